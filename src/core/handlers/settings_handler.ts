@@ -1,0 +1,548 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs, constants as fsConstants } from "node:fs";
+import path from "node:path";
+import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import { NoticeColors } from "../../data/notice.js";
+import {
+  buttonOrderMember,
+  cleanTagsList,
+  type DebugFlag,
+  debugFlagNames,
+  defaultSettings,
+  isSettingsKey,
+  listKeys,
+  listMember,
+  normalizeButtonOrder,
+  type ParsedTags,
+  parseTagsList,
+  type SettingsKey,
+  type SettingsTable,
+  type SettingsValues,
+  settingsFileBuild,
+  settingsFileForm,
+  settingsFileVersion,
+  settingsKeys,
+  settingsTable,
+  themeByName,
+  type Validation,
+  validateValue,
+} from "../../data/settings/index.js";
+import { appEvents, showNotice } from "../app_events.js";
+import { cacheDir, configDir, type Env } from "../utils/app_dirs.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { isTestMode } from "../utils/test_mode.js";
+
+/** What the update feed says of a newer build; filled by the update check. */
+export type UpdateInfo = Record<string, unknown>;
+
+/** What windows see of the settings store. Plain data only; nothing secret. */
+export interface SettingsState {
+  values: SettingsValues;
+  isDebug: boolean;
+  showFPS: boolean;
+  showPerf: boolean;
+  showImageStats: boolean;
+  showURLOnThumb: boolean;
+  isInit: boolean;
+  updateInfo: UpdateInfo | null;
+  discordURL: string;
+  /** The configured sites; filled by the site loader. */
+  booruList: unknown[];
+  configPath: string;
+  boorusPath: string;
+  cachePath: string;
+}
+
+export interface SettingsHandlerOptions {
+  /** Environment the folders are taken from; the process's by default. */
+  env?: Env;
+}
+
+const settingsFileName = "settings.json";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The one settings store of the process: every setting, the debug flags and the run-time paths. */
+export class SettingsHandler {
+  readonly state: SettingsState;
+  /** Set by the site loader when a Hydrus site is loaded; never reset. */
+  hasHydrus = false;
+  /**
+   * Whether servers with self-signed certificates are accepted. Fixed by `initialize` from the
+   * setting as it is then, so that switching the setting takes effect at the next start.
+   */
+  acceptSelfSignedCerts = false;
+
+  private readonly env: Env;
+  private initRun: Promise<void> | null = null;
+  private writing: Promise<void> | null = null;
+  private queuedWrite: Promise<void> | null = null;
+
+  constructor(options: SettingsHandlerOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.state = proxy<SettingsState>({
+      values: defaultSettings(),
+      isDebug: false,
+      showFPS: false,
+      showPerf: false,
+      showImageStats: false,
+      showURLOnThumb: false,
+      isInit: false,
+      updateInfo: null,
+      discordURL: "",
+      booruList: [],
+      configPath: "",
+      boorusPath: "",
+      cachePath: "",
+    });
+    Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
+    registry.registerTopic("settings", this.state);
+    registry.registerController("settings", this.actions());
+  }
+
+  /** The descriptor table: kind, default, options or limits of every key. */
+  get map(): SettingsTable {
+    return settingsTable;
+  }
+
+  get values(): SettingsValues {
+    return this.state.values;
+  }
+
+  // ---- reading and writing by key ----
+
+  /** The value held for a settings key; null for anything else. */
+  getByString(key: string): unknown {
+    return isSettingsKey(key) ? this.state.values[key] : null;
+  }
+
+  /**
+   * Checks `value` for `key` and stores the result. Does nothing for unknown keys and for the
+   * list keys (`buttonOrder`, `hatedTags`, `lovedTags`). Throws a TypeError when the value
+   * cannot be stored at all (a non-number for a double setting); the old value then stays.
+   */
+  setByString(key: string, value: unknown): void {
+    if (!isSettingsKey(key) || listKeys.includes(key)) return;
+    const checked = this.checkValue(key, value);
+    if (checked.typeError) throw new TypeError(checked.typeError);
+    this.store(key, checked.value);
+  }
+
+  /**
+   * What `setByString` would store for `key`, logging a value of the wrong kind. With `toJSON`
+   * the current value's settings-file form instead.
+   */
+  validateValue(key: string, value: unknown, toJSON = false): unknown {
+    if (toJSON) {
+      if (!isSettingsKey(key)) return String(this.getByString(key));
+      return settingsFileForm(key, this.state.values[key]).value;
+    }
+    if (!isSettingsKey(key)) return value;
+    return this.checkValue(key, value).value;
+  }
+
+  /**
+   * Sets a key the way a settings page does: `setByString` for the plain keys, and for the
+   * list keys a whole new list (tags cleaned, toolbar order completed). Throws for unknown keys.
+   */
+  setValue(key: string, value: unknown): void {
+    if (!isSettingsKey(key)) throw new TypeError(`Unknown setting "${key}"`);
+    if (!listKeys.includes(key)) {
+      this.setByString(key, value);
+      return;
+    }
+    if (!Array.isArray(value)) throw new TypeError(`"${key}" needs a list of texts`);
+    const list = listMember(value);
+    if (key === "buttonOrder") this.state.values.buttonOrder = normalizeButtonOrder(list);
+    else this.state.values[key as "hatedTags" | "lovedTags"] = cleanTagsList(list);
+  }
+
+  private checkValue(key: SettingsKey, value: unknown): Validation {
+    const checked = validateValue(key, value, this.state.values[key]);
+    if (checked.error) Logger.log("value validation error: " + checked.error);
+    return checked;
+  }
+
+  private store(key: SettingsKey, value: unknown): void {
+    const values = this.state.values as unknown as Record<string, unknown>;
+    const old = values[key];
+    values[key] = value;
+    if (key === "theme" && old !== value) {
+      const theme = themeByName(String(value));
+      const primary = theme.primary === null ? "none" : "0x" + theme.primary.toString(16).toUpperCase();
+      console.log(`newTheme ${theme.name} ${primary}`);
+    }
+  }
+
+  // ---- small operations ----
+
+  /** Grid columns for a window of this size: landscape when wider than tall, else portrait. */
+  currentColumnCount(width: number, height: number): number {
+    return width > height ? this.state.values.landscapeColumns : this.state.values.portraitColumns;
+  }
+
+  /** The hated, loved and sound tags among a post's tags. */
+  parseTagsList(tags: readonly string[], isCapped = true): ParsedTags {
+    return parseTagsList(tags, this.state.values.hatedTags, this.state.values.lovedTags, isCapped);
+  }
+
+  /** Adds a tag to the "hated" or "loved" list unless it is there, then saves in the background. */
+  addTagToList(list: string, tag: string): void {
+    const key = this.tagListKey(list);
+    if (key && !this.state.values[key].includes(tag)) this.state.values[key].push(tag);
+    this.saveInBackground();
+  }
+
+  /** Removes a tag from the "hated" or "loved" list, then saves in the background. */
+  removeTagFromList(list: string, tag: string): void {
+    const key = this.tagListKey(list);
+    if (key && this.state.values[key].includes(tag)) {
+      this.state.values[key] = this.state.values[key].filter((t) => t !== tag);
+    }
+    this.saveInBackground();
+  }
+
+  private tagListKey(list: string): "hatedTags" | "lovedTags" | null {
+    return list === "hated" ? "hatedTags" : list === "loved" ? "lovedTags" : null;
+  }
+
+  private saveInBackground(): void {
+    this.saveSettings(false).catch((e) => {
+      Logger.log("Failed to save settings: " + errorText(e), LogTypes.settingsError);
+    });
+  }
+
+  // ---- start-up ----
+
+  /** The one-time start-up; later calls wait for the first and do nothing more. */
+  initialize(): Promise<void> {
+    this.initRun ??= this.runInitialize();
+    return this.initRun;
+  }
+
+  private async runInitialize(): Promise<void> {
+    if (this.state.isInit) return;
+    // Without a home folder there is nowhere to keep anything: fail start-up loudly.
+    this.resolveFolders();
+    try {
+      await this.loadSettings();
+      if (this.state.booruList.length === 0) await this.loadBoorus();
+      if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
+    } catch (e) {
+      const text = errorText(e);
+      Logger.log(text, LogTypes.settingsError);
+      showNotice({
+        title: "Initialization Error!",
+        content: text,
+        icon: "error",
+        iconColor: NoticeColors.red,
+        sideColor: NoticeColors.red,
+      });
+    }
+    this.checkUpdate().catch((e) => Logger.log(errorText(e), LogTypes.settingsError));
+    this.state.isInit = true;
+  }
+
+  private resolveFolders(): void {
+    if (this.state.configPath === "") this.setConfigDir();
+    if (this.state.cachePath === "") this.state.cachePath = cacheDir(this.env);
+  }
+
+  /** Sets `configPath` and `boorusPath` from the configuration folder. */
+  setConfigDir(): void {
+    const dir = configDir(this.env);
+    this.state.configPath = dir;
+    this.state.boorusPath = dir + "boorus/";
+  }
+
+  private get settingsFile(): string {
+    return this.state.configPath + settingsFileName;
+  }
+
+  /** Whether the settings file exists. */
+  async checkForSettings(): Promise<boolean> {
+    if (this.state.configPath === "") this.setConfigDir();
+    try {
+      await fs.access(this.settingsFile, fsConstants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Loads the settings file, or writes it with the current values when absent; then the database. */
+  async loadSettings(): Promise<boolean> {
+    this.resolveFolders();
+    if (await this.checkForSettings()) await this.loadSettingsJson();
+    else await this.saveSettings(false);
+    if (!isTestMode()) await this.connectDatabase();
+    return true;
+  }
+
+  /**
+   * Reads the settings file and applies it, filling absent keys with defaults. A file that is
+   * no JSON object is moved aside (not overwritten by the next save) and the defaults apply.
+   */
+  async loadSettingsJson(): Promise<boolean> {
+    const file = this.settingsFile;
+    const text = await fs.readFile(file, "utf8");
+    try {
+      parseSettingsText(text);
+    } catch {
+      await this.keepBrokenFile(file);
+    }
+    return this.loadFromJSON(text, true);
+  }
+
+  private async keepBrokenFile(file: string): Promise<void> {
+    const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      await fs.rename(file, aside);
+      Logger.log(`Settings file could not be read; kept as ${aside}`, LogTypes.settingsError);
+    } catch (e) {
+      Logger.log(`Failed to keep the unreadable settings file: ${errorText(e)}`, LogTypes.settingsError);
+    }
+  }
+
+  /**
+   * Applies a settings text. With `fillMissing`, keys absent from the text take their defaults;
+   * without it they keep their values. Hated and loved tags are only ever added.
+   */
+  async loadFromJSON(text: string, fillMissing: boolean): Promise<boolean> {
+    let obj: Record<string, unknown> = {};
+    try {
+      obj = parseSettingsText(text);
+    } catch (e) {
+      Logger.log("Failed to parse settings config " + errorText(e), LogTypes.exception);
+    }
+    const values = this.state.values;
+    try {
+      values.buttonOrder = buttonOrderMember(obj.buttonOrder);
+    } catch (e) {
+      Logger.log("Failed to parse button order " + errorText(e), LogTypes.exception);
+    }
+    for (const [key, label] of [
+      ["hatedTags", "hated"],
+      ["lovedTags", "loved"],
+    ] as const) {
+      try {
+        const add = listMember(obj[key]).filter((t) => !values[key].includes(t));
+        for (const tag of add) if (!values[key].includes(tag)) values[key].push(tag);
+      } catch (e) {
+        Logger.log(`Failed to parse ${label} tags ` + errorText(e), LogTypes.exception);
+      }
+    }
+    for (const [key, value] of Object.entries(obj)) {
+      try {
+        this.setByString(key, value);
+      } catch (e) {
+        Logger.log(`Failed to set value for key ${key} (${errorText(e)})`, LogTypes.exception);
+      }
+    }
+    if (fillMissing) {
+      for (const key of settingsKeys) {
+        if (Object.hasOwn(obj, key)) continue;
+        try {
+          this.setByString(key, settingsTable[key].default);
+        } catch {
+          Logger.log("Failed to set value for key " + key, LogTypes.exception);
+        }
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The settings as written to the file, in file order, then "version" and "build". An int
+   * setting outside its limits is written as its default and reset to it in the store.
+   */
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of settingsKeys) {
+      const form = settingsFileForm(key, this.state.values[key]);
+      if (form.reset) this.store(key, form.value);
+      out[key] = form.value;
+    }
+    out.version = settingsFileVersion;
+    out.build = settingsFileBuild;
+    return out;
+  }
+
+  /**
+   * Writes the settings file; with `withRestate` every window then rebuilds its root. Writes
+   * are atomic (temp file, fsync, rename) and one at a time: a save requested while another
+   * writes runs after it with the values of that moment, and saves requested meanwhile share it.
+   * File-system failures reach the caller.
+   */
+  async saveSettings(withRestate = false): Promise<boolean> {
+    await this.requestWrite();
+    if (withRestate) appEvents.emit("rootUpdate", {});
+    return true;
+  }
+
+  /** Resolves once every save requested so far has been written (or has failed). */
+  async flush(): Promise<void> {
+    await Promise.allSettled([this.writing, this.queuedWrite]);
+  }
+
+  private requestWrite(): Promise<void> {
+    if (this.queuedWrite) return this.queuedWrite;
+    if (!this.writing) return this.startWrite();
+    const after = this.writing;
+    this.queuedWrite = after
+      .catch(() => undefined)
+      .then(() => {
+        this.queuedWrite = null;
+        return this.startWrite();
+      });
+    return this.queuedWrite;
+  }
+
+  private startWrite(): Promise<void> {
+    const run = this.writeFile().finally(() => {
+      if (this.writing === run) this.writing = null;
+    });
+    this.writing = run;
+    return run;
+  }
+
+  private async writeFile(): Promise<void> {
+    if (this.state.configPath === "") this.setConfigDir();
+    // Taken now, so that a write queued behind another one carries the latest values.
+    const text = JSON.stringify(this.toJson());
+    const dir = this.state.configPath;
+    await fs.mkdir(dir, { recursive: true });
+    const target = path.join(dir, settingsFileName);
+    const temp = path.join(dir, `.${settingsFileName}.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      const handle = await fs.open(temp, "w");
+      try {
+        await handle.writeFile(text, "utf8");
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, target);
+    } catch (e) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      throw e;
+    }
+    await syncFolder(dir);
+  }
+
+  // ---- steps that belong to other modules; filled in where those modules are wired ----
+
+  /** Connects the database when `dbEnabled` is set, else installs an unconnected handle. */
+  async connectDatabase(): Promise<void> {}
+
+  /** Reads the site files of `boorusPath` into `booruList`. */
+  async loadBoorus(): Promise<void> {}
+
+  /** Asks the update feed for a newer build and fills `updateInfo`. */
+  async checkUpdate(): Promise<void> {}
+
+  // ---- lifecycle ----
+
+  /** Waits for pending saves and stops mirroring the store. */
+  async dispose(): Promise<void> {
+    await this.flush();
+    registry.removeTopic("settings");
+    registry.removeController("settings");
+  }
+
+  // ---- actions for windows ----
+
+  private actions(): ActionTable {
+    const setOne = (key: string, value: unknown) => {
+      if (!isSettingsKey(key)) throw new ActionError(`Unknown setting "${key}"`, "invalid");
+      try {
+        this.setValue(key, value);
+      } catch (e) {
+        throw new ActionError(errorText(e), "invalid");
+      }
+    };
+    const saveFailed = (e: unknown) => new ActionError("Could not save the settings: " + errorText(e));
+    return {
+      set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
+        setOne(key, value);
+        return this.state.values[key as SettingsKey];
+      }),
+      setMany: action(z.object({ values: z.record(z.string(), z.unknown()) }), ({ values }) => {
+        const unknown = Object.keys(values).filter((k) => !isSettingsKey(k));
+        if (unknown.length > 0) throw new ActionError(`Unknown setting "${unknown[0]}"`, "invalid");
+        const bad: string[] = [];
+        for (const [key, value] of Object.entries(values)) {
+          try {
+            this.setValue(key, value);
+          } catch (e) {
+            bad.push(errorText(e));
+          }
+        }
+        if (bad.length > 0) throw new ActionError(bad.join("; "), "invalid");
+        return true;
+      }),
+      save: action(z.object({ withRestate: z.boolean().optional() }), async ({ withRestate }) => {
+        try {
+          return await this.saveSettings(withRestate ?? false);
+        } catch (e) {
+          throw saveFailed(e);
+        }
+      }),
+      addTagToList: action(
+        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
+        ({ list, tag }) => {
+          this.addTagToList(list, tag);
+          return true;
+        },
+      ),
+      removeTagFromList: action(
+        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
+        ({ list, tag }) => {
+          this.removeTagFromList(list, tag);
+          return true;
+        },
+      ),
+      setDebugFlag: action(
+        z.object({ flag: z.enum(debugFlagNames), value: z.boolean() }),
+        ({ flag, value }) => {
+          this.setDebugFlag(flag, value);
+          return true;
+        },
+      ),
+    };
+  }
+
+  setDebugFlag(flag: DebugFlag, value: boolean): void {
+    this.state[flag] = value;
+  }
+}
+
+/** The settings object of a settings text; throws when the text is no JSON object. */
+export function parseSettingsText(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (!isPlainObject(parsed)) throw new SyntaxError("the settings are not a JSON object");
+  return parsed;
+}
+
+/** Makes a rename in `dir` durable; not every file system allows syncing a folder. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await fs.open(dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Best effort only.
+  }
+}

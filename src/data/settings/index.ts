@@ -1,0 +1,6 @@
+export * from "./buttons.js";
+export * from "./enums.js";
+export * from "./keys.js";
+export * from "./tags.js";
+export * from "./themes.js";
+export * from "./validate.js";
