@@ -57,6 +57,7 @@ describe("start-up", () => {
     expect(file.build).toBe(183);
     expect(file.appMode).toBe("Desktop");
     expect(file.buttonOrder).toEqual(defaultSettings().buttonOrder);
+    expect(fs.readFileSync(settingsFile(), "utf8")).toContain('"mousewheelScrollSpeed":10.0,');
     expect(logged.filter((l) => l.includes("ERROR"))).toEqual([]);
   });
 
@@ -206,6 +207,13 @@ describe("saving", () => {
     await s.saveSettings(false);
     expect(fs.statSync(settingsFile()).ino).not.toBe(before);
     expect(fs.readdirSync(configDir())).toEqual(["settings.json"]);
+  });
+
+  it("keeps the file's permissions", async () => {
+    const s = await started();
+    fs.chmodSync(settingsFile(), 0o600);
+    await s.saveSettings(false);
+    expect(fs.statSync(settingsFile()).mode & 0o777).toBe(0o600);
   });
 
   it("runs saves one at a time; the last requested values win and every caller resolves", async () => {

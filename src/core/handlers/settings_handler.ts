@@ -24,6 +24,7 @@ import {
   settingsFileBuild,
   settingsFileForm,
   settingsFileVersion,
+  settingsJsonText,
   settingsKeys,
   settingsTable,
   themeByName,
@@ -307,7 +308,10 @@ export class SettingsHandler {
     const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     try {
       await fs.rename(file, aside);
-      Logger.log(`Settings file could not be read; kept as ${aside}`, LogTypes.settingsError);
+      const text = `Settings file could not be read; kept as ${aside}, defaults apply`;
+      // Also on the console: by default no log category is enabled, and this must be findable.
+      console.warn(text);
+      Logger.log(text, LogTypes.settingsError);
     } catch (e) {
       Logger.log(`Failed to keep the unreadable settings file: ${errorText(e)}`, LogTypes.settingsError);
     }
@@ -418,13 +422,18 @@ export class SettingsHandler {
   private async writeFile(): Promise<void> {
     if (this.state.configPath === "") this.setConfigDir();
     // Taken now, so that a write queued behind another one carries the latest values.
-    const text = JSON.stringify(this.toJson());
+    const text = settingsJsonText(this.toJson());
     const dir = this.state.configPath;
     await fs.mkdir(dir, { recursive: true });
     const target = path.join(dir, settingsFileName);
     const temp = path.join(dir, `.${settingsFileName}.${randomBytes(6).toString("hex")}.tmp`);
+    // Keep the permissions the user gave the file.
+    const mode = await fs.stat(target).then(
+      (st) => st.mode & 0o777,
+      () => 0o644,
+    );
     try {
-      const handle = await fs.open(temp, "w");
+      const handle = await fs.open(temp, "w", mode);
       try {
         await handle.writeFile(text, "utf8");
         await handle.sync();
@@ -474,7 +483,8 @@ export class SettingsHandler {
     return {
       set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
         setOne(key, value);
-        return this.state.values[key as SettingsKey];
+        const stored = this.state.values[key as SettingsKey];
+        return Array.isArray(stored) ? stored.slice() : stored;
       }),
       setMany: action(z.object({ values: z.record(z.string(), z.unknown()) }), ({ values }) => {
         const unknown = Object.keys(values).filter((k) => !isSettingsKey(k));

@@ -90,6 +90,12 @@ describe("validateValue", () => {
     expect(validateValue("dbEnabled", 1).error).toBe('"1" for dbEnabled is not a bool');
   });
 
+  it("hands out defaults that do not alias the table", () => {
+    const list = validateValue("enabledLogTypes", "not a list").value as string[];
+    list.push("exception");
+    expect(settingsTable.enabledLogTypes.default).toEqual([]);
+  });
+
   it("refuses a non-number for a double and keeps the current value", () => {
     const r = validateValue("mousewheelScrollSpeed", "fast", 7.5);
     expect(r.typeError).toMatch(/is not a double/);

@@ -1,6 +1,6 @@
 import { normalizeButtonOrder } from "./buttons.js";
 import { logTypeOptions, themeModeOptions } from "./enums.js";
-import { descriptorOf, type SettingsKey, type SettingsValues } from "./keys.js";
+import { descriptorOf, type SettingsKey, type SettingsValues, settingsKeys, settingsTable } from "./keys.js";
 import { cleanTagsList } from "./tags.js";
 import { themeList } from "./themes.js";
 
@@ -41,8 +41,10 @@ const decimalInt = /^\s*[+-]?\d+\s*$/;
  * returned for a value that cannot be stored at all. Unknown keys pass the value through.
  */
 export function validateValue(key: string, value: unknown, current?: unknown): Validation {
-  const d = descriptorOf(key);
-  if (!d) return { value };
+  const found = descriptorOf(key);
+  if (!found) return { value };
+  // Defaults are shared table data: hand out copies of lists so stored values never alias them.
+  const d = Array.isArray(found.default) ? { ...found, default: found.default.slice() } : found;
   const fail = (expected: string, withType = false): Validation => ({
     value: d.default,
     error: `"${shown(value)}"${withType ? ` (${typeName(value)})` : ""} for ${key} is not ${expected}`,
@@ -129,6 +131,23 @@ export function settingsFileForm<K extends SettingsKey>(
   }
   if (Array.isArray(current)) return { value: current.slice(), reset: false };
   return { value: current, reset: false };
+}
+
+const doubleKeys = new Set<string>(settingsKeys.filter((k) => settingsTable[k].type === "double"));
+
+/**
+ * The text of a settings-file object: one line of JSON, double settings always with a fraction
+ * part (10.0, not 10), as the file format has them.
+ */
+export function settingsJsonText(json: Record<string, unknown>): string {
+  const members = Object.entries(json).map(([key, value]) => {
+    const text =
+      doubleKeys.has(key) && typeof value === "number" && Number.isInteger(value)
+        ? value.toFixed(1)
+        : JSON.stringify(value);
+    return JSON.stringify(key) + ":" + text;
+  });
+  return "{" + members.join(",") + "}";
 }
 
 /**
