@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { Booru } from "./booru.js";
+import { decodeShareLink, isShareLink, SHARE_LINK_DOMAIN } from "./booru_share_link.js";
+import { BooruType } from "./booru_type.js";
+
+const full = () =>
+  new Booru(
+    "My Site",
+    BooruType.Danbooru,
+    "https://x.org/favicon.ico",
+    "https://x.org",
+    "rating:safe",
+    "k3y",
+    "u1",
+  );
+
+/** The Latin-1 form of a link, as earlier installations made it (one byte per character). */
+function latin1Link(json: object): string {
+  const b64 = btoa(JSON.stringify(json)).replace(/\+/g, "-").replace(/\//g, "_");
+  return `https://${SHARE_LINK_DOMAIN}?${b64}`;
+}
+
+describe("Booru JSON", () => {
+  it("writes the keys in order", () => {
+    expect(Object.keys(full().toJson())).toEqual([
+      "name",
+      "type",
+      "faviconURL",
+      "baseURL",
+      "defTags",
+      "apiKey",
+      "userID",
+    ]);
+  });
+
+  it("round-trips every field", () => {
+    const back = Booru.fromJSON(JSON.stringify(full().toJson()));
+    expect(back).toEqual(full());
+  });
+
+  it.each([
+    ['{"name":"A"}', { name: "A", type: null, baseURL: null, apiKey: null, userID: null, defTags: null }],
+    ['{"name":"A","type":"gelbooruv1"}', { type: BooruType.GelbooruV1 }],
+    ['{"name":"A","type":"NoSuchKind"}', { type: null }],
+    ['{"name":42,"baseURL":null}', { name: "42", baseURL: null }],
+  ])("reads %s", (text, expected) => {
+    expect(Booru.fromJSON(text)).toMatchObject(expected);
+  });
+
+  it.each(["[1,2]", "null", "nope", '"text"'])("rejects %s", (text) => {
+    expect(() => Booru.fromJSON(text)).toThrow();
+  });
+
+  it("prints without credentials", () => {
+    expect(Booru.empty().toString()).toBe("Name: null, Type: null, BaseURL: null, FaviconURL: null");
+    expect(full().toString()).toBe(
+      "Name: My Site, Type: BooruType.Danbooru, BaseURL: https://x.org, FaviconURL: https://x.org/favicon.ico",
+    );
+  });
+});
+
+describe("share link", () => {
+  it("is recognised by the domain less its first label", () => {
+    const link = full().toLink(false);
+    expect(link.startsWith(`https://${SHARE_LINK_DOMAIN}?`)).toBe(true);
+    expect(isShareLink(link)).toBe(true);
+    expect(isShareLink("https://example.org/?abc")).toBe(false);
+  });
+
+  it.each([
+    ["with credentials", true, ["name", "type", "faviconURL", "baseURL", "defTags", "apiKey", "userID"]],
+    ["without credentials", false, ["name", "type", "faviconURL", "baseURL", "defTags"]],
+  ])("round-trips %s", (_label, withCredentials, keys) => {
+    const link = full().toLink(withCredentials);
+    expect(link).toMatch(/^[^?]+\?[A-Za-z0-9_=-]+$/);
+    expect(Object.keys(decodeShareLink(link))).toEqual(keys);
+    const back = Booru.fromLink(link);
+    expect(back).toEqual(withCredentials ? full() : { ...full(), apiKey: null, userID: null });
+  });
+
+  it.each([
+    ["accented Latin", "Café Ünïcödé"],
+    ["non-Latin", "画像サイト — ё"],
+    ["astral", "pics 😀"],
+  ])("keeps a %s name", (_label, name) => {
+    const site = new Booru(name, BooruType.Moebooru, "", "https://y.net", "");
+    expect(Booru.fromLink(site.toLink(false)).name).toBe(name);
+  });
+
+  it("reads the Latin-1 form of earlier links", () => {
+    const link = latin1Link({ name: "Café", type: "Danbooru", baseURL: "https://z.io" });
+    expect(Booru.fromLink(link)).toMatchObject({
+      name: "Café",
+      type: BooruType.Danbooru,
+      baseURL: "https://z.io",
+    });
+  });
+
+  it("ignores text after a second '?' and accepts the standard alphabet", () => {
+    const json = { name: "A>?B", baseURL: "https://q.io/?>>" };
+    const std = btoa(JSON.stringify(json));
+    expect(std).toMatch(/[+/]/);
+    expect(Booru.fromLink(`https://${SHARE_LINK_DOMAIN}?${std}?trailing`)).toMatchObject(json);
+  });
+
+  it.each([
+    ["no query", `https://${SHARE_LINK_DOMAIN}`],
+    ["unpadded Base64", `https://${SHARE_LINK_DOMAIN}?eyJhIjoxfQ`],
+    ["not Base64", `https://${SHARE_LINK_DOMAIN}?***`],
+    ["not an object", `https://${SHARE_LINK_DOMAIN}?${btoa("[1]")}`],
+  ])("fails on %s", (_label, link) => {
+    expect(() => Booru.fromLink(link)).toThrow();
+  });
+});

@@ -1,0 +1,73 @@
+import { textOf } from "./booru.js";
+
+/** A tag's kind, stored by member name (the enum values are the names). */
+export enum TagType {
+  artist = "artist",
+  character = "character",
+  copyright = "copyright",
+  meta = "meta",
+  species = "species",
+  none = "none",
+}
+
+export const tagTypeValues: readonly TagType[] = Object.values(TagType);
+
+/** A stored tag whose `updatedAt` lies further back than this is due for a fresh kind fetch. */
+export const TAG_STALE_MS = 259_200_000;
+
+/** The member named exactly by `name`; throws when there is none (names are case sensitive). */
+export function tagTypeFromName(name: string): TagType {
+  const type = tagTypeValues.find((t) => t === name);
+  if (type === undefined) throw new Error(`Unknown tag type: ${name}`);
+  return type;
+}
+
+/** The JSON object of a tag, keys in this order. */
+export interface TagJson {
+  fullString: string;
+  updatedAt: number;
+  tagType: TagType;
+}
+
+/** A tag with its kind and the time (ms since the epoch) the kind was last set or fetched. */
+export class Tag {
+  fullString: string;
+  tagType: TagType;
+  updatedAt: number;
+
+  constructor(fullString: string, tagType: TagType = TagType.none, updatedAt: number = Date.now()) {
+    this.fullString = fullString;
+    this.tagType = tagType;
+    this.updatedAt = updatedAt;
+  }
+
+  /**
+   * Reads a tag JSON object or a `Tag` table row ({name, tagType, updatedAt}). A missing time
+   * gives now minus three days (due for a fetch); a missing kind gives `none`. Throws when
+   * "updatedAt" is not an integer or "tagType" names no member.
+   */
+  static fromJson(map: Record<string, unknown>): Tag {
+    const fullString = textOf(map.fullString) ?? textOf(map.name) ?? "unknown";
+    const rawTime = map.updatedAt;
+    let updatedAt: number;
+    if (rawTime === null || rawTime === undefined) {
+      updatedAt = Date.now() - TAG_STALE_MS;
+    } else if (typeof rawTime === "number" && Number.isInteger(rawTime)) {
+      updatedAt = rawTime;
+    } else if (typeof rawTime === "bigint") {
+      updatedAt = Number(rawTime);
+    } else {
+      throw new Error(`Tag updatedAt is not an integer: ${textOf(rawTime)}`);
+    }
+    const tagType = tagTypeFromName(textOf(map.tagType) ?? TagType.none);
+    return new Tag(fullString, tagType, updatedAt);
+  }
+
+  toJson(): TagJson {
+    return { fullString: this.fullString, updatedAt: this.updatedAt, tagType: this.tagType };
+  }
+
+  toString(): string {
+    return `fullString: ${this.fullString}, updatedAt: ${this.updatedAt}, tagType: ${this.tagType}`;
+  }
+}
