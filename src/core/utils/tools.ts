@@ -1,0 +1,244 @@
+import { randomUUID } from "node:crypto";
+import { appEvents } from "../app_events.js";
+import { cookieStore } from "./cookie_store.js";
+import { Logger, LogTypes } from "./logger.js";
+import { isTestMode } from "./test_mode.js";
+
+/** The program's own user agent: product name, slash, version. */
+export const DEFAULT_USER_AGENT = "RuvoHarvexer_Pelmo/2.3.3";
+/** A desktop browser's agent, for the sites that refuse anything else. */
+export const DESKTOP_BROWSER_USER_AGENT =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:109.0) Gecko/20100101 Firefox/111.0";
+/** Header set on the one repeat of a request that was refused and shown as a captcha page. */
+export const CAPTCHA_CHECK_HEADER = "RHCaptchaCheck";
+
+export const CAPTCHA_TITLE = "Captcha check";
+export const CAPTCHA_HELP_TEXT =
+  "Possible captcha detected, please solve it and press back after that. If there is no captcha then it's probably some other authentication issue. [Beta]";
+
+/** How long a captcha page may stay open before the refused request is given up. */
+export const CAPTCHA_WAIT_MS = 5 * 60_000;
+
+const DANBOORU_HOST = "danbooru.donmai.us";
+const SANKAKU_DOMAIN = "sankakucomplex.com";
+/** The two known sites of the World kind and the content-delivery host of each. */
+const WORLD_CDN: ReadonlyArray<[string, string]> = [
+  ["rule34.xyz", "https://rule34xyz.b-cdn.net"],
+  ["rule34.world", "https://rule34storage.b-cdn.net"],
+];
+
+/** What the header rules need of a site. */
+export interface SiteRef {
+  baseURL: string | null;
+  type: unknown;
+}
+
+/** What the captcha check needs of a reply: its status and the headers its request carried. */
+export interface CaptchaReply {
+  status: number;
+  requestHeaders?: Record<string, string>;
+}
+
+/** The captcha page asked of the UI. */
+export interface CaptchaRequest {
+  id: string;
+  url: string;
+  userAgent: string;
+  title: string;
+  helpText: string;
+}
+
+/** Where the settings that the tools read come from; the settings store installs its own. */
+export interface ToolsSettings {
+  customUserAgent(): string;
+}
+
+let settings: ToolsSettings = { customUserAgent: () => "" };
+let captchaCheckActive = false;
+const pendingCaptcha = new Map<string, (solved: boolean) => void>();
+
+export function setToolsSettings(source: ToolsSettings): void {
+  settings = source;
+}
+
+/**
+ * Ends an open captcha page: the UI calls this (through its bridge action) when the user leaves
+ * the page. `solved` false gives the refused request up without a repeat. Answers whether a
+ * page with that id was waiting.
+ */
+export function resolveCaptcha(id: string, solved = true): boolean {
+  const done = pendingCaptcha.get(id);
+  if (!done) return false;
+  done(solved);
+  return true;
+}
+
+function hostOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+export class Tools {
+  /** Tests of the real paths set this to false; undefined means "ask the test runner". */
+  static testModeOverride: boolean | undefined = undefined;
+  /** Time limit of a captcha page (tests shorten it). */
+  static captchaWaitMs = CAPTCHA_WAIT_MS;
+
+  static get isTestMode(): boolean {
+    return Tools.testModeOverride ?? isTestMode();
+  }
+
+  static get captchaCheckActive(): boolean {
+    return captchaCheckActive;
+  }
+
+  /** The custom user agent setting when it is set (and not under test), else the default one. */
+  static get browserUserAgent(): string {
+    if (Tools.isTestMode) return DEFAULT_USER_AGENT;
+    const custom = settings.customUserAgent();
+    return custom ? custom : DEFAULT_USER_AGENT;
+  }
+
+  /**
+   * Headers for a site's media, thumbnail and favicon requests. `url` is the file the headers
+   * are for: the site's cookies go only to the site's own host (or its subdomains), never to a
+   * media host of another domain named in its replies. Without `url` the headers are meant for
+   * the site's own host.
+   */
+  static getFileCustomHeaders(
+    site: SiteRef,
+    options: { checkForReferer?: boolean; url?: string } = {},
+  ): Record<string, string> {
+    const headers: Record<string, string> = { "User-Agent": Tools.browserUserAgent };
+    const base = site.baseURL ?? "";
+    if (base.includes(DANBOORU_HOST)) headers["User-Agent"] = DEFAULT_USER_AGENT;
+    if (base.includes(SANKAKU_DOMAIN)) headers["User-Agent"] = DESKTOP_BROWSER_USER_AGENT;
+    if (!Tools.isTestMode) {
+      try {
+        const siteHost = hostOf(base);
+        if (!siteHost) throw new Error("site has no base URL");
+        const target = options.url ?? base;
+        const targetHost = hostOf(target);
+        if (targetHost && (targetHost === siteHost || targetHost.endsWith(`.${siteHost}`))) {
+          const cookies = Tools.getCookies(target);
+          if (cookies) headers.Cookie = cookies;
+        }
+      } catch (e) {
+        console.log(`Error getting cookies: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (options.checkForReferer && String(site.type) === "World") {
+      for (const [host, cdn] of WORLD_CDN) {
+        if (base.includes(host)) headers.Referer = cdn;
+      }
+    }
+    return headers;
+  }
+
+  /** The cookie header value the program's cookie store holds for the URL ("" when none). */
+  static getCookies(uri: string): string {
+    if (Tools.isTestMode) return "";
+    try {
+      return cookieStore.cookieHeader(uri);
+    } catch {
+      return "";
+    }
+  }
+
+  /**
+   * Shows the captcha page for a refused (403/503) reply and waits until the user leaves it;
+   * true when the page was shown and the user finished it. At most one page is open at a time:
+   * while one is, every other refused reply is answered false at once.
+   */
+  static async checkForCaptcha(
+    reply: CaptchaReply | null | undefined,
+    uri: string,
+    options: { customUserAgent?: string | null } = {},
+  ): Promise<boolean> {
+    if (captchaCheckActive) return false;
+    if (Tools.isTestMode) return false;
+    if (reply?.requestHeaders && hasHeader(reply.requestHeaders, CAPTCHA_CHECK_HEADER)) return false;
+    if (!reply || (reply.status !== 403 && reply.status !== 503)) return false;
+    let origin: string;
+    try {
+      const u = new URL(uri);
+      origin = `${u.protocol}//${u.host}`;
+    } catch {
+      return false;
+    }
+    captchaCheckActive = true;
+    const id = randomUUID();
+    try {
+      const request: CaptchaRequest = {
+        id,
+        url: origin,
+        userAgent: options.customUserAgent ?? Tools.browserUserAgent,
+        title: CAPTCHA_TITLE,
+        helpText: CAPTCHA_HELP_TEXT,
+      };
+      const solved = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          Logger.log(`Captcha page for ${origin} was not closed in time`, LogTypes.networkError);
+          appEvents.emit("uiEvent", { name: "captchaClosed", payload: { id } });
+          resolve(false);
+        }, Tools.captchaWaitMs);
+        pendingCaptcha.set(id, (ok) => {
+          clearTimeout(timer);
+          resolve(ok);
+        });
+        appEvents.emit("uiEvent", { name: "captcha", payload: request });
+      });
+      return solved;
+    } finally {
+      pendingCaptcha.delete(id);
+      captchaCheckActive = false;
+    }
+  }
+
+  /** A text made safe as a file name (no separators, reserved names or control characters). */
+  static sanitize(text: string): string {
+    let out = text.replace(/[/?<>\\:*|"]/g, "");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+    out = out.replace(/[\u0000-\u001f\u0080-\u009f]/g, "");
+    if (/^\.+$/.test(out)) out = "";
+    if (/^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i.test(out)) out = "";
+    out = out.replace(/[. ]+$/, "");
+    return out.replaceAll("%20", "_");
+  }
+
+  static formatBytes(bytes: number, decimals: number): string {
+    if (!(bytes >= 1)) return "0 B";
+    const units = ["B", "KB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"];
+    const i = Math.min(units.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
+    return `${(bytes / 1024 ** i).toFixed(decimals)} ${units[i]}`;
+  }
+
+  static getFileExt(url: string): string {
+    const q = url.lastIndexOf("?");
+    const end = q < 0 ? url.length : q;
+    return url.slice(url.lastIndexOf(".", end - 1) + 1, end);
+  }
+
+  static getFileName(url: string): string {
+    const q = url.lastIndexOf("?");
+    const end = q < 0 ? url.length : q;
+    return url.slice(url.lastIndexOf("/", end - 1) + 1, end);
+  }
+
+  /**
+   * Empties the in-memory image cache. Decoded images live in the browser windows, so this asks
+   * every window to drop its cache.
+   */
+  static forceClearMemoryCache(): void {
+    appEvents.emit("uiEvent", { name: "clearImageCache", payload: {} });
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((k) => k.toLowerCase() === lower);
+}
