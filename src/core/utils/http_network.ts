@@ -5,6 +5,8 @@ import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { Agent, request as undiciRequest } from "undici";
+import { SettingsHandler } from "../handlers/settings_handler.js";
+import { locator } from "../service_locator.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
 import { CAPTCHA_CHECK_HEADER, Tools } from "./tools.js";
@@ -104,9 +106,18 @@ export interface HttpSettings {
   allowSelfSignedCerts(): boolean;
 }
 
-let settings: HttpSettings = { isDebug: () => false, allowSelfSignedCerts: () => false };
+/**
+ * By default the settings store registered in the service locator: its debug flag, and the
+ * self-signed-certificate choice it fixed at start-up.
+ */
+const storeSettings: HttpSettings = {
+  isDebug: () => locator.find(SettingsHandler)?.state.isDebug ?? false,
+  allowSelfSignedCerts: () => locator.find(SettingsHandler)?.acceptSelfSignedCerts ?? false,
+};
+let settings: HttpSettings = storeSettings;
 
-export function setHttpSettings(source: HttpSettings): void {
+/** Replaces where the layer reads its settings; no argument restores the settings store. */
+export function setHttpSettings(source: HttpSettings = storeSettings): void {
   settings = source;
 }
 

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { appEvents } from "../app_events.js";
+import { SettingsHandler } from "../handlers/settings_handler.js";
+import { locator } from "../service_locator.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
 import { isTestMode } from "./test_mode.js";
@@ -53,7 +55,10 @@ export interface ToolsSettings {
   customUserAgent(): string;
 }
 
-let settings: ToolsSettings = { customUserAgent: () => "" };
+/** By default the settings store registered in the service locator (none: defaults). */
+let settings: ToolsSettings = {
+  customUserAgent: () => locator.find(SettingsHandler)?.state.values.customUserAgent ?? "",
+};
 let captchaCheckActive = false;
 const pendingCaptcha = new Map<string, (solved: boolean) => void>();
 
