@@ -1,0 +1,209 @@
+import { randomUUID } from "node:crypto";
+import { subscribe, unstable_enableOp } from "valtio/vanilla";
+import type { WebSocket } from "ws";
+import { z } from "zod";
+import { appEvents } from "../core/app_events.js";
+import { Logger, LogTypes } from "../core/utils/logger.js";
+import { ActionError } from "./actions.js";
+import { clientMessageSchema, type ServerMessage, type WireOp } from "./protocol.js";
+import { registry } from "./registry.js";
+
+unstable_enableOp(true);
+
+interface Client {
+  id: string;
+  socket: WebSocket;
+  topics: Set<string>;
+}
+
+interface TopicFeed {
+  clients: Set<Client>;
+  unsubscribe: () => void;
+}
+
+/**
+ * The core's side of the state mirror: windows subscribe to topics and receive a snapshot, then
+ * the ops that follow; they call controllers' actions and receive a result or an error; core
+ * events (notices, root rebuilds) are pushed to one window or to all.
+ */
+export class BridgeServer {
+  private readonly clients = new Map<string, Client>();
+  private readonly feeds = new Map<string, TopicFeed>();
+  private readonly offs: (() => void)[] = [];
+
+  constructor() {
+    const onRemoved = (name: string) => this.topicRemoved(name);
+    const onAdded = (name: string) => this.topicAdded(name);
+    registry.events.on("topicRemoved", onRemoved);
+    registry.events.on("topicAdded", onAdded);
+    this.offs.push(
+      () => registry.events.off("topicRemoved", onRemoved),
+      () => registry.events.off("topicAdded", onAdded),
+      appEvents.on("notice", ({ options, target }) => this.sendEvent("notice", { options }, target)),
+      appEvents.on("rootUpdate", ({ target }) => this.sendEvent("rootUpdate", {}, target)),
+      appEvents.on("uiEvent", ({ name, payload, target }) => this.sendEvent(name, payload, target)),
+    );
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** Takes over one accepted, authenticated socket. */
+  attach(socket: WebSocket): string {
+    const client: Client = { id: randomUUID(), socket, topics: new Set() };
+    this.clients.set(client.id, client);
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) {
+        this.send(client, { t: "err", message: "binary messages are not accepted" });
+        return;
+      }
+      void this.receive(client, data.toString());
+    });
+    socket.on("close", () => this.detach(client));
+    socket.on("error", () => this.detach(client));
+    this.send(client, { t: "hello", clientId: client.id });
+    return client.id;
+  }
+
+  sendEvent(name: string, payload: unknown, target?: string): void {
+    const message = JSON.stringify({ t: "event", name, payload } satisfies ServerMessage);
+    if (target !== undefined) {
+      const client = this.clients.get(target);
+      if (client) this.sendRaw(client, message);
+      return;
+    }
+    for (const client of this.clients.values()) this.sendRaw(client, message);
+  }
+
+  close(): void {
+    for (const off of this.offs) off();
+    for (const client of [...this.clients.values()]) client.socket.close(1001, "core stopping");
+    for (const feed of this.feeds.values()) feed.unsubscribe();
+    this.feeds.clear();
+    this.clients.clear();
+  }
+
+  private async receive(client: Client, text: string): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      this.send(client, { t: "err", message: "malformed JSON" });
+      return;
+    }
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      const id = (raw as { id?: unknown } | null)?.id;
+      const message = `malformed message: ${z.prettifyError(parsed.error)}`;
+      if (typeof id === "number") this.send(client, { t: "res", id, error: { message, code: "bad_message" } });
+      else this.send(client, { t: "err", message });
+      return;
+    }
+    const msg = parsed.data;
+    if (msg.t === "sub") this.subscribeClient(client, msg.topic);
+    else if (msg.t === "unsub") this.unsubscribeClient(client, msg.topic);
+    else this.send(client, await this.call(msg.id, msg.controller, msg.action, msg.args, client.id));
+  }
+
+  /** Runs one action; also used by the core itself and by tests. */
+  async call(
+    id: number,
+    controller: string,
+    action: string,
+    args: unknown,
+    clientId?: string,
+  ): Promise<ServerMessage> {
+    const def = registry.controller(controller)?.[action];
+    if (!def) {
+      return { t: "res", id, error: { message: `unknown action ${controller}.${action}`, code: "unknown_action" } };
+    }
+    const checked = def.args.safeParse(args === undefined ? {} : args);
+    if (!checked.success) {
+      const message = `invalid arguments for ${controller}.${action}: ${z.prettifyError(checked.error)}`;
+      return { t: "res", id, error: { message, code: "invalid_args" } };
+    }
+    try {
+      const result = await def.run(checked.data, { clientId });
+      return { t: "res", id, result: result === undefined ? null : result };
+    } catch (e) {
+      if (e instanceof ActionError) return { t: "res", id, error: { message: e.message, code: e.code } };
+      Logger.log(`Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`, LogTypes.exception);
+      const message = e instanceof Error ? e.message : String(e);
+      return { t: "res", id, error: { message, code: "failed" } };
+    }
+  }
+
+  private subscribeClient(client: Client, topic: string): void {
+    // A wanted topic that does not exist (yet) is sent as soon as it is registered.
+    client.topics.add(topic);
+    const state = registry.topic(topic);
+    if (!state) {
+      this.send(client, { t: "gone", topic });
+      return;
+    }
+    let feed = this.feeds.get(topic);
+    if (!feed) {
+      const clients = new Set<Client>();
+      const unsubscribe = subscribe(state, (ops) => this.broadcastOps(topic, clients, ops));
+      feed = { clients, unsubscribe };
+      this.feeds.set(topic, feed);
+    }
+    feed.clients.add(client);
+    // The snapshot already holds every change made so far; ops still pending for this tick set
+    // absolute values, so applying them again after it changes nothing.
+    this.sendRaw(client, JSON.stringify({ t: "snap", topic, data: state }));
+  }
+
+  private unsubscribeClient(client: Client, topic: string): void {
+    client.topics.delete(topic);
+    const feed = this.feeds.get(topic);
+    if (!feed) return;
+    feed.clients.delete(client);
+    if (feed.clients.size === 0) {
+      feed.unsubscribe();
+      this.feeds.delete(topic);
+    }
+  }
+
+  private broadcastOps(topic: string, clients: Set<Client>, ops: unknown[]): void {
+    if (clients.size === 0) return;
+    const wire: WireOp[] = [];
+    for (const op of ops as [string, (string | symbol)[], unknown, unknown][]) {
+      const path = op[1].map(String);
+      wire.push(op[0] === "delete" ? ["delete", path] : ["set", path, op[2]]);
+    }
+    const message = JSON.stringify({ t: "ops", topic, ops: wire });
+    for (const client of clients) this.sendRaw(client, message);
+  }
+
+  private topicRemoved(topic: string): void {
+    const feed = this.feeds.get(topic);
+    if (!feed) return;
+    feed.unsubscribe();
+    this.feeds.delete(topic);
+    for (const client of feed.clients) this.send(client, { t: "gone", topic });
+  }
+
+  /** A topic registered (again) is sent whole to every window that wants it. */
+  private topicAdded(topic: string): void {
+    for (const client of this.clients.values()) {
+      if (client.topics.has(topic) && !this.feeds.get(topic)?.clients.has(client)) {
+        this.subscribeClient(client, topic);
+      }
+    }
+  }
+
+  private detach(client: Client): void {
+    if (!this.clients.delete(client.id)) return;
+    for (const topic of [...client.topics]) this.unsubscribeClient(client, topic);
+  }
+
+  private send(client: Client, message: ServerMessage): void {
+    this.sendRaw(client, JSON.stringify(message));
+  }
+
+  private sendRaw(client: Client, message: string): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(message);
+  }
+}

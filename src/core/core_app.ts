@@ -1,0 +1,83 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { BridgeServer } from "../bridge/server.js";
+import type { CoreOptions } from "./cli.js";
+import { HarvexHandler } from "./handlers/harvex_handler.js";
+import { NotifyHandler } from "./handlers/notify_handler.js";
+import { SettingsHandler } from "./handlers/settings_handler.js";
+import { HomeTimers } from "./home_timers.js";
+import { type RunningServer, startCoreServer } from "./server/core_server.js";
+import { loadOrCreateToken } from "./server/access.js";
+import { locator } from "./service_locator.js";
+import { ImageWriter } from "./services/image_writer.js";
+import { Logger, LogTypes } from "./utils/logger.js";
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const defaultWebRoot = path.join(projectRoot, "dist/web");
+
+/** Controllers in the order they are deleted at exit (the browser holds the other two). */
+const shutdownOrder = [NotifyHandler, HarvexHandler, SettingsHandler] as const;
+
+/**
+ * The running program: its controllers, its background timers and its server. `start` brings
+ * them up in order; `stop` takes them down in the fixed order.
+ */
+export class CoreApp {
+  private server: RunningServer | undefined;
+  private bridge: BridgeServer | undefined;
+  private timers: HomeTimers | undefined;
+
+  async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
+    installErrorHook();
+    const settings = locator.register(SettingsHandler, new SettingsHandler());
+    await settings.initialize();
+
+    // The root's controllers, in their order.
+    locator.register(HarvexHandler, new HarvexHandler());
+    locator.register(NotifyHandler, new NotifyHandler());
+
+    const writer = new ImageWriter();
+    this.timers = new HomeTimers({ cache: writer });
+    this.timers.start();
+
+    this.bridge = new BridgeServer();
+    const token = loadOrCreateToken(settings.state.configPath);
+    this.server = await startCoreServer({
+      host: options.host,
+      port: options.port,
+      token,
+      bridge: this.bridge,
+      webRoot: options.webRoot ?? defaultWebRoot,
+    });
+    return this.server;
+  }
+
+  async stop(): Promise<void> {
+    this.timers?.stop();
+    await this.server?.close();
+    for (const type of shutdownOrder) await locator.remove(type);
+  }
+}
+
+let hookInstalled = false;
+
+/** Errors nobody caught are logged, not fatal; cancelled requests are dropped silently. */
+function installErrorHook(): void {
+  if (hookInstalled) return;
+  hookInstalled = true;
+  const report = (error: unknown) => {
+    if (error instanceof Error && error.name === "AbortError") return;
+    Logger.log(error instanceof Error ? (error.stack ?? error.message) : String(error), LogTypes.exception);
+  };
+  process.on("uncaughtException", report);
+  process.on("unhandledRejection", report);
+}
+
+/** Opens the UI in the user's browser; only ever an http(s) address of our own. */
+export function openInBrowser(url: string): void {
+  if (!/^https?:\/\//.test(url)) return;
+  const child = spawn("xdg-open", [url], { stdio: "ignore", detached: true });
+  child.on("error", () => console.log(`Could not open a browser; open ${url} yourself.`));
+  child.unref();
+}

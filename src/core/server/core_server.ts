@@ -1,0 +1,101 @@
+import fs from "node:fs";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { maxClientMessageBytes } from "../../bridge/protocol.js";
+import type { BridgeServer } from "../../bridge/server.js";
+import { allowedHosts, checkAccess, tokenCookieName } from "./access.js";
+
+export interface CoreServerOptions {
+  host: string;
+  port: number;
+  token: string;
+  bridge: BridgeServer;
+  /** Folder of the built UI; absent or missing means no UI is served (tests of the core alone). */
+  webRoot?: string;
+  /** Extra routes (media, mascot), registered behind the same access check. */
+  routes?: ((app: FastifyInstance) => void | Promise<void>)[];
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  port: number;
+  /** The UI's address with the access token, as printed at start. */
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** The core's HTTP and WebSocket server. Every route requires the token and a known Host. */
+export async function startCoreServer(options: CoreServerOptions): Promise<RunningServer> {
+  const app = Fastify({ logger: false, bodyLimit: maxClientMessageBytes, forceCloseConnections: true });
+  let hosts = allowedHosts(options.host, options.port);
+
+  app.addHook("onRequest", async (request, reply) => {
+    const url = new URL(request.url, "http://x");
+    const verdict = checkAccess(
+      {
+        host: request.headers.host,
+        origin: request.headers.origin,
+        cookie: request.headers.cookie,
+        authorization: request.headers.authorization,
+        queryToken: url.searchParams.get("token") ?? undefined,
+      },
+      options.token,
+      hosts,
+    );
+    if (!verdict.ok) {
+      if (request.headers.upgrade) {
+        // A refused socket upgrade gets its answer, then loses its connection.
+        reply.raw.once("finish", () => request.raw.socket.destroy());
+      }
+      reply
+        .header("connection", "close")
+        .code(verdict.status)
+        .header("content-type", "text/plain; charset=utf-8")
+        .send(`${verdict.reason}: open the address that the program printed when it started`);
+      return reply;
+    }
+    if (verdict.viaQuery && request.method === "GET" && !request.headers.upgrade) {
+      // Trade the token in the address for a cookie, so it leaves the address bar and history.
+      url.searchParams.delete("token");
+      reply
+        .header("set-cookie", `${tokenCookieName}=${options.token}; HttpOnly; SameSite=Strict; Path=/`)
+        .redirect(`${url.pathname}${url.search}`, 302);
+      return reply;
+    }
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: maxClientMessageBytes } });
+  app.get("/ws", { websocket: true }, (socket) => {
+    options.bridge.attach(socket);
+  });
+  for (const add of options.routes ?? []) await add(app);
+
+  if (options.webRoot && fs.existsSync(options.webRoot)) {
+    await app.register(fastifyStatic, { root: options.webRoot, index: "index.html", wildcard: true });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply.type("text/plain; charset=utf-8").send("The user interface is not built: run npm run build."),
+    );
+  }
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  if (port !== options.port) hosts = allowedHosts(options.host, port);
+  const shownHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
+  const hostPart = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
+  return {
+    app,
+    port,
+    url: `http://${hostPart}:${port}/?token=${options.token}`,
+    close: async () => {
+      options.bridge.close();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { BridgeClient, type TopicView } from "../bridge/client.js";
+import { MirrorStore } from "../bridge/mirror_store.js";
+
+function socketUrl(): string {
+  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${location.host}/ws`;
+}
+
+/** The window's one connection to the core. */
+export const bridge = new BridgeClient(socketUrl());
+
+const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: undefined });
+
+/** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
+export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
+  const [store, setStore] = useState<MirrorStore<TopicView<unknown>>>(notYet);
+  useEffect(() => {
+    const held = bridge.topic<unknown>(name);
+    setStore(held.store);
+    return held.release;
+  }, [name]);
+  const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { ready: view.ready, exists: view.exists, data: view.ready ? (view.data as T) : undefined };
+}
+
+/** Calls a core action; rejects with the core's error. */
+export function callCore<R = unknown>(controller: string, action: string, args?: unknown): Promise<R> {
+  return bridge.call<R>(controller, action, args);
+}
+
+/** Listens to a core event for the life of the component. */
+export function useCoreEvent(name: string, listener: (payload: unknown) => void): void {
+  useEffect(() => bridge.on(name, listener), [name, listener]);
+}

@@ -1,0 +1,122 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import WebSocket from "ws";
+import { BridgeClient } from "../../src/bridge/client.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface RunningCore {
+  /** The address the core printed, with its token. */
+  url: string;
+  origin: string;
+  token: string;
+  home: string;
+  output: () => string;
+  /** A bridge client in the test process, as a second window. */
+  client: () => Promise<BridgeClient>;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the real program as a user would (`npm start -- --no-open --port 0`) with a fresh
+ * HOME, and waits for its "ready at" line.
+ */
+export async function startCore(options: { home?: string; env?: Record<string, string> } = {}): Promise<RunningCore> {
+  const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "rh-home-"));
+  const child = spawn("npm", ["start", "--silent", "--", "--no-open", "--port", "0"], {
+    cwd: root,
+    env: { ...process.env, HOME: home, PORT: "", ...options.env },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  child.stdout?.on("data", (d) => {
+    output += String(d);
+  });
+  child.stderr?.on("data", (d) => {
+    output += String(d);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`core did not start:\n${output}`)), 60_000);
+    const check = () => {
+      const match = /ready at (http\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", check);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`core exited (${code}):\n${output}`));
+    });
+  });
+  const parsed = new URL(url);
+  const token = parsed.searchParams.get("token") ?? "";
+  const clients: BridgeClient[] = [];
+  return {
+    url,
+    origin: parsed.origin,
+    token,
+    home,
+    output: () => output,
+    client: async () => {
+      const client = new BridgeClient(`ws://${parsed.host}/ws?token=${token}`, {
+        WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+        reconnect: false,
+      });
+      await client.connect();
+      clients.push(client);
+      return client;
+    },
+    stop: async () => {
+      for (const c of clients) c.close();
+      await killGroup(child);
+      if (!options.home) fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+async function killGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }, 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Debian's Chromium, headless, driven by Playwright; never a downloaded browser. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/** Opens the core's UI in a new page of the given size and waits for the home screen. */
+export async function openApp(
+  browser: Browser,
+  core: RunningCore,
+  viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(core.url);
+  await page.waitForSelector('[data-testid="desktop-home"], [data-testid="mobile-home"]', { timeout: 30_000 });
+  return page;
+}

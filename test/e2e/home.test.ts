@@ -1,0 +1,40 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+describe("home screen", () => {
+  let core: RunningCore;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [core, browser] = await Promise.all([startCore(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+  });
+
+  it("opens from the printed address and follows appMode without a reload", async () => {
+    const page = await openApp(browser, core);
+    // The token left the address bar for a cookie.
+    expect(new URL(page.url()).searchParams.has("token")).toBe(false);
+    await page.waitForSelector('[data-testid="desktop-home"]');
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 42;
+    });
+
+    const client = await core.client();
+    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await page.waitForSelector('[data-testid="mobile-home"]');
+    await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+    await page.waitForSelector('[data-testid="desktop-home"]');
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+  });
+
+  it("refuses a page without the token", async () => {
+    const page = await browser.newPage();
+    const reply = await page.goto(core.origin);
+    expect(reply?.status()).toBe(401);
+    await page.close();
+  });
+});
