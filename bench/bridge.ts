@@ -1,10 +1,10 @@
 // A hundred pages of a hundred items appended to a mirrored list and applied in a connected
 // client, against the same items sent as raw JSON over the same socket.
 import { proxy } from "valtio/vanilla";
-import { row } from "../src/bridge/rows.js";
 import WebSocket from "ws";
 import { BridgeClient } from "../src/bridge/client.js";
 import { registry } from "../src/bridge/registry.js";
+import { row } from "../src/bridge/rows.js";
 import { BridgeServer } from "../src/bridge/server.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
 import { report, sideBySide } from "./_measure.js";

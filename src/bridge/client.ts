@@ -76,7 +76,10 @@ export class BridgeClient {
   topic<T>(name: string): TopicHandle<T> {
     let entry = this.topics.get(name);
     if (!entry) {
-      entry = { store: new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: {} }), refs: 0 };
+      entry = {
+        store: new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: {} }),
+        refs: 0,
+      };
       this.topics.set(name, entry);
       this.sendJson({ t: "sub", topic: name });
     }
@@ -215,7 +218,7 @@ export class BridgeClient {
 
   private sendJson(message: unknown): boolean {
     const socket = this.socket;
-    if (!socket || socket.readyState !== 1) return false;
+    if (socket?.readyState !== 1) return false;
     socket.send(JSON.stringify(message));
     return true;
   }

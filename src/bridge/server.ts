@@ -96,7 +96,8 @@ export class BridgeServer {
     if (!parsed.success) {
       const id = (raw as { id?: unknown } | null)?.id;
       const message = `malformed message: ${z.prettifyError(parsed.error)}`;
-      if (typeof id === "number") this.send(client, { t: "res", id, error: { message, code: "bad_message" } });
+      if (typeof id === "number")
+        this.send(client, { t: "res", id, error: { message, code: "bad_message" } });
       else this.send(client, { t: "err", message });
       return;
     }
@@ -116,7 +117,11 @@ export class BridgeServer {
   ): Promise<ServerMessage> {
     const def = registry.controller(controller)?.[action];
     if (!def) {
-      return { t: "res", id, error: { message: `unknown action ${controller}.${action}`, code: "unknown_action" } };
+      return {
+        t: "res",
+        id,
+        error: { message: `unknown action ${controller}.${action}`, code: "unknown_action" },
+      };
     }
     const checked = def.args.safeParse(args === undefined ? {} : args);
     if (!checked.success) {
@@ -128,7 +133,10 @@ export class BridgeServer {
       return { t: "res", id, result: result === undefined ? null : result };
     } catch (e) {
       if (e instanceof ActionError) return { t: "res", id, error: { message: e.message, code: e.code } };
-      Logger.log(`Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`, LogTypes.exception);
+      Logger.log(
+        `Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`,
+        LogTypes.exception,
+      );
       const message = e instanceof Error ? e.message : String(e);
       return { t: "res", id, error: { message, code: "failed" } };
     }

@@ -15,7 +15,9 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   if (env.PORT !== undefined && env.PORT !== "") options.port = parsePort(env.PORT);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg];
+    const [name, inline] = arg.includes("=")
+      ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
+      : [arg];
     const value = () => {
       const v = inline ?? argv[++i];
       if (v === undefined || v === "") throw new Error(`${name} needs a value\n${usage}`);

@@ -26,7 +26,11 @@ export class HomeTimers {
   private cacheTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly parts: { tabs?: () => TabBackup | undefined; tags?: () => TagSaver | undefined; cache: CacheCleaner },
+    private readonly parts: {
+      tabs?: () => TabBackup | undefined;
+      tags?: () => TagSaver | undefined;
+      cache: CacheCleaner;
+    },
   ) {}
 
   start(): void {

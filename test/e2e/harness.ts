@@ -25,7 +25,9 @@ export interface RunningCore {
  * Starts the real program as a user would (`npm start -- --no-open --port 0`) with a fresh
  * HOME, and waits for its "ready at" line.
  */
-export async function startCore(options: { home?: string; env?: Record<string, string> } = {}): Promise<RunningCore> {
+export async function startCore(
+  options: { home?: string; env?: Record<string, string> } = {},
+): Promise<RunningCore> {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "rh-home-"));
   const child = spawn("npm", ["start", "--silent", "--", "--no-open", "--port", "0"], {
     cwd: root,
@@ -105,7 +107,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -117,6 +125,8 @@ export async function openApp(
 ): Promise<Page> {
   const page = await browser.newPage({ viewport });
   await page.goto(core.url);
-  await page.waitForSelector('[data-testid="desktop-home"], [data-testid="mobile-home"]', { timeout: 30_000 });
+  await page.waitForSelector('[data-testid="desktop-home"], [data-testid="mobile-home"]', {
+    timeout: 30_000,
+  });
   return page;
 }

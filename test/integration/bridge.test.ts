@@ -3,7 +3,7 @@ import { proxy } from "valtio/vanilla";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
-import { action, ActionError } from "../../src/bridge/actions.js";
+import { ActionError, action } from "../../src/bridge/actions.js";
 import { BridgeClient } from "../../src/bridge/client.js";
 import { maxClientMessageBytes } from "../../src/bridge/protocol.js";
 import { registry } from "../../src/bridge/registry.js";
@@ -17,7 +17,10 @@ const state = proxy({ items: [] as { id: number; name: string }[], count: 0 });
 let server: RunningServer;
 let host: string;
 
-function rawSocket(path: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; messages: unknown[] }> {
+function rawSocket(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ ws: WebSocket; messages: unknown[] }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${host}${path}`, { headers });
     const messages: unknown[] = [];
@@ -95,9 +98,18 @@ describe("bridge", () => {
     const { ws, messages } = await rawSocket(`/ws?token=${token}`);
     const cases: [unknown, Record<string, unknown>][] = [
       ["{not json", { t: "err" }],
-      [{ t: "call", id: 1, controller: "nope", action: "x" }, { id: 1, error: { code: "unknown_action" } }],
-      [{ t: "call", id: 2, controller: "test", action: "add", args: { name: 5 } }, { id: 2, error: { code: "invalid_args" } }],
-      [{ t: "call", id: 3, controller: "test", action: "refuse" }, { id: 3, error: { message: "not allowed here", code: "refused" } }],
+      [
+        { t: "call", id: 1, controller: "nope", action: "x" },
+        { id: 1, error: { code: "unknown_action" } },
+      ],
+      [
+        { t: "call", id: 2, controller: "test", action: "add", args: { name: 5 } },
+        { id: 2, error: { code: "invalid_args" } },
+      ],
+      [
+        { t: "call", id: 3, controller: "test", action: "refuse" },
+        { id: 3, error: { message: "not allowed here", code: "refused" } },
+      ],
       [{ t: "call", id: "x" }, { t: "err" }],
     ];
     for (const [sent, expected] of cases) {
@@ -134,23 +146,27 @@ describe("bridge", () => {
       expect(await httpStatus(headers), name).toBe(status);
     }
     await expect(rawSocket("/ws")).rejects.toThrow("status 401");
-    await expect(rawSocket(`/ws?token=${token}`, { origin: "http://evil.example" })).rejects.toThrow("status 403");
+    await expect(rawSocket(`/ws?token=${token}`, { origin: "http://evil.example" })).rejects.toThrow(
+      "status 403",
+    );
   });
 
   it("trades the token in the address for a cookie", async () => {
     const [hostname, port] = host.split(":");
-    const reply = await new Promise<{ status: number; cookie: string; location: string }>((resolve, reject) => {
-      const req = request({ hostname, port: Number(port), path: `/?token=${token}` }, (res) => {
-        res.resume();
-        resolve({
-          status: res.statusCode ?? 0,
-          cookie: String(res.headers["set-cookie"] ?? ""),
-          location: String(res.headers.location ?? ""),
+    const reply = await new Promise<{ status: number; cookie: string; location: string }>(
+      (resolve, reject) => {
+        const req = request({ hostname, port: Number(port), path: `/?token=${token}` }, (res) => {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            cookie: String(res.headers["set-cookie"] ?? ""),
+            location: String(res.headers.location ?? ""),
+          });
         });
-      });
-      req.on("error", reject);
-      req.end();
-    });
+        req.on("error", reject);
+        req.end();
+      },
+    );
     expect(reply.status).toBe(302);
     expect(reply.location).toBe("/");
     expect(reply.cookie).toMatch(/rh_token=a+; HttpOnly; SameSite=Strict/);

@@ -10,19 +10,46 @@ const hosts = allowedHosts("127.0.0.1", 5260);
 describe("access check", () => {
   it.each([
     ["cookie", { host: "127.0.0.1:5260", cookie: `a=b; rh_token=${token}` }, { ok: true, viaQuery: false }],
-    ["bearer on localhost", { host: "localhost:5260", authorization: `Bearer ${token}` }, { ok: true, viaQuery: false }],
+    [
+      "bearer on localhost",
+      { host: "localhost:5260", authorization: `Bearer ${token}` },
+      { ok: true, viaQuery: false },
+    ],
     ["query token", { host: "127.0.0.1:5260", queryToken: token }, { ok: true, viaQuery: true }],
-    ["same origin", { host: "127.0.0.1:5260", origin: "http://127.0.0.1:5260", cookie: `rh_token=${token}` }, { ok: true }],
+    [
+      "same origin",
+      { host: "127.0.0.1:5260", origin: "http://127.0.0.1:5260", cookie: `rh_token=${token}` },
+      { ok: true },
+    ],
     ["no token", { host: "127.0.0.1:5260" }, { ok: false, status: 401 }],
     ["short token", { host: "127.0.0.1:5260", queryToken: "fff" }, { ok: false, status: 401 }],
     ["other port", { host: "127.0.0.1:80", cookie: `rh_token=${token}` }, { ok: false, status: 421 }],
-    ["rebound name", { host: "attacker.example:5260", cookie: `rh_token=${token}` }, { ok: false, status: 421 }],
+    [
+      "rebound name",
+      { host: "attacker.example:5260", cookie: `rh_token=${token}` },
+      { ok: false, status: 421 },
+    ],
     ["no host", { cookie: `rh_token=${token}` }, { ok: false, status: 421 }],
-    ["foreign origin", { host: "127.0.0.1:5260", origin: "http://evil.example", cookie: `rh_token=${token}` }, { ok: false, status: 403 }],
-    ["null origin", { host: "127.0.0.1:5260", origin: "null", cookie: `rh_token=${token}` }, { ok: false, status: 403 }],
+    [
+      "foreign origin",
+      { host: "127.0.0.1:5260", origin: "http://evil.example", cookie: `rh_token=${token}` },
+      { ok: false, status: 403 },
+    ],
+    [
+      "null origin",
+      { host: "127.0.0.1:5260", origin: "null", cookie: `rh_token=${token}` },
+      { ok: false, status: 403 },
+    ],
   ])("%s", (_name, facts, expected) => {
     const verdict = checkAccess(
-      { host: undefined, origin: undefined, cookie: undefined, authorization: undefined, queryToken: undefined, ...facts },
+      {
+        host: undefined,
+        origin: undefined,
+        cookie: undefined,
+        authorization: undefined,
+        queryToken: undefined,
+        ...facts,
+      },
       token,
       hosts,
     );
@@ -33,7 +60,9 @@ describe("access check", () => {
     const lan = allowedHosts("0.0.0.0", 5260);
     expect(lan.has("127.0.0.1:5260")).toBe(true);
     expect(lan.has(`${os.hostname().toLowerCase()}:5260`)).toBe(true);
-    expect(hosts.has(`${os.hostname().toLowerCase()}:5260`)).toBe(os.hostname().toLowerCase() === "localhost");
+    expect(hosts.has(`${os.hostname().toLowerCase()}:5260`)).toBe(
+      os.hostname().toLowerCase() === "localhost",
+    );
   });
 
   it("keeps one token per installation, readable by its owner only", () => {

@@ -30,7 +30,8 @@ export function loadOrCreateToken(configDir: string): string {
 export function allowedHosts(bindHost: string, port: number): Set<string> {
   const names = new Set(["127.0.0.1", "localhost", "[::1]"]);
   if (!isLoopback(bindHost)) {
-    if (bindHost !== "0.0.0.0" && bindHost !== "::") names.add(bindHost.includes(":") ? `[${bindHost}]` : bindHost);
+    if (bindHost !== "0.0.0.0" && bindHost !== "::")
+      names.add(bindHost.includes(":") ? `[${bindHost}]` : bindHost);
     else {
       for (const list of Object.values(os.networkInterfaces())) {
         for (const info of list ?? []) names.add(info.family === "IPv6" ? `[${info.address}]` : info.address);
@@ -56,8 +57,7 @@ export interface RequestFacts {
 }
 
 export type AccessVerdict =
-  | { ok: true; viaQuery: boolean }
-  | { ok: false; status: 401 | 403 | 421; reason: string };
+  { ok: true; viaQuery: boolean } | { ok: false; status: 401 | 403 | 421; reason: string };
 
 /** Decides whether one request may reach the core: right Host, same Origin, right token. */
 export function checkAccess(facts: RequestFacts, token: string, hosts: Set<string>): AccessVerdict {

@@ -1,0 +1,40 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { CoreApp } from "../../src/core/core_app.js";
+import { locator } from "../../src/core/service_locator.js";
+
+describe("core start-up and shutdown", () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-core-"));
+  const oldHome = process.env.HOME;
+  process.env.HOME = home;
+  afterAll(() => {
+    process.env.HOME = oldHome;
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("creates the controllers in order, serves, and deletes them in the fixed order", async () => {
+    const app = new CoreApp();
+    const server = await app.start({
+      host: "127.0.0.1",
+      port: 0,
+      open: false,
+      webRoot: path.join(home, "no-ui"),
+    });
+    expect(locator.registered()).toEqual(["SettingsHandler", "HarvexHandler", "NotifyHandler"]);
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
+    expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/settings.json"))).toBe(true);
+    expect(fs.statSync(path.join(home, ".ruvoHarvexer/config/access_token")).mode & 0o777).toBe(0o600);
+
+    const removed: string[] = [];
+    const remove = locator.remove.bind(locator);
+    vi.spyOn(locator, "remove").mockImplementation(async (type) => {
+      removed.push(type.name);
+      await remove(type);
+    });
+    await app.stop();
+    expect(removed).toEqual(["NotifyHandler", "HarvexHandler", "SettingsHandler"]);
+    expect(locator.registered()).toEqual([]);
+  });
+});
