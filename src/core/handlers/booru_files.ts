@@ -1,0 +1,189 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { Booru } from "../../data/booru.js";
+import { BooruType } from "../../data/booru_type.js";
+import { CredentialStore } from "../utils/credential_store.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { Tools } from "../utils/tools.js";
+
+/** Name of the pseudo-site that searches the local favourites. */
+export const FAVOURITES_NAME = "Favourites";
+
+/** Longest file name stem kept (file systems allow 255 bytes; room for ".json" and temp marks). */
+const MAX_STEM = 150;
+
+/** The in-memory "Favourites" pseudo-site; never written to a file. */
+export function favouritesBooru(): Booru {
+  return new Booru(FAVOURITES_NAME, BooruType.Favourites, "", "", "", "", "");
+}
+
+/**
+ * The file name (without ".json") of a site: its name made safe, so that no name can place a
+ * file outside the sites folder. A name with nothing safe left gives "_".
+ */
+export function booruFileName(name: string | null): string {
+  let stem = Tools.sanitize(name ?? "");
+  if (stem.length > MAX_STEM) stem = stem.slice(0, MAX_STEM).replace(/[. ]+$/, "");
+  if (stem === "" || stem === "." || stem === "..") return "_";
+  return stem;
+}
+
+/** What windows may see of a site: everything but its credentials. */
+export interface PublicBooru {
+  name: string | null;
+  type: string | null;
+  faviconURL: string | null;
+  baseURL: string | null;
+  defTags: string | null;
+  hasApiKey: boolean;
+  hasUserID: boolean;
+}
+
+export function publicBooru(b: Booru): PublicBooru {
+  return {
+    name: b.name,
+    type: b.type,
+    faviconURL: b.faviconURL,
+    baseURL: b.baseURL,
+    defTags: b.defTags,
+    hasApiKey: !!b.apiKey,
+    hasUserID: !!b.userID,
+  };
+}
+
+/**
+ * The display order: by lower-cased name, the preferred site first (the last one of that name
+ * when names repeat), the first "Favourites" pseudo-site last.
+ */
+export function sortBooruList(list: readonly Booru[], prefBooru: string): Booru[] {
+  const lower = (b: Booru) => (b.name ?? "").toLowerCase();
+  const out = [...list].sort((a, b) => {
+    const x = lower(a);
+    const y = lower(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  if (prefBooru) {
+    let at = -1;
+    for (let i = 0; i < out.length; i++) if (out[i].name === prefBooru) at = i;
+    if (at > 0) out.unshift(...out.splice(at, 1));
+  }
+  const fav = out.findIndex((b) => b.type === BooruType.Favourites);
+  if (fav >= 0 && fav !== out.length - 1) out.push(...out.splice(fav, 1));
+  return out;
+}
+
+export interface LoadedBoorus {
+  sites: Booru[];
+  /** Whether a Hydrus site was among them. */
+  hasHydrus: boolean;
+}
+
+const stores = new Map<string, CredentialStore>();
+
+/** The credential store of a configuration folder (one per folder, made on first use). */
+export function credentialStoreFor(configPath: string): CredentialStore {
+  let store = stores.get(configPath);
+  if (!store) {
+    store = new CredentialStore({ configDir: () => configPath });
+    stores.set(configPath, store);
+  }
+  return store;
+}
+
+function describeLoadError(e: unknown): string {
+  // JSON parse errors quote the file's text, which may hold a key: name the fault only.
+  if (e instanceof SyntaxError) return "the file is not valid JSON";
+  if (e instanceof Error) return (e as NodeJS.ErrnoException).code ?? e.message;
+  return String(e);
+}
+
+/**
+ * Reads every "*.json" site file of the folder, in listing order. A file that cannot be read is
+ * logged and skipped; the others still load. Files of the "Favourites" kind are deleted. The API
+ * key comes from the credential store unless the file still carries one.
+ */
+export async function loadBooruFiles(
+  boorusPath: string,
+  credentials: CredentialStore,
+  options: { dbEnabled: boolean },
+): Promise<LoadedBoorus> {
+  const sites: Booru[] = [];
+  let hasHydrus = false;
+  let entries: string[];
+  try {
+    entries = await fs.readdir(boorusPath);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+      Logger.log(`Failed to load boorus ${describeLoadError(e)}`, LogTypes.exception);
+    }
+    return { sites, hasHydrus };
+  }
+  for (const entry of entries) {
+    if (!entry.endsWith(".json") || entry.startsWith(".")) continue;
+    const file = path.join(boorusPath, entry);
+    let booru: Booru;
+    try {
+      booru = Booru.fromJSON(await fs.readFile(file, "utf8"));
+    } catch (e) {
+      Logger.log(`Failed to load boorus ${entry}: ${describeLoadError(e)}`, LogTypes.exception);
+      continue;
+    }
+    if (booru.type === BooruType.Favourites) {
+      await fs.rm(file, { force: true }).catch(() => undefined);
+      continue;
+    }
+    if (!booru.apiKey) {
+      try {
+        const key = await credentials.get(booruFileName(booru.name));
+        if (key) booru.apiKey = key;
+      } catch (e) {
+        Logger.log(`Failed to read the API key of ${entry}: ${describeLoadError(e)}`, LogTypes.exception);
+      }
+    }
+    sites.push(booru);
+    if (booru.type === BooruType.Hydrus) hasHydrus = true;
+  }
+  if (options.dbEnabled && sites.length > 0) sites.push(favouritesBooru());
+  return { sites, hasHydrus };
+}
+
+/**
+ * Writes a site's file (its API key kept in the credential store, "apiKey" written as ""),
+ * atomically: a temp file in the same folder renamed over the old one. Failures reach the caller.
+ */
+export async function writeBooruFile(boorusPath: string, booru: Booru, credentials: CredentialStore): Promise<void> {
+  const stem = booruFileName(booru.name);
+  await fs.mkdir(boorusPath, { recursive: true });
+  await credentials.set(stem, booru.apiKey);
+  const text = JSON.stringify({ ...booru.toJson(), apiKey: "" });
+  const target = path.join(boorusPath, `${stem}.json`);
+  const temp = path.join(boorusPath, `.${stem}.json.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await fs.writeFile(temp, text, "utf8");
+    await fs.rename(temp, target);
+  } catch (e) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Deletes a site's file and its stored key; false when the file could not be deleted. */
+export async function deleteBooruFile(
+  boorusPath: string,
+  booru: Booru,
+  credentials: CredentialStore,
+): Promise<boolean> {
+  const stem = booruFileName(booru.name);
+  try {
+    await fs.unlink(path.join(boorusPath, `${stem}.json`));
+  } catch {
+    return false;
+  }
+  try {
+    await credentials.delete(stem);
+  } catch (e) {
+    Logger.log(`Failed to remove the API key of ${stem}: ${describeLoadError(e)}`, LogTypes.exception);
+  }
+  return true;
+}
