@@ -152,7 +152,11 @@ export async function loadBooruFiles(
  * Writes a site's file (its API key kept in the credential store, "apiKey" written as ""),
  * atomically: a temp file in the same folder renamed over the old one. Failures reach the caller.
  */
-export async function writeBooruFile(boorusPath: string, booru: Booru, credentials: CredentialStore): Promise<void> {
+export async function writeBooruFile(
+  boorusPath: string,
+  booru: Booru,
+  credentials: CredentialStore,
+): Promise<void> {
   const stem = booruFileName(booru.name);
   await fs.mkdir(boorusPath, { recursive: true });
   await credentials.set(stem, booru.apiKey);

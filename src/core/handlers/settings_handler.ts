@@ -5,6 +5,7 @@ import { proxy } from "valtio/vanilla";
 import { z } from "zod";
 import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import type { Booru } from "../../data/booru.js";
 import { NoticeColors } from "../../data/notice.js";
 import {
   buttonOrderMember,
@@ -35,6 +36,15 @@ import { appEvents, showNotice } from "../app_events.js";
 import { cacheDir, configDir, type Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { isTestMode } from "../utils/test_mode.js";
+import {
+  credentialStoreFor,
+  deleteBooruFile,
+  loadBooruFiles,
+  publicBooru,
+  sortBooruList,
+  writeBooruFile,
+} from "./booru_files.js";
+import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
 /** What the update feed says of a newer build; filled by the update check. */
 export type UpdateInfo = Record<string, unknown>;
@@ -75,6 +85,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
 export class SettingsHandler {
   readonly state: SettingsState;
+  /**
+   * The configured sites with their credentials, in display order. Windows see
+   * `state.booruList`, the same list without credentials.
+   */
+  boorus: Booru[] = [];
   /** Set by the site loader when a Hydrus site is loaded; never reset. */
   hasHydrus = false;
   /**
@@ -453,11 +468,64 @@ export class SettingsHandler {
   /** Connects the database when `dbEnabled` is set, else installs an unconnected handle. */
   async connectDatabase(): Promise<void> {}
 
-  /** Reads the site files of `boorusPath` into `booruList`. */
-  async loadBoorus(): Promise<void> {}
+  /**
+   * Reads the site files of `boorusPath` into `boorus` (and their credential-free view into
+   * `state.booruList`). An unreadable file is logged and skipped; the others still load.
+   */
+  async loadBoorus(): Promise<boolean> {
+    if (this.state.configPath === "") this.setConfigDir();
+    const loaded = await loadBooruFiles(this.state.boorusPath, credentialStoreFor(this.state.configPath), {
+      dbEnabled: this.state.values.dbEnabled,
+    });
+    if (loaded.hasHydrus) this.hasHydrus = true;
+    this.boorus = loaded.sites;
+    this.sortBooruList();
+    return true;
+  }
+
+  /** Writes a site's file (its API key to the credential store), lists it and sorts. */
+  async saveBooru(booru: Booru): Promise<boolean> {
+    if (this.state.configPath === "") this.setConfigDir();
+    await writeBooruFile(this.state.boorusPath, booru, credentialStoreFor(this.state.configPath));
+    this.boorus = [...this.boorus, booru];
+    this.sortBooruList();
+    return true;
+  }
+
+  /** Deletes a site's file and key and unlists this very site; false when the file could not go. */
+  async deleteBooru(booru: Booru): Promise<boolean> {
+    if (this.state.configPath === "") this.setConfigDir();
+    if (!(await deleteBooruFile(this.state.boorusPath, booru, credentialStoreFor(this.state.configPath)))) {
+      return false;
+    }
+    if (this.state.values.prefBooru === booru.name) {
+      this.state.values.prefBooru = "";
+      await this.saveSettings(true);
+    }
+    this.boorus = this.boorus.filter((b) => b !== booru);
+    this.sortBooruList();
+    return true;
+  }
+
+  /** Puts the sites in display order: by name, the preferred site first, Favourites last. */
+  sortBooruList(): void {
+    this.boorus = sortBooruList(this.boorus, this.state.values.prefBooru);
+    this.state.booruList = this.boorus.map(publicBooru);
+  }
 
   /** Asks the update feed for a newer build and fills `updateInfo`. */
-  async checkUpdate(): Promise<void> {}
+  async checkUpdate(withMessage = false): Promise<void> {
+    await checkUpdate(this, withMessage);
+  }
+
+  /** Shows the update dialog again when `show` is true and an update is known. */
+  showUpdate(show: boolean): void {
+    showUpdate(this, show);
+  }
+
+  showLastVersionMessage(withMessage: boolean): void {
+    showLastVersionMessage(withMessage);
+  }
 
   // ---- lifecycle ----
 

@@ -24,7 +24,8 @@ async function keyringBackend(): Promise<Backend | null> {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
   try {
     const { AsyncEntry } = await import("@napi-rs/keyring");
-    const entry = (account: string) => new AsyncEntry(KEYRING_SERVICE, account, { linux: { store: "secret-service" } });
+    const entry = (account: string) =>
+      new AsyncEntry(KEYRING_SERVICE, account, { linux: { store: "secret-service" } });
     // A read of an entry that is not there answers null on a working store and fails otherwise.
     await entry("__probe__").getPassword(AbortSignal.timeout(PROBE_MS));
     return {
@@ -109,7 +110,10 @@ function fileBackend(file: string): Backend {
 export interface CredentialStoreOptions {
   /** The configuration folder (ending in "/"), read when the fallback file is first needed. */
   configDir: () => string;
-  /** Forces a backend (tests); by default the keyring when a Secret Service answers. */
+  /**
+   * Forces a backend; by default RH_CREDENTIAL_STORE ("file" or "keyring") when set, else the
+   * keyring when a Secret Service answers.
+   */
   backend?: CredentialBackendKind;
 }
 
@@ -146,10 +150,11 @@ export class CredentialStore {
   private resolve(): Promise<Backend> {
     this.backend ??= (async () => {
       const file = path.join(this.options.configDir(), CREDENTIALS_FILE);
-      if (this.options.backend === "file") return fileBackend(file);
+      const forced = this.options.backend ?? process.env.RH_CREDENTIAL_STORE;
+      if (forced === "file") return fileBackend(file);
       const keyring = await keyringBackend();
       if (keyring) return keyring;
-      if (this.options.backend === "keyring") throw new Error("No Secret Service is running for the OS keyring");
+      if (forced === "keyring") throw new Error("No Secret Service is running for the OS keyring");
       const text = `No Secret Service is running: site API keys are kept in ${file}, readable only by this user`;
       console.log(text);
       Logger.log(text, LogTypes.settingsLoad);
