@@ -1,15 +1,5 @@
+import { themeByName } from "../../data/settings/themes.js";
 import type { ThemeItem, ThemeMode } from "./theme_types.js";
-
-/** The theme list offered by the `theme` setting (kept beside the settings' own list until it is shared). */
-const themeList: readonly ThemeItem[] = [
-  { name: "Pink", primary: 0xfff48fb1, accent: 0xffd81b60 },
-  { name: "Purple", primary: 0xff5e35b1, accent: 0xff4527a0 },
-  { name: "Blue", primary: 0xff03a9f4, accent: 0xff039be5 },
-  { name: "Teal", primary: 0xff009688, accent: 0xff00897b },
-  { name: "Red", primary: 0xffd32f2f, accent: 0xffc62828 },
-  { name: "Green", primary: 0xff4caf50, accent: 0xff388e3c },
-  { name: "Custom", primary: null, accent: null },
-];
 
 const defaultCustomPrimary = 0xfff48fb1;
 const defaultCustomAccent = 0xffd81b60;
@@ -36,7 +26,7 @@ export function themeSettingsFromValues(
 ): ThemeSettings {
   const v = values ?? {};
   const name = typeof v.theme === "string" ? v.theme : "Pink";
-  let theme = themeList.find((t) => t.name === name) ?? themeList[0];
+  let theme = themeByName(name);
   if (theme.name === "Custom") {
     theme = {
       name: "Custom",

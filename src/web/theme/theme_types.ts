@@ -1,9 +1,4 @@
-/** A named colour theme. Colours are 32-bit ARGB integers; "Custom" carries none of its own. */
-export interface ThemeItem {
-  name: string;
-  primary: number | null;
-  accent: number | null;
-}
+export type { ThemeItem } from "../../data/settings/themes.js";
 
 export type ThemeMode = "system" | "light" | "dark";
 
