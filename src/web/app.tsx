@@ -1,7 +1,10 @@
-import { CssBaseline } from "@mui/material";
-import { useCallback, useState } from "react";
-import { useCoreEvent } from "./bridge.js";
+import { useCallback, useEffect, useState } from "react";
+import { bridge, useCoreEvent } from "./bridge.js";
 import { Home } from "./pages/home/home.js";
+import { useSettings } from "./settings_view.js";
+import { AppThemeProvider } from "./theme/app_theme_provider.js";
+import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
+import { NavigationHost } from "./widgets/common/navigation_host.js";
 
 /** The application root: theme, notices and the home screen. */
 export function App() {
@@ -11,10 +14,13 @@ export function App() {
     "rootUpdate",
     useCallback(() => setGeneration((g) => g + 1), []),
   );
+  const settings = useSettings();
+  useEffect(() => installNoticeBridge(bridge), []);
   return (
-    <>
-      <CssBaseline />
+    <AppThemeProvider values={settings?.values}>
       <Home key={generation} />
-    </>
+      <NavigationHost />
+      <NoticeHost />
+    </AppThemeProvider>
   );
 }

@@ -151,7 +151,7 @@ export function NavigationHost() {
     return () => {
       nav.hostMounted = false;
     };
-  }, [nav]);
+  }, []);
   return (
     <>
       {routes.map((entry, index) => (
