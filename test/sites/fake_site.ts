@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -107,9 +108,12 @@ export class FakeSite {
   private server: http.Server | null = null;
   private base = "";
 
-  constructor(readonly name = "site") {}
+  constructor(
+    readonly name = "site",
+    private readonly options: { tls?: { key: string; cert: string } } = {},
+  ) {}
 
-  /** "http://127.0.0.1:<port>" once started. */
+  /** "http://127.0.0.1:<port>" (https with `tls`) once started. */
   get baseUrl(): string {
     if (!this.base) throw new Error(`fake site ${this.name} is not started`);
     return this.base;
@@ -126,9 +130,13 @@ export class FakeSite {
 
   async start(): Promise<string> {
     if (this.server) return this.base;
-    const server = http.createServer((req, res) => {
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
       void this.handle(req, res);
-    });
+    };
+    const tls = this.options.tls;
+    const server = tls
+      ? https.createServer({ key: tls.key, cert: tls.cert }, handler)
+      : http.createServer(handler);
     server.on("connection", (socket) => {
       this.sockets.add(socket);
       socket.on("close", () => this.sockets.delete(socket));
@@ -138,7 +146,7 @@ export class FakeSite {
       server.listen(0, "127.0.0.1", () => resolve());
     });
     this.server = server;
-    this.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.base = `${tls ? "https" : "http"}://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.base;
   }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -320,5 +321,63 @@ describe("inspector", () => {
     site.on("GET", "/a", { body: "x" });
     await HttpNetwork.get(site.url("/a"));
     expect(httpInspector.entries()).toEqual([]);
+  });
+});
+
+describe("openStream", () => {
+  it("hands the body over as a stream with its expected length", async () => {
+    site.on("GET", "/v.mp4", { body: Buffer.alloc(3000, 2), contentType: "video/mp4" });
+    const s = await HttpNetwork.openStream(site.url("/v.mp4"));
+    expect(s.total).toBe(3000);
+    let n = 0;
+    for await (const chunk of s.body) n += (chunk as Buffer).length;
+    expect(n).toBe(3000);
+  });
+});
+
+describe("self-signed certificates", () => {
+  let secure: FakeSite;
+  let certDir: string;
+
+  beforeAll(async () => {
+    certDir = fs.mkdtempSync(path.join(os.tmpdir(), "http-cert-"));
+    const key = path.join(certDir, "key.pem");
+    const cert = path.join(certDir, "cert.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+      ],
+      { stdio: "ignore" },
+    );
+    secure = new FakeSite("secure", {
+      tls: { key: fs.readFileSync(key, "utf8"), cert: fs.readFileSync(cert, "utf8") },
+    });
+    await secure.start();
+  });
+  afterAll(async () => {
+    await secure.stop();
+    fs.rmSync(certDir, { recursive: true, force: true });
+  });
+
+  it("are refused unless accepted, and accepting them changes nothing process-wide", async () => {
+    secure.on("GET", "/a", { body: "tls ok" });
+    const refused = await failure(HttpNetwork.get(secure.url("/a")));
+    expect(refused.kind).toBe("network");
+    setHttpSettings({ isDebug: () => false, allowSelfSignedCerts: () => true });
+    expect((await HttpNetwork.get(secure.url("/a"))).data).toBe("tls ok");
+    await expect(fetch(secure.url("/a"))).rejects.toThrow();
   });
 });

@@ -11,6 +11,7 @@ import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_i
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
 import { CAPTCHA_CHECK_HEADER, Tools } from "./tools.js";
 
+export { maskUrl } from "./http_inspector.js";
 export { encodeQuery, joinUrl, lenientDecode, separateUrlAndQueryParams } from "./http_query.js";
 
 /** Time limits of one request, in milliseconds. */
@@ -454,6 +455,21 @@ export class HttpClient {
   }
 }
 
+/** An opened reply whose body is still to be read. */
+export interface HttpStream {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  setCookies: string[];
+  /** The decompressed body. */
+  body: Readable;
+  url: string;
+  redirects: string[];
+  /** Expected body length; -1 when unknown or compressed. */
+  total: number;
+  request: HttpRequest;
+}
+
 export type ProgressCallback = (received: number, total: number) => void;
 
 function buildRequest(
@@ -539,30 +555,10 @@ export class HttpNetwork {
     opts: { cancelToken?: AbortSignal; options?: RequestOptions } = {},
   ): Promise<HttpResponse<null>> {
     const options: RequestOptions = { ...opts.options, signal: opts.cancelToken ?? opts.options?.signal };
-    const req = buildRequest("GET", url, headers, options);
     const client = HttpNetwork.getClient();
-    const raw = await client.open(req);
-    const accept = req.options.validateStatus ?? ((s: number) => s >= 200 && s < 300);
-    if (!accept(raw.status)) {
-      let data: unknown = "";
-      try {
-        data = decodeData(await readAll(raw.body), raw.headers, "text");
-      } catch {
-        raw.body.destroy();
-      }
-      const response: HttpResponse = { ...raw, data, request: req };
-      throw new HttpError(
-        `GET ${maskUrl(raw.url)} failed with status ${raw.status}`,
-        "status",
-        req,
-        response,
-        raw.url,
-      );
-    }
-    const encoding = (raw.headers["content-encoding"] ?? "").toLowerCase();
-    const length = Number.parseInt(raw.headers["content-length"] ?? "", 10);
-    const total =
-      ["gzip", "deflate", "compress", "br"].includes(encoding) || !Number.isFinite(length) ? -1 : length;
+    const raw = await HttpNetwork.openStream(url, { headers, options, client });
+    const req = raw.request;
+    const total = raw.total;
     let received = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -592,6 +588,43 @@ export class HttpNetwork {
       redirects: raw.redirects,
       request: req,
     };
+  }
+
+  /**
+   * Opens a GET and answers once the reply's head is in; the caller reads (or destroys) `body`,
+   * a decompressed stream. A status outside the accepted range fails with an `HttpError`
+   * carrying the reply with its body as text. For the image loader and media fetchers.
+   */
+  static async openStream(
+    url: string,
+    opts: { headers?: Record<string, string>; options?: RequestOptions; client?: HttpClient } = {},
+  ): Promise<HttpStream> {
+    const req = buildRequest("GET", url, opts.headers, opts.options);
+    const client = opts.client ?? HttpNetwork.getClient();
+    const raw = await client.open(req);
+    const accept = req.options.validateStatus ?? ((s: number) => s >= 200 && s < 300);
+    if (!accept(raw.status)) {
+      let data: unknown = "";
+      try {
+        data = decodeData(await readAll(raw.body), raw.headers, "text");
+      } catch {
+        raw.body.destroy();
+      }
+      const { body: _body, ...head } = raw;
+      const response: HttpResponse = { ...head, data, request: req };
+      throw new HttpError(
+        `GET ${maskUrl(raw.url)} failed with status ${raw.status}`,
+        "status",
+        req,
+        response,
+        raw.url,
+      );
+    }
+    const encoding = (raw.headers["content-encoding"] ?? "").toLowerCase();
+    const length = Number.parseInt(raw.headers["content-length"] ?? "", 10);
+    const total =
+      ["gzip", "deflate", "compress", "br"].includes(encoding) || !Number.isFinite(length) ? -1 : length;
+    return { ...raw, total, request: req };
   }
 
   /**

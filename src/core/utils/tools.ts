@@ -39,6 +39,8 @@ export interface SiteRef {
 export interface CaptchaReply {
   status: number;
   requestHeaders?: Record<string, string>;
+  /** An `HttpResponse` passes as it is: its request's headers are read from here. */
+  request?: { headers: Record<string, string> };
 }
 
 /** The captcha page asked of the UI. */
@@ -166,7 +168,8 @@ export class Tools {
   ): Promise<boolean> {
     if (captchaCheckActive) return false;
     if (Tools.isTestMode) return false;
-    if (reply?.requestHeaders && hasHeader(reply.requestHeaders, CAPTCHA_CHECK_HEADER)) return false;
+    const sent = reply?.requestHeaders ?? reply?.request?.headers;
+    if (sent && hasHeader(sent, CAPTCHA_CHECK_HEADER)) return false;
     if (!reply || (reply.status !== 403 && reply.status !== 503)) return false;
     let origin: string;
     try {
