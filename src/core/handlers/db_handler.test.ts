@@ -133,6 +133,18 @@ describe("schema", () => {
     db.close();
   });
 
+  it("leaves every change in store.db itself after a checkpoint", async () => {
+    await connect();
+    await handler.addTabRestore("saved");
+    await handler.checkpoint();
+    expect(fs.statSync(path.join(dir, "store.db-wal")).size).toBe(0);
+    const copy = path.join(dir, "copy.db");
+    fs.copyFileSync(path.join(dir, "store.db"), copy);
+    const db = new Database(copy, { readonly: true });
+    expect(db.prepare("SELECT restore FROM TabRestore").pluck().get()).toBe("saved");
+    db.close();
+  });
+
   it("deletes more ids than fit in one statement", async () => {
     await connect();
     const db = raw();

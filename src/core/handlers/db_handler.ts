@@ -199,6 +199,17 @@ export class DBHandler {
     if (db?.open) db.close();
   }
 
+  /**
+   * Writes the write-ahead log back into "store.db" and empties it, so that a plain copy of the
+   * file holds every change. Call it before copying the file (backup); before replacing the file
+   * (restore) call `close()` instead.
+   */
+  checkpoint(): Promise<void> {
+    return this.run("checkpoint", undefined, (db) => {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    });
+  }
+
   /** The schema step: table creations, then the column migrations, then the indexes. */
   updateTable(): Promise<boolean> {
     return this.run("updateTable", true, () => this.updateTableNow());
