@@ -9,6 +9,7 @@ import { SettingsHandler } from "./handlers/settings_handler.js";
 import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken } from "./server/access.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
+import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { Logger, LogTypes } from "./utils/logger.js";
@@ -49,6 +50,7 @@ export class CoreApp {
       token,
       bridge: this.bridge,
       webRoot: options.webRoot ?? defaultWebRoot,
+      routes: [mascotRoute(settings)],
     });
     return this.server;
   }
