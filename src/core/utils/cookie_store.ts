@@ -48,6 +48,9 @@ export function domainMatches(host: string, cookie: Pick<StoredCookie, "domain" 
  */
 export class CookieStore {
   private readonly byHost = new Map<string, StoredCookie[]>();
+  /** Storing order across hosts: requests carry cookies in the order they were first set. */
+  private readonly order = new WeakMap<StoredCookie, number>();
+  private seq = 0;
   private file: string | null = null;
 
   /** Loads the file (when present) and keeps it up to date from now on. */
@@ -121,7 +124,7 @@ export class CookieStore {
         out.push(c);
       }
     }
-    return out;
+    return out.sort((a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0));
   }
 
   /** "name=value; name2=value2;" for the URL, or "" when none. */
@@ -142,6 +145,7 @@ export class CookieStore {
   private put(cookie: StoredCookie): void {
     const list = this.byHost.get(cookie.domain) ?? [];
     const at = list.findIndex((c) => c.name === cookie.name && c.path === cookie.path);
+    this.order.set(cookie, at >= 0 ? (this.order.get(list[at]) ?? this.seq++) : this.seq++);
     if (at >= 0) list[at] = cookie;
     else list.push(cookie);
     this.byHost.set(cookie.domain, list);

@@ -381,3 +381,17 @@ describe("self-signed certificates", () => {
     await expect(fetch(secure.url("/a"))).rejects.toThrow();
   });
 });
+
+describe("inspector ring", () => {
+  it("keeps only the most recent entries", async () => {
+    const { HttpInspector } = await import("./http_inspector.js");
+    const ring = new HttpInspector(3);
+    for (let i = 0; i < 5; i++)
+      ring.request({ method: "GET", url: `https://s.test/${i}?token=t${i}`, headers: {} });
+    expect(ring.entries().map((e) => e.url)).toEqual([
+      "https://s.test/2?token=***",
+      "https://s.test/3?token=***",
+      "https://s.test/4?token=***",
+    ]);
+  });
+});

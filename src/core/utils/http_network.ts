@@ -414,7 +414,12 @@ export class HttpClient {
         httpInspector.reply(inspectorId, { status: reply.statusCode, headers: replyHeaders });
         this.pendingInspector.set(req, inspectorId);
       }
-      const decoder = method === "HEAD" ? null : decoderFor(replyHeaders["content-encoding"]);
+      const empty =
+        method === "HEAD" ||
+        reply.statusCode === 204 ||
+        reply.statusCode === 304 ||
+        replyHeaders["content-length"] === "0";
+      const decoder = empty ? null : decoderFor(replyHeaders["content-encoding"]);
       let stream: Readable = reply.body;
       if (decoder) {
         stream = reply.body.pipe(decoder);
