@@ -44,6 +44,7 @@ import {
   sortBooruList,
   writeBooruFile,
 } from "./booru_files.js";
+import { DBHandler } from "./db_handler.js";
 import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
 /** What the update feed says of a newer build; filled by the update check. */
@@ -90,6 +91,8 @@ export class SettingsHandler {
    * `state.booruList`, the same list without credentials.
    */
   boorus: Booru[] = [];
+  /** The database; unconnected (every operation answers empty) until `connectDatabase`. */
+  dbHandler = new DBHandler();
   /** Set by the site loader when a Hydrus site is loaded; never reset. */
   hasHydrus = false;
   /**
@@ -466,7 +469,14 @@ export class SettingsHandler {
   // ---- steps that belong to other modules; filled in where those modules are wired ----
 
   /** Connects the database when `dbEnabled` is set, else installs an unconnected handle. */
-  async connectDatabase(): Promise<void> {}
+  async connectDatabase(): Promise<void> {
+    if (this.values.dbEnabled) {
+      await this.dbHandler.dbConnect(this.state.configPath);
+    } else {
+      this.dbHandler.close();
+      this.dbHandler = new DBHandler();
+    }
+  }
 
   /**
    * Reads the site files of `boorusPath` into `boorus` (and their credential-free view into
@@ -532,6 +542,7 @@ export class SettingsHandler {
   /** Waits for pending saves and stops mirroring the store. */
   async dispose(): Promise<void> {
     await this.flush();
+    this.dbHandler.close();
     registry.removeTopic("settings");
     registry.removeController("settings");
   }
