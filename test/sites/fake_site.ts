@@ -239,7 +239,7 @@ export class FakeSite {
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (reply.hang) return;
     if (reply.reset) {
-      req.socket.destroy();
+      req.socket.resetAndDestroy();
       return;
     }
     const headers: Record<string, string | string[]> = { ...reply.headers };

@@ -299,7 +299,10 @@ export class HttpClient {
     try {
       bytes = await readAll(raw.body);
     } catch (e) {
-      throw this.failure(req, e, raw.url);
+      const error = this.failure(req, e, raw.url);
+      const id = this.pendingInspector.get(req);
+      if (id !== undefined) httpInspector.fail(id, error.message);
+      throw error;
     }
     let data: unknown;
     let parseError: unknown;
