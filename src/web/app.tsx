@@ -8,8 +8,9 @@ import { NavigationHost } from "./widgets/common/navigation_host.js";
 
 /** The application root: theme, notices and the home screen. */
 export function App() {
-  // A root rebuild asked by the core (after settings were saved with that request).
-  const [generation, setGeneration] = useState(0);
+  // A root rebuild asked by the core (after settings were saved with that request): the
+  // screens re-read theme and layout; their own state (scroll positions, open pages) stays.
+  const [, setGeneration] = useState(0);
   useCoreEvent(
     "rootUpdate",
     useCallback(() => setGeneration((g) => g + 1), []),
@@ -18,7 +19,7 @@ export function App() {
   useEffect(() => installNoticeBridge(bridge), []);
   return (
     <AppThemeProvider values={settings?.values}>
-      <Home key={generation} />
+      <Home />
       <NavigationHost />
       <NoticeHost />
     </AppThemeProvider>
