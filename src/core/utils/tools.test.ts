@@ -4,7 +4,7 @@ import { DEFAULT_USER_AGENT, DESKTOP_BROWSER_USER_AGENT, setToolsSettings, Tools
 
 afterEach(() => {
   Tools.testModeOverride = undefined;
-  setToolsSettings({ customUserAgent: () => "" });
+  setToolsSettings();
   cookieStore.clear();
 });
 
@@ -98,5 +98,22 @@ describe("captcha check", () => {
   ])("answers false for %s", async (_n, reply) => {
     Tools.testModeOverride = false;
     expect(await Tools.checkForCaptcha(reply, "https://s.test/x")).toBe(false);
+  });
+});
+
+describe("settings store source", () => {
+  it("reads the custom user agent of the registered settings store", async () => {
+    const { locator } = await import("../service_locator.js");
+    const { registry } = await import("../../bridge/registry.js");
+    const { SettingsHandler } = await import("../handlers/settings_handler.js");
+    const handler = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: "/nonexistent" } }));
+    try {
+      handler.state.values.customUserAgent = "FromSettings/2";
+      Tools.testModeOverride = false;
+      expect(Tools.browserUserAgent).toBe("FromSettings/2");
+    } finally {
+      locator.reset();
+      registry.reset();
+    }
   });
 });

@@ -58,13 +58,15 @@ export interface ToolsSettings {
 }
 
 /** By default the settings store registered in the service locator (none: defaults). */
-let settings: ToolsSettings = {
+const storeSettings: ToolsSettings = {
   customUserAgent: () => locator.find(SettingsHandler)?.state.values.customUserAgent ?? "",
 };
+let settings: ToolsSettings = storeSettings;
 let captchaCheckActive = false;
 const pendingCaptcha = new Map<string, (solved: boolean) => void>();
 
-export function setToolsSettings(source: ToolsSettings): void {
+/** Replaces where the tools read their settings; no argument restores the settings store. */
+export function setToolsSettings(source: ToolsSettings = storeSettings): void {
   settings = source;
 }
 
