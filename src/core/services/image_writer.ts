@@ -1,9 +1,112 @@
+import { createHash } from "node:crypto";
 import type { Dirent } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { Booru } from "../../data/booru.js";
+import type { BooruItem } from "../../data/booru_item.js";
+import { BooruType } from "../../data/booru_type.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { defaultDownloadDir, type Env } from "../utils/app_dirs.js";
+import { Tools } from "../utils/tools.js";
+
+/** The folders of the media cache, one per kind of content. */
+export const cacheFolders = ["thumbnails", "samples", "media", "favicons", "other"] as const;
+export type CacheFolder = (typeof cacheFolders)[number];
+
+/** The one Moebooru site whose files are named by their md5, and the prefix its downloads get. */
+export const md5NamedMoebooru = { host: "yande.re", prefix: "yandere_" } as const;
+
+/**
+ * Longest file name the writer makes, in UTF-8 bytes. File systems allow 255; the rest is left
+ * for the temporary names (".<name>.<random>.part") that writes go through.
+ */
+export const maxNameBytes = 200;
+
+/** Cut `text` to at most `max` UTF-8 bytes without splitting a character. */
+function cutToBytes(text: string, max: number): string {
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (used + n > max) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/**
+ * A sanitised name that fits `maxNameBytes`: a longer one keeps its start and its extension and
+ * gets a short digest of the whole name in between, so two long names stay apart. An empty name
+ * becomes "unnamed" (an empty name would address the folder itself).
+ */
+export function fitName(name: string): string {
+  if (name === "") return "unnamed";
+  if (Buffer.byteLength(name) <= maxNameBytes) return name;
+  const digest = createHash("sha1").update(name).digest("hex").slice(0, 12);
+  const dot = name.lastIndexOf(".");
+  const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
+  const head = cutToBytes(name.slice(0, name.length - ext.length), maxNameBytes - ext.length - 13);
+  return `${head}~${digest}${ext}`;
+}
+
+/** `folder` joined with `name`; throws unless the result lies directly inside `folder`. */
+export function joinInside(folder: string, name: string): string {
+  const full = path.join(folder, name);
+  if (path.dirname(path.resolve(full)) !== path.resolve(folder) || path.basename(full) !== name) {
+    throw new Error(`file name leaves its folder: ${JSON.stringify(name)}`);
+  }
+  return full;
+}
+
+/** The last path segment of a URL without its query (the whole text when it has no "/"). */
+function lastSegment(url: string): string {
+  return Tools.getFileName(url);
+}
+
+/**
+ * The cache name of a media URL: a Hydrus thumbnail by its first query value (the file hash),
+ * a "thumb.<ext>" file by the folder it sits in, anything else by its last path segment.
+ */
+export function parseThumbUrlToName(url: string): string {
+  if (url.includes("Hydrus-Client")) {
+    const first = url.split("&")[0];
+    const eq = first.indexOf("=");
+    const value = eq < 0 ? "" : first.slice(eq + 1);
+    const next = value.indexOf("=");
+    return "hydrusThumb_" + (next < 0 ? value : value.slice(0, next));
+  }
+  const segment = lastSegment(url);
+  if (segment.startsWith("thumb.")) {
+    const joined = url.replaceAll("/thumb", "");
+    return joined.slice(joined.lastIndexOf("/") + 1);
+  }
+  return segment;
+}
+
+/** The sanitised extras followed by the sanitised name, fitted to the length limit. */
+export function sanitizeName(name: string, fileNameExtras = ""): string {
+  return fitName(Tools.sanitize(fileNameExtras) + Tools.sanitize(name));
+}
+
+/** The download file name of an item of a site. */
+export function downloadFileName(
+  item: Pick<BooruItem, "fileNameExtras" | "fileExt" | "md5String" | "fileURL">,
+  booru: Pick<Booru, "type" | "baseURL" | "name">,
+): string {
+  let name: string;
+  if (booru.type === BooruType.BooruOnRails || booru.type === BooruType.Philomena) {
+    name = `${item.fileNameExtras}.${item.fileExt}`;
+  } else if (booru.type === BooruType.Hydrus) {
+    name = `${item.fileNameExtras}_${item.md5String ?? ""}.${item.fileExt}`;
+  } else if ((booru.baseURL ?? "").includes(md5NamedMoebooru.host)) {
+    name = `${md5NamedMoebooru.prefix}${item.md5String ?? ""}.${item.fileExt}`;
+  } else {
+    name = `${booru.name ?? ""}_${lastSegment(item.fileURL)}`;
+  }
+  return fitName(Tools.sanitize(name));
+}
 
 /** One file of the media cache. */
 export interface CacheFile {
@@ -104,6 +207,80 @@ export class ImageWriter {
     } catch (e) {
       this.path = "";
       console.error("Image Writer Exception :: download folder :: " + String(e));
+    }
+  }
+
+  /** The download file name of an item (no disk access). */
+  getFilename(
+    item: Pick<BooruItem, "fileNameExtras" | "fileExt" | "md5String" | "fileURL">,
+    booru: Pick<Booru, "type" | "baseURL" | "name">,
+  ): string {
+    return downloadFileName(item, booru);
+  }
+
+  /** The download folder followed by the item's download file name. */
+  async getFilePath(
+    item: Pick<BooruItem, "fileNameExtras" | "fileExt" | "md5String" | "fileURL">,
+    booru: Pick<Booru, "type" | "baseURL" | "name">,
+  ): Promise<string> {
+    await this.ready;
+    if (this.path === "") throw new Error("no download folder");
+    return joinInside(this.path, this.getFilename(item, booru));
+  }
+
+  parseThumbUrlToName(url: string): string {
+    return parseThumbUrlToName(url);
+  }
+
+  sanitizeName(name: string, fileNameExtras = ""): string {
+    return sanitizeName(name, fileNameExtras);
+  }
+
+  /**
+   * The media-cache path of a URL: cache root, folder, then the sanitised extras and name (the
+   * URL reduced by `parseThumbUrlToName` when `clearName`). No disk access. Throws when the
+   * cache root is not known yet: a relative path would land in the working folder.
+   */
+  async getCachePathString(
+    url: string,
+    cacheFolder: CacheFolder,
+    clearName: boolean,
+    fileNameExtras = "",
+  ): Promise<string> {
+    await this.ready;
+    const root = usableCacheRoot(this.cacheRootPath);
+    if (root === null) throw new Error("the media cache folder is not known");
+    if (!cacheFolders.includes(cacheFolder)) throw new Error(`unknown cache folder ${cacheFolder}`);
+    const name = sanitizeName(clearName ? parseThumbUrlToName(url) : url, fileNameExtras);
+    return joinInside(path.join(root, cacheFolder), name);
+  }
+
+  /**
+   * The cache path of a URL when a file of more than 0 bytes is there; a 0-byte file (a write
+   * cut short) is deleted. Never throws: failures are printed and answer null.
+   */
+  async getCachePath(
+    url: string,
+    cacheFolder: CacheFolder,
+    fileNameExtras = "",
+    clearName = true,
+  ): Promise<string | null> {
+    try {
+      const file = await this.getCachePathString(url, cacheFolder, clearName, fileNameExtras);
+      let st: Awaited<ReturnType<typeof fs.stat>>;
+      try {
+        st = await fs.stat(file);
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+      if (!st.isFile()) return null;
+      if (st.size > 0) return file;
+      await fs.unlink(file);
+      return null;
+    } catch (e) {
+      console.error("Image Writer Exception :: get cache path :: " + String(e));
+      return null;
     }
   }
 
