@@ -12,6 +12,8 @@ import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
+import { registerCaptchaActions } from "./utils/captcha_actions.js";
+import { cookieStore } from "./utils/cookie_store.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -33,6 +35,9 @@ export class CoreApp {
     installErrorHook();
     const settings = locator.register(SettingsHandler, new SettingsHandler());
     await settings.initialize();
+    // Cookies that sites set in the web view, kept (0600) for the program's own requests.
+    cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
+    registerCaptchaActions();
 
     // The root's controllers, in their order.
     locator.register(HarvexHandler, new HarvexHandler());

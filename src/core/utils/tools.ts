@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { fileExtFromURL } from "../../data/booru_item.js";
 import { appEvents } from "../app_events.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
@@ -228,9 +229,7 @@ export class Tools {
   }
 
   static getFileExt(url: string): string {
-    const q = url.lastIndexOf("?");
-    const end = q < 0 ? url.length : q;
-    return url.slice(url.lastIndexOf(".", end - 1) + 1, end);
+    return fileExtFromURL(url);
   }
 
   static getFileName(url: string): string {
