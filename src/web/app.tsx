@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { bridge, useCoreEvent } from "./bridge.js";
+import { CaptchaDialog } from "./pages/captcha_dialog.js";
 import { Home } from "./pages/home/home.js";
 import { useSettings } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
@@ -22,6 +23,7 @@ export function App() {
       <Home />
       <NavigationHost />
       <NoticeHost />
+      <CaptchaDialog />
     </AppThemeProvider>
   );
 }
