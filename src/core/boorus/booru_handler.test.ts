@@ -1,0 +1,357 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeSite } from "../../../test/sites/fake_site.js";
+import { Booru } from "../../data/booru.js";
+import { BooruItem } from "../../data/booru_item.js";
+import { BooruType } from "../../data/booru_type.js";
+import { defaultSettings, type SettingsValues } from "../../data/settings/index.js";
+import { DBHandler } from "../handlers/db_handler.js";
+import { HttpNetwork } from "../utils/http_network.js";
+import { setAdapterServices } from "./adapter_services.js";
+import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { EmptyHandler } from "./empty_handler.js";
+
+const site = new FakeSite("base");
+let settings: SettingsValues;
+
+/** A small adapter over the fake site: items are {id, tags}, an item with "bad" throws. */
+class ListHandler extends BooruHandler {
+  setupOk = true;
+  override async searchSetup(): Promise<boolean> {
+    return this.setupOk;
+  }
+  override makeURL(tags: string): string {
+    return `${this.booru.baseURL}/list?tags=${tags}&page=${this.pageNum}`;
+  }
+  override makePostURL(id: string): string {
+    return `${this.booru.baseURL}/post/${id}`;
+  }
+  override parseListFromResponse(response: BooruResponse): unknown[] {
+    return jsonArrayBody(response);
+  }
+  override parseItemFromResponse(raw: unknown): BooruItem | null {
+    const entry = raw as { id: number; tags?: string; bad?: boolean; skip?: boolean };
+    if (entry.bad) throw new Error(`bad entry ${entry.id}`);
+    if (entry.skip) return null;
+    return new BooruItem({
+      fileURL: `${this.booru.baseURL}/file/${entry.id}.jpg`,
+      sampleURL: "",
+      thumbnailURL: `${this.booru.baseURL}/thumb/${entry.id}.jpg`,
+      postURL: this.makePostURL(String(entry.id)),
+      tags: (entry.tags ?? "a").split(" "),
+    });
+  }
+}
+
+function handler(type: BooruType = BooruType.Danbooru): ListHandler {
+  const h = new ListHandler(new Booru("test", type, "", site.baseUrl, ""), 3);
+  h.pageNum = 1;
+  return h;
+}
+
+function ids(items: readonly BooruItem[]): string[] {
+  return items.map((i) => i.postURL.slice(i.postURL.lastIndexOf("/") + 1));
+}
+
+beforeAll(async () => {
+  await site.start();
+});
+afterAll(async () => {
+  await HttpNetwork.closeConnections();
+  await site.stop();
+});
+beforeEach(() => {
+  settings = defaultSettings();
+  setAdapterServices({ settings: () => settings, db: () => null, tags: () => null });
+});
+afterEach(() => {
+  site.reset();
+  setAdapterServices();
+  BooruHandler.requestTimeouts = undefined;
+});
+
+describe("search pipeline", () => {
+  it("an adapter without a URL answers its results unchanged and sends nothing", async () => {
+    for (const h of [new EmptyHandler(), new BooruHandler(Booru.empty(), 20)]) {
+      expect(await h.search("blue sky")).toEqual([]);
+      expect(h.locked).toBe(false);
+      expect(h.errorString).toBe("");
+    }
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it("encodes the query once, appends pages of the same query and resets on a new one", async () => {
+    site.on("GET", "/list", (req) => ({ body: [{ id: Number(req.query.page) * 10 }] }));
+    const h = handler();
+    await h.search(" blue sky+cloud&x ");
+    h.pageNum++;
+    await h.search("blue sky+cloud&x");
+    expect(site.requests.map((r) => r.query.tags)).toEqual(["blue sky+cloud&x", "blue sky+cloud&x"]);
+    expect(site.requests[0].target).toContain("tags=blue%20sky%2Bcloud%26x&");
+    expect(ids(h.fetched)).toEqual(["10", "20"]);
+    h.totalCount = 5;
+    h.pageNum = 1;
+    await h.search("other");
+    expect(ids(h.fetched)).toEqual(["10"]);
+    expect(h.totalCount).toBe(0);
+    expect(h.prevTags).toBe("other");
+  });
+
+  it.each([
+    ["an empty reply", []],
+    [
+      "only skipped or failing items",
+      [
+        { id: 1, skip: true },
+        { id: 2, bad: true },
+      ],
+    ],
+  ])("locks on a page that adds nothing: %s", async (_name, body) => {
+    site.on("GET", "/list", { body });
+    const h = handler();
+    await h.search("q");
+    expect(h.locked).toBe(true);
+    expect(h.errorString).toBe("");
+  });
+
+  it("a failed setup locks without a request", async () => {
+    const h = handler();
+    h.setupOk = false;
+    await h.search("q");
+    expect(h.locked).toBe(true);
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it("a failing item costs only itself and is kept with its error until the page is appended", async () => {
+    const h = handler();
+    const response = { status: 200, data: [{ id: 1 }, { id: 2, bad: true }, { id: 3 }] } as BooruResponse;
+    const items = await h.parseResponse(response);
+    expect(ids(items)).toEqual(["1", "3"]);
+    expect(h.failedItems).toHaveLength(1);
+    expect(h.failedItems[0][0]).toEqual({ id: 2, bad: true });
+    expect(String(h.failedItems[0][1])).toContain("bad entry 2");
+    await h.afterParseResponse(items);
+    expect(h.failedItems).toEqual([]);
+    expect(ids(h.fetched)).toEqual(["1", "3"]);
+  });
+
+  it.each([
+    ["a 404", { status: 404, body: "missing" }, /failed with status 404/],
+    ["a body that is not JSON", { body: "<html>busy</html>", contentType: "text/html" }, /SyntaxError/],
+    ["a JSON object instead of a list", { body: { success: false } }, /Reply is not a JSON array/],
+    ["broken JSON", { body: "[{", contentType: "application/json" }, /not valid JSON/],
+    ["a reset connection", { reset: true }, /failed/],
+  ])("%s leaves the results and sets the error text", async (_name, reply, text) => {
+    site.on("GET", "/list", { body: [{ id: 1 }] }, { page: "1" });
+    site.on("GET", "/list", reply, { page: "2" });
+    const h = handler();
+    await h.search("q");
+    h.pageNum++;
+    expect(ids(await h.search("q"))).toEqual(["1"]);
+    expect(h.errorString).toMatch(text);
+    expect(h.locked).toBe(false);
+  });
+
+  it("a time-out becomes the error text", async () => {
+    BooruHandler.requestTimeouts = { headersMs: 200 };
+    site.on("GET", "/list", { hang: true });
+    const h = handler();
+    await h.search("q");
+    expect(h.errorString).toMatch(/timed out/);
+    expect(h.fetched).toEqual([]);
+  });
+
+  it("a status other than 200 within 2xx gives the status as error text", async () => {
+    site.on("GET", "/list", { status: 204 });
+    const h = handler();
+    await h.search("q");
+    expect(h.errorString).toBe("204");
+  });
+
+  it("an unparsable URL gives the invalid URL text with credentials masked", async () => {
+    class Bad extends BooruHandler {
+      override makeURL(): string {
+        return "http://[bad/posts?api_key=secret";
+      }
+    }
+    const h = new Bad(Booru.empty(), 5);
+    await h.search("q");
+    expect(h.errorString).toMatch(/^Invalid URL \(.*\)$/);
+    expect(h.errorString).not.toContain("secret");
+  });
+
+  it("sends the default headers and a configured Cookie header", async () => {
+    class WithCookie extends ListHandler {
+      override getHeaders(): Record<string, string> {
+        return { ...super.getHeaders(), Cookie: "a=1; b=2" };
+      }
+    }
+    site.on("GET", "/list", { body: [] });
+    const h = new WithCookie(new Booru("c", BooruType.Danbooru, "", site.baseUrl, ""), 3);
+    await h.search("q");
+    const headers = site.requests[0].headers;
+    expect(headers.cookie).toBe("a=1; b=2");
+    expect(headers.accept).toBe("text/html,application/xml,application/json");
+    expect(headers["user-agent"]).toBe("RuvoHarvexer_Pelmo/2.3.3");
+  });
+});
+
+describe("hated, loved and favourite filters", () => {
+  it("marks hated and loved items and filters them as the settings say", async () => {
+    settings.hatedTags = ["gore"];
+    settings.lovedTags = ["cat"];
+    site.on("GET", "/list", {
+      body: [
+        { id: 1, tags: "cat dog" },
+        { id: 2, tags: "Gore  cat" },
+        { id: 3, tags: "dog" },
+      ],
+    });
+    const h = handler();
+    await h.search("q");
+    expect(h.fetched.map((i) => [i.isHated, i.isLoved])).toEqual([
+      [false, true],
+      [true, true],
+      [false, false],
+    ]);
+    expect(ids(h.filteredFetched)).toEqual(["1", "2", "3"]);
+    settings.filterHated = true;
+    expect(ids(h.filteredFetched)).toEqual(["1", "3"]);
+    h.refilter();
+    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    expect(ids(h.fetched)).toEqual(["1", "2", "3"]);
+  });
+
+  it.each([
+    [BooruType.Danbooru, ["2", "3"]],
+    [BooruType.Favourites, ["1", "2", "3"]],
+  ])("filterFavourites on %s hides known favourites only", (type, shown) => {
+    settings.filterFavourites = true;
+    const h = handler(type);
+    const [a, b, c] = [1, 2, 3].map(
+      (n) =>
+        new BooruItem({ fileURL: `f${n}`, sampleURL: "", thumbnailURL: "", postURL: `p/${n}`, tags: [] }),
+    );
+    a.isFavourite = true;
+    b.isFavourite = null;
+    c.isFavourite = false;
+    return h.afterParseResponse([a, b, c]).then(() => {
+      expect(ids(h.filteredFetched)).toEqual(shown);
+      expect(ids(h.state.filteredFetched)).toEqual(shown);
+    });
+  });
+
+  it("changing an item replaces it (same key) in both lists", async () => {
+    settings.filterFavourites = true;
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    const h = handler();
+    await h.search("q");
+    const before = h.fetched[1];
+    expect(h.updateItem(before.key, { isFavourite: true })).toBe(true);
+    expect(h.fetched[1]).not.toBe(before);
+    expect(h.fetched[1].key).toBe(before.key);
+    expect(h.fetched[1]).toBeInstanceOf(BooruItem);
+    expect(before.isFavourite).toBeNull();
+    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    expect(h.updateItem("no-such-key", { isFavourite: true })).toBe(false);
+  });
+});
+
+describe("favourite and harvexed flags", () => {
+  let dir: string;
+  let db: DBHandler;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "adapter-flags-"));
+    db = new DBHandler();
+    await db.dbConnect(dir + path.sep);
+    setAdapterServices({ db: () => db });
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function store(postId: number, fav: boolean, harv: boolean): Promise<void> {
+    const item = new BooruItem({
+      fileURL: `${site.baseUrl}/file/${postId}.jpg`,
+      sampleURL: "",
+      thumbnailURL: "",
+      postURL: `${site.baseUrl}/post/${postId}`,
+      tags: ["a"],
+    });
+    item.isFavourite = fav;
+    item.isHarvexed = harv;
+    await db.updateBooruItem(item, "local");
+  }
+
+  it("are unknown until one lookup per page answers after the page", async () => {
+    await store(1, true, false);
+    await store(3, false, true);
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    const h = handler();
+    let calls = 0;
+    const lookup = db.getMultipleTrackedValues.bind(db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    db.getMultipleTrackedValues = async (items) => {
+      calls++;
+      await gate;
+      return lookup(items);
+    };
+    await h.search("q");
+    expect(h.fetched.map((i) => [i.isFavourite, i.isHarvexed])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(1);
+    expect(h.fetched.map((i) => [i.isFavourite, i.isHarvexed])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+    ]);
+  });
+
+  it("an answer for an old query changes nothing in the new results", async () => {
+    site.on("GET", "/list", { body: [{ id: 1 }] });
+    const h = handler();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let calls = 0;
+    db.getMultipleTrackedValues = async (items) => {
+      calls++;
+      if (calls === 1) {
+        await gate;
+        return items.map((): [boolean, boolean] => [true, true]);
+      }
+      return items.map((): [boolean, boolean] => [false, false]);
+    };
+    await h.search("old");
+    await h.search("new");
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(2);
+    expect(h.fetched).toHaveLength(1);
+    expect([h.fetched[0].isFavourite, h.fetched[0].isHarvexed]).toEqual([false, false]);
+  });
+});
+
+describe("notes, comments and suggestions without a site operation", () => {
+  it("answer empty lists without a request", async () => {
+    const h = handler();
+    expect(await h.getNotes("1")).toEqual([]);
+    expect(await h.getComments("1")).toEqual([]);
+    expect(await h.tagSearch("blu")).toEqual([]);
+    expect(site.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,695 @@
+import * as cheerio from "cheerio";
+import { proxy } from "valtio/vanilla";
+import { row } from "../../bridge/rows.js";
+import type { Booru } from "../../data/booru.js";
+import { BooruItem } from "../../data/booru_item.js";
+import { BooruType } from "../../data/booru_type.js";
+import { CommentItem } from "../../data/comment_item.js";
+import { NoteItem } from "../../data/note_item.js";
+import { TAG_STALE_MS, type Tag, type TagType } from "../../data/tag.js";
+import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
+import {
+  type HttpClient,
+  HttpError,
+  HttpNetwork,
+  type HttpResponse,
+  type RequestOptions,
+  type Timeouts,
+} from "../utils/http_network.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { Tools } from "../utils/tools.js";
+import { adapterServices, openDB } from "./adapter_services.js";
+import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "./result_filter.js";
+
+/** A site reply as the adapters see it. */
+export type BooruResponse = HttpResponse<unknown>;
+
+/**
+ * What windows see of one adapter. Plain JSON, nothing secret. `fetched` and
+ * `filteredFetched` hold rows (`row`): an element is never changed in place; a change puts a
+ * new item with the same `key` in its place. Both lists only grow while paging and are
+ * replaced whole when a new query starts.
+ */
+export interface BooruHandlerState {
+  /** Page most recently requested (the caller advances it before each search). */
+  pageNum: number;
+  /** No further pages. */
+  locked: boolean;
+  /** Text of the last search failure, "" when none. */
+  errorString: string;
+  /** Results the site reports for the query; 0 when it gave no count. */
+  totalCount: number;
+  /** Every result of the current query, in page order. */
+  fetched: BooruItem[];
+  /** `fetched` without the items the hated and favourite filters hide. */
+  filteredFetched: BooruItem[];
+}
+
+/** Changes of an item's marks that other parts of the program make. */
+export type ItemChanges = Partial<
+  Pick<BooruItem, "isFavourite" | "isHarvexed" | "isHated" | "isLoved" | "isNoScale" | "mediaType" | "notes">
+> &
+  Partial<BooruItem>;
+
+/** A copy of an item (class kept, same key) with some fields replaced. */
+export function withChanges(item: BooruItem, changes: ItemChanges): BooruItem {
+  const copy = Object.create(Object.getPrototypeOf(item)) as BooruItem;
+  return Object.assign(copy, item, changes, { key: item.key });
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof HttpError) return e.message || String(e);
+  return String(e);
+}
+
+/** The body of a reply as text for a log line. */
+export function bodyText(data: unknown): string {
+  if (typeof data === "string") return data;
+  if (Buffer.isBuffer(data)) return data.toString("utf8");
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+/** The type name of a reply body, for the log line of a page that could not be read. */
+function typeName(data: unknown): string {
+  if (data === null) return "Null";
+  if (Array.isArray(data)) return "List";
+  if (typeof data === "object") return (data as object).constructor?.name ?? "Object";
+  return typeof data;
+}
+
+/** Plain text of an HTML fragment: markup dropped, entities decoded. */
+export function htmlToText(fragment: string): string {
+  if (!/[<&]/.test(fragment)) return fragment;
+  return cheerio.load(fragment, null, false).root().text();
+}
+
+/**
+ * The base of every site adapter: paging state, the result lists, the search pipeline (URL,
+ * headers, cookies, GET with the captcha retry, parsing, appending, flag lookup), tag
+ * suggestions, notes, comments and the filtered results. Site adapters override the
+ * site-specific steps; an adapter that overrides nothing fetches nothing.
+ */
+export class BooruHandler {
+  /** Mirrored state; the search controller publishes it as a tab's topic. */
+  readonly state: BooruHandlerState;
+  /** Items per page asked of the site. */
+  limit: number;
+  /** Validated query of the last page that was fetched and parsed. */
+  prevTags = "";
+  /** The site served (holds credentials: never put it into mirrored state). */
+  booru: Booru;
+  /** Raw items of the page being parsed that threw, with their error. */
+  failedItems: Array<[unknown, unknown]> = [];
+  /** Query prefixes and the one-letter label a tag chip shows for them. */
+  readonly tagModifierMap: Readonly<Record<string, string>> = {
+    "rating:": "R",
+    "artist:": "A",
+    "order:": "O",
+    "sort:": "S",
+  };
+  /** Time limits of this adapter's requests; the HTTP layer's defaults when unset. */
+  static requestTimeouts: Partial<Timeouts> | undefined = undefined;
+
+  /** Index in `fetched` of each item key. */
+  private readonly keyIndex = new Map<string, number>();
+
+  constructor(booru: Booru, limit: number) {
+    this.booru = booru;
+    this.limit = limit;
+    this.state = proxy<BooruHandlerState>({
+      pageNum: -1,
+      locked: false,
+      errorString: "",
+      totalCount: 0,
+      fetched: [],
+      filteredFetched: [],
+    });
+  }
+
+  // ---- state ----
+
+  get pageNum(): number {
+    return this.state.pageNum;
+  }
+  set pageNum(value: number) {
+    this.state.pageNum = value;
+  }
+  get locked(): boolean {
+    return this.state.locked;
+  }
+  set locked(value: boolean) {
+    this.state.locked = value;
+  }
+  get errorString(): string {
+    return this.state.errorString;
+  }
+  set errorString(value: string) {
+    this.state.errorString = value;
+  }
+  get totalCount(): number {
+    return this.state.totalCount;
+  }
+  set totalCount(value: number) {
+    this.state.totalCount = value;
+  }
+
+  /** Every result of the current query (the mirrored list; do not change its elements in place). */
+  get fetched(): BooruItem[] {
+    return this.state.fetched;
+  }
+
+  /** The results the screens show, computed anew on each read (take it once per use). */
+  get filteredFetched(): BooruItem[] {
+    return filterResults(this.state.fetched, this.filterOptions());
+  }
+
+  get className(): string {
+    return "BooruHandler";
+  }
+  get hasSizeData(): boolean {
+    return false;
+  }
+  get hasNotesSupport(): boolean {
+    return false;
+  }
+  get hasCommentsSupport(): boolean {
+    return false;
+  }
+
+  /** Empties both result lists (replaced whole) and the total count. */
+  resetResults(): void {
+    this.keyIndex.clear();
+    this.state.fetched = [];
+    this.state.filteredFetched = [];
+    this.state.totalCount = 0;
+  }
+
+  /** Appends a page of items to the results (and the shown ones to the filtered list). */
+  protected appendItems(items: readonly BooruItem[]): void {
+    if (items.length === 0) return;
+    const list = this.state.fetched;
+    const rows: BooruItem[] = new Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      rows[i] = row(items[i]);
+      this.keyIndex.set(items[i].key, list.length + i);
+    }
+    list.push(...rows);
+    const options = this.filterOptions();
+    const shown = rows.filter((item) => isShown(item, options));
+    if (shown.length > 0) this.state.filteredFetched.push(...shown);
+  }
+
+  /**
+   * Replaces items of the current results by their changed copies; keys not (or no longer) in
+   * the results are ignored. Answers the number of items changed. The filtered list follows.
+   */
+  updateItems(updates: ReadonlyArray<[key: string, changes: ItemChanges]>): number {
+    const list = this.state.fetched;
+    let changed = 0;
+    for (const [key, changes] of updates) {
+      const index = this.keyIndex.get(key);
+      if (index === undefined || list[index]?.key !== key) continue;
+      list[index] = row(withChanges(list[index], changes));
+      changed++;
+    }
+    if (changed > 0) this.syncFiltered();
+    return changed;
+  }
+
+  /** `updateItems` for one item. */
+  updateItem(key: string, changes: ItemChanges): boolean {
+    return this.updateItems([[key, changes]]) > 0;
+  }
+
+  /** The current item with that key, if any. */
+  itemByKey(key: string): BooruItem | undefined {
+    const index = this.keyIndex.get(key);
+    if (index === undefined) return undefined;
+    const item = this.state.fetched[index];
+    return item?.key === key ? item : undefined;
+  }
+
+  /**
+   * Brings the filtered list up to date after the filter settings changed; with `remark` the
+   * items' hated and loved marks are first computed again from the current tag lists.
+   */
+  refilter(options: { remark?: boolean } = {}): void {
+    if (options.remark) {
+      const marker = this.tagMarker();
+      const updates: Array<[string, ItemChanges]> = [];
+      for (const item of this.state.fetched) {
+        const marks = marker.marks(item.tags);
+        if (marks.isHated !== item.isHated || marks.isLoved !== item.isLoved) updates.push([item.key, marks]);
+      }
+      if (updates.length > 0) {
+        this.updateItems(updates);
+        return;
+      }
+    }
+    this.syncFiltered();
+  }
+
+  private syncFiltered(): void {
+    syncList(this.state.filteredFetched, filterResults(this.state.fetched, this.filterOptions()));
+  }
+
+  protected filterOptions(): FilterOptions {
+    const values = adapterServices.settings();
+    return {
+      filterHated: values.filterHated,
+      filterFavourites: values.filterFavourites,
+      isFavouritesSite: this.booru.type === BooruType.Favourites,
+    };
+  }
+
+  protected tagMarker(): TagMarker {
+    const values = adapterServices.settings();
+    return new TagMarker(values.hatedTags, values.lovedTags);
+  }
+
+  // ---- search ----
+
+  /** Fetches the next page (the caller has advanced `pageNum`) and answers `fetched`. Never throws. */
+  async search(tags: string, withCaptchaCheck = true): Promise<BooruItem[]> {
+    if (!(await this.searchSetup())) {
+      Logger.log(`Search setup failed for booru: ${this.booru.toString()}`, LogTypes.booruHandlerFetchFailed);
+      this.locked = true;
+      return this.fetched;
+    }
+    const validated = this.validateTags(tags.trim());
+    if (validated !== this.prevTags) this.resetResults();
+    const before = this.fetched.length;
+    const url = this.makeURL(validated);
+    if (url === "") return this.fetched;
+    let uri: URL;
+    try {
+      uri = new URL(url);
+    } catch {
+      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
+      this.errorString = `Invalid URL (${maskUrl(url)})`;
+      return this.fetched;
+    }
+    Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
+    try {
+      const response = await this.fetchSearch(uri, withCaptchaCheck);
+      if (response.status !== 200) {
+        this.logStatus(url, response);
+        this.errorString = String(response.status);
+        return this.fetched;
+      }
+      const items = await this.parseResponse(response);
+      await this.afterParseResponse(items);
+      this.prevTags = validated;
+      if (this.fetched.length === before) this.locked = true;
+    } catch (e) {
+      const text = maskUrlsInText(errorText(e));
+      Logger.log(text, LogTypes.booruHandlerFetchFailed);
+      this.errorString = text;
+    }
+    return this.fetched;
+  }
+
+  async searchSetup(): Promise<boolean> {
+    return true;
+  }
+
+  /** The query as it goes into the URL: URI-component encoded once. */
+  validateTags(tags: string): string {
+    return encodeURIComponent(tags);
+  }
+
+  makeURL(_tags: string): string {
+    return "";
+  }
+
+  /** URL of a post's page on the site. */
+  makePostURL(_id: string): string {
+    return "";
+  }
+
+  async fetchSearch(uri: URL, withCaptchaCheck = true): Promise<BooruResponse> {
+    const headers = await this.requestHeaders();
+    Logger.log(
+      `fetching: ${maskUrl(uri.href)} with headers: ${JSON.stringify(maskHeaders(headers))}`,
+      LogTypes.booruHandlerSearchURL,
+    );
+    const agent = this.captchaUserAgent();
+    return this.get(
+      uri,
+      headers,
+      withCaptchaCheck
+        ? (client) => HttpNetwork.captchaInterceptor(client, agent ? { customUserAgent: agent } : {})
+        : undefined,
+    );
+  }
+
+  /** The user agent the captcha page of this adapter's searches uses; none: the default. */
+  protected captchaUserAgent(): string | null {
+    return null;
+  }
+
+  /** The web view's cookies for the site plus a configured Cookie header, trimmed. */
+  async getCookies(): Promise<string> {
+    let cookies = "";
+    try {
+      const base = this.booru.baseURL;
+      if (!base) throw new Error("site has no base URL");
+      new URL(base);
+      const stored = Tools.getCookies(base);
+      if (stored) cookies += stored.endsWith(";") ? `${stored} ` : `${stored}; `;
+    } catch (e) {
+      Logger.log(`Cookies of ${this.booru.name}: ${errorText(e)}`, LogTypes.exception);
+    }
+    const configured = headerEntry(this.getHeaders(), "cookie");
+    if (configured) cookies += configured;
+    const names = cookies
+      .split(";")
+      .map((c) => c.split("=")[0].trim())
+      .filter((n) => n !== "");
+    Logger.log(`${maskUrl(this.booru.baseURL ?? "")}: ${names.join(", ")}`, LogTypes.booruHandlerSearchURL);
+    return cookies.trim();
+  }
+
+  getHeaders(): Record<string, string> {
+    return {
+      Accept: "text/html,application/xml,application/json",
+      "User-Agent": Tools.browserUserAgent,
+    };
+  }
+
+  /** `getHeaders` with the cookies as its "Cookie" header. */
+  protected async requestHeaders(): Promise<Record<string, string>> {
+    const cookies = (await this.getCookies()) ?? "";
+    const headers = { ...this.getHeaders() };
+    if (cookies !== "") {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === "cookie") delete headers[name];
+      headers.Cookie = cookies;
+    }
+    return headers;
+  }
+
+  protected get(
+    uri: URL,
+    headers: Record<string, string>,
+    customInterceptor?: (client: HttpClient) => HttpClient,
+  ): Promise<BooruResponse> {
+    const timeouts = BooruHandler.requestTimeouts;
+    const options: RequestOptions | undefined = timeouts
+      ? { ...HttpNetwork.defaultOptions(), timeouts }
+      : undefined;
+    return HttpNetwork.get(uri.href, { headers, customInterceptor, options });
+  }
+
+  parseListFromResponse(_response: BooruResponse): unknown[] | Promise<unknown[]> {
+    return [];
+  }
+
+  parseItemFromResponse(_raw: unknown, _index: number): BooruItem | null | Promise<BooruItem | null> {
+    return new BooruItem({ fileURL: "", sampleURL: "", thumbnailURL: "", postURL: "", tags: [] });
+  }
+
+  /** The items of a reply; a raw item that fails costs only itself (kept in `failedItems`). */
+  async parseResponse(response: BooruResponse): Promise<BooruItem[]> {
+    let list: unknown[];
+    try {
+      list = await this.parseListFromResponse(response);
+    } catch (e) {
+      Logger.log(e, LogTypes.booruHandlerRawFetched);
+      Logger.log(bodyText(response.data), LogTypes.booruHandlerRawFetched);
+      Logger.log(typeName(response.data), LogTypes.booruHandlerRawFetched);
+      this.errorString = errorText(e);
+      throw e;
+    }
+    const marker = this.tagMarker();
+    const items: BooruItem[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const raw = list[i];
+      try {
+        const item = await this.parseItemFromResponse(raw, i);
+        if (!item) continue;
+        const marks = marker.marks(item.tags);
+        item.isHated = marks.isHated;
+        item.isLoved = marks.isLoved;
+        items.push(item);
+      } catch (e) {
+        Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+        this.failedItems.push([raw, e]);
+      }
+    }
+    return items;
+  }
+
+  /** Appends the page and starts the flag lookup without waiting for it. */
+  async afterParseResponse(items: BooruItem[]): Promise<void> {
+    const start = this.fetched.length;
+    this.appendItems(items);
+    void this.setMultipleTrackedValues(start, this.fetched.length);
+    this.failedItems = [];
+  }
+
+  /** Sets `totalCount` for the query; the base knows no count. */
+  async searchCount(_tags: string): Promise<void> {
+    this.totalCount = 0;
+  }
+
+  /**
+   * Loads the favourite and harvexed flags of `fetched[start..end)` with one database call.
+   * The answer goes to the items asked about only: after a new query it changes nothing.
+   */
+  async setMultipleTrackedValues(start: number, end: number): Promise<void> {
+    const db = openDB();
+    if (!db || end <= start) return;
+    const asked = this.fetched.slice(start, end);
+    let pairs: [boolean, boolean][];
+    try {
+      pairs = await db.getMultipleTrackedValues(asked);
+    } catch (e) {
+      Logger.log(`tracked values: ${errorText(e)}`, LogTypes.exception);
+      return;
+    }
+    const updates: Array<[string, ItemChanges]> = [];
+    for (let i = 0; i < asked.length && i < pairs.length; i++) {
+      const [isHarvexed, isFavourite] = pairs[i];
+      updates.push([asked[i].key, { isHarvexed, isFavourite }]);
+    }
+    this.updateItems(updates);
+  }
+
+  // ---- tags ----
+
+  /** Queues the items' tags that the tag store does not know, or knows only stale. */
+  populateTagHandler(items: readonly BooruItem[]): void {
+    const store = adapterServices.tags();
+    if (!store) return;
+    const staleBefore = Date.now() - TAG_STALE_MS;
+    const seen = new Set<string>();
+    const names: string[] = [];
+    for (const item of items) {
+      for (const tag of item.tags) {
+        if (seen.has(tag)) continue;
+        seen.add(tag);
+        if (!store.hasTag(tag) || store.getTag(tag).updatedAt < staleBefore) names.push(tag);
+      }
+    }
+    if (names.length > 0) store.queue(names, this.booru);
+  }
+
+  /** Hands tag names of one type that a reply revealed to the tag store. */
+  addTagsWithType(tags: string[], type: TagType): void {
+    const store = adapterServices.tags();
+    if (!store || tags.length === 0) return;
+    try {
+      const done = store.addTagsWithType(tags, type);
+      if (done instanceof Promise) {
+        done.catch((e: unknown) => Logger.log(`addTagsWithType: ${errorText(e)}`, LogTypes.exception));
+      }
+    } catch (e) {
+      Logger.log(`addTagsWithType: ${errorText(e)}`, LogTypes.exception);
+    }
+  }
+
+  /** Types of tag names fetched from the site; the base fetches none. */
+  async genTagObjects(_tags: string[]): Promise<Tag[]> {
+    return [];
+  }
+
+  // ---- tag suggestions ----
+
+  /** At most 10 cleaned suggestions for a partial tag. Never throws. */
+  async tagSearch(input: string): Promise<string[]> {
+    const found: string[] = [];
+    const url = this.makeTagURL(input);
+    if (url === "") return found;
+    let uri: URL;
+    try {
+      uri = new URL(url);
+    } catch {
+      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
+      return found;
+    }
+    try {
+      Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
+      const response = await this.fetchTagSuggestions(uri, input);
+      if (response.status === 200) {
+        Logger.log(`fetchTagSuggestions response: ${bodyText(response.data)}`);
+        const list = await this.parseTagSuggestionsList(response);
+        for (let i = 0; i < list.length && found.length < 10; i++) {
+          const raw = list[i];
+          try {
+            const text = (await this.parseTagSuggestion(raw, i)) ?? "";
+            const clean = decodeURIComponent(htmlToText(text)).trim();
+            if (clean !== "") found.push(clean);
+          } catch (e) {
+            Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+          }
+        }
+      } else {
+        this.logStatus(url, response);
+      }
+    } catch (e) {
+      Logger.log(maskUrlsInText(errorText(e)), LogTypes.booruHandlerFetchFailed);
+    }
+    return found;
+  }
+
+  makeTagURL(_input: string): string {
+    return "";
+  }
+
+  async fetchTagSuggestions(uri: URL, _input: string): Promise<BooruResponse> {
+    return this.get(uri, await this.requestHeaders());
+  }
+
+  parseTagSuggestionsList(_response: BooruResponse): unknown[] | Promise<unknown[]> {
+    return [];
+  }
+
+  parseTagSuggestion(_raw: unknown, _index: number): string | null | Promise<string | null> {
+    return "";
+  }
+
+  // ---- notes and comments ----
+
+  makeNotesURL(_postID: string): string {
+    return "";
+  }
+
+  parseNotesList(_response: BooruResponse): unknown[] | Promise<unknown[]> {
+    return [];
+  }
+
+  parseNote(_raw: unknown): NoteItem | null | Promise<NoteItem | null> {
+    return new NoteItem({ id: "", postID: "", content: "", posX: 0, posY: 0, width: 0, height: 0 });
+  }
+
+  makeCommentsURL(_postID: string): string {
+    return "";
+  }
+
+  parseCommentsList(_response: BooruResponse): unknown[] | Promise<unknown[]> {
+    return [];
+  }
+
+  parseComment(_raw: unknown): CommentItem | null | Promise<CommentItem | null> {
+    return new CommentItem({
+      id: null,
+      title: null,
+      content: null,
+      authorID: null,
+      authorName: null,
+      avatarUrl: null,
+      score: null,
+      postID: null,
+      createDate: null,
+      createDateFormat: null,
+    });
+  }
+
+  /** The notes of a post. Never throws. */
+  getNotes(postID: string): Promise<NoteItem[]> {
+    return this.fetchEntries(
+      this.makeNotesURL(postID),
+      (r) => this.parseNotesList(r),
+      (raw) => this.parseNote(raw),
+    );
+  }
+
+  /** The comments of a post. Never throws. */
+  getComments(postID: string): Promise<CommentItem[]> {
+    return this.fetchEntries(
+      this.makeCommentsURL(postID),
+      (r) => this.parseCommentsList(r),
+      (raw) => this.parseComment(raw),
+    );
+  }
+
+  /** The GET of notes and comments: headers and cookies, no captcha retry. */
+  async fetchComments(uri: URL): Promise<BooruResponse> {
+    return this.get(uri, await this.requestHeaders());
+  }
+
+  private async fetchEntries<T>(
+    url: string,
+    parseList: (response: BooruResponse) => unknown[] | Promise<unknown[]>,
+    parseEntry: (raw: unknown) => T | null | Promise<T | null>,
+  ): Promise<T[]> {
+    const found: T[] = [];
+    if (url === "") return found;
+    let uri: URL;
+    try {
+      uri = new URL(url);
+    } catch {
+      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
+      return found;
+    }
+    try {
+      Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
+      const response = await this.fetchComments(uri);
+      if (response.status === 200) {
+        const list = await parseList(response);
+        for (const raw of list) {
+          try {
+            const entry = await parseEntry(raw);
+            if (entry !== null && entry !== undefined) found.push(entry);
+          } catch (e) {
+            Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+          }
+        }
+      } else {
+        this.logStatus(url, response);
+      }
+    } catch (e) {
+      Logger.log(maskUrlsInText(errorText(e)), LogTypes.booruHandlerFetchFailed);
+    }
+    return found;
+  }
+
+  /** Help text about the site kind for the site editor. */
+  getDescription(): string {
+    return "";
+  }
+
+  private logStatus(url: string, response: BooruResponse): void {
+    Logger.log(`error fetching url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
+    Logger.log(`status: ${response.status}`, LogTypes.booruHandlerFetchFailed);
+    Logger.log(`response: ${bodyText(response.data)}`, LogTypes.booruHandlerFetchFailed);
+  }
+}
+
+function headerEntry(headers: Record<string, string>, name: string): string {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return v;
+  return "";
+}
+
+/** Reads a JSON reply body: decoded by the HTTP layer, or JSON text. Throws when it is no array. */
+export function jsonArrayBody(response: BooruResponse): unknown[] {
+  let data = response.data;
+  if (typeof data === "string") data = JSON.parse(data);
+  else if (Buffer.isBuffer(data)) data = JSON.parse(data.toString("utf8"));
+  if (!Array.isArray(data)) throw new Error(`Reply is not a JSON array (${typeName(data)})`);
+  return data;
+}

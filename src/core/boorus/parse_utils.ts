@@ -1,0 +1,60 @@
+import { textOf } from "../../data/booru.js";
+
+/**
+ * Strict readers of reply fields. Numbers are read from their text form: a text that is not a
+ * number is not one (an empty text is not 0).
+ */
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The value as a JSON object; throws when it is none. */
+export function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error(`${what} is not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The text form of a field; an absent field reads as the text "null". */
+export function textOrNull(value: unknown): string {
+  return textOf(value) ?? "null";
+}
+
+/** The field's text read as an integer; null when it is not one. */
+export function intOrNull(value: unknown): number | null {
+  const text = textOf(value);
+  if (text === null || !INTEGER.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The field's text read as an integer; 0 when absent or not one. */
+export function intOrZero(value: unknown): number {
+  return intOrNull(value) ?? 0;
+}
+
+/** The field's text read as a real; null when it is not one. */
+export function realOrNull(value: unknown): number | null {
+  const text = textOf(value);
+  if (text === null || !REAL.test(text)) return null;
+  return Number(text);
+}
+
+/** The field's text read as a real; throws when it is not one (the item then fails). */
+export function realOrThrow(value: unknown, field: string): number {
+  const n = realOrNull(value);
+  if (n === null) throw new Error(`${field} is not a number: ${textOf(value)}`);
+  return n;
+}
+
+/** A tag list split at single blanks, without empty names. */
+export function splitTags(text: string): string[] {
+  return text.split(" ").filter((t) => t !== "");
+}
+
+/** A date text without its zone offset (the last 6 characters); null stays null. */
+export function withoutZone(text: string | null): string | null {
+  if (text === null) return null;
+  return text.slice(0, Math.max(0, text.length - 6));
+}
