@@ -1,0 +1,337 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { family } from "../../../test/sites/danbooru/index.js";
+import { FakeSite } from "../../../test/sites/fake_site.js";
+import { Booru } from "../../data/booru.js";
+import { BooruType } from "../../data/booru_type.js";
+import { MediaType } from "../../data/media_type.js";
+import { defaultSettings } from "../../data/settings/index.js";
+import { Tag, TagType } from "../../data/tag.js";
+import { HttpNetwork } from "../utils/http_network.js";
+import { setToolsSettings, Tools } from "../utils/tools.js";
+import { setAdapterServices, type TagSink } from "./adapter_services.js";
+import { BooruHandler } from "./booru_handler.js";
+import { BooruHandlerFactory } from "./booru_handler_factory.js";
+import type { DanbooruHandler } from "./danbooru_handler.js";
+
+const site = new FakeSite("danbooru");
+
+/** A tag store that records what the adapter hands it. */
+class RecordingSink implements TagSink {
+  typed: Array<[string[], TagType]> = [];
+  queued: string[][] = [];
+  addTagsWithType(names: string[], type: TagType): void {
+    this.typed.push([names, type]);
+  }
+  hasTag(): boolean {
+    return false;
+  }
+  getTag(name: string): Tag {
+    return new Tag(name);
+  }
+  queue(names: string[]): void {
+    this.queued.push(names);
+  }
+}
+
+let sink: RecordingSink;
+
+function danbooru(credentials = false, base = site.baseUrl): DanbooruHandler {
+  const booru = new Booru(
+    "dan",
+    BooruType.Danbooru,
+    "",
+    base,
+    "",
+    credentials ? "k+y/=" : "",
+    credentials ? "me" : "",
+  );
+  const [handler] = new BooruHandlerFactory().getBooruHandler([booru], 20);
+  return handler as DanbooruHandler;
+}
+
+beforeAll(async () => {
+  await site.start();
+});
+afterAll(async () => {
+  await HttpNetwork.closeConnections();
+  await site.stop();
+});
+beforeEach(() => {
+  site.use(family);
+  sink = new RecordingSink();
+  const values = defaultSettings();
+  setAdapterServices({ settings: () => values, db: () => null, tags: () => sink });
+});
+afterEach(() => {
+  site.reset();
+  setAdapterServices();
+  BooruHandler.requestTimeouts = undefined;
+  Tools.testModeOverride = undefined;
+});
+
+describe("request URLs", () => {
+  const ops: Array<[string, (h: DanbooruHandler) => Promise<unknown>, string, Record<string, string>]> = [
+    [
+      "search",
+      async (h) => {
+        h.pageNum++;
+        return h.search("blue_sky solo");
+      },
+      "/posts.json",
+      { tags: "blue_sky solo", limit: "20", page: "1" },
+    ],
+    [
+      "tag suggestions",
+      (h) => h.tagSearch("blu&e"),
+      "/autocomplete.json",
+      { "search[query]": "blu&e*", "search[type]": "tag_query", limit: "10", order: "count" },
+    ],
+    ["notes", (h) => h.getNotes("101"), "/notes.json", { "search[post_id]": "101" }],
+    [
+      "comments",
+      (h) => h.getComments("101"),
+      "/comments.json",
+      { "search[post_id]": "101", group_by: "comment", only: "id,created_at,post_id,creator,body,score" },
+    ],
+  ];
+
+  it.each(ops)("%s without credentials", async (_name, run, path, query) => {
+    await run(danbooru(false));
+    expect(site.requests).toHaveLength(1);
+    expect(site.requests[0].path).toBe(path);
+    expect(site.requests[0].query).toEqual(query);
+  });
+
+  it.each(ops)("%s with credentials", async (_name, run, path, query) => {
+    await run(danbooru(true));
+    const expected = path === "/posts.json" ? { ...query, login: "me", api_key: "k+y/=" } : query;
+    expect(site.requests[0].query).toEqual(expected);
+  });
+
+  it("builds the post URL from the site's base", () => {
+    expect(danbooru().makePostURL("7")).toBe(`${site.baseUrl}/posts/7`);
+  });
+
+  it.each([
+    ["https://danbooru.donmai.us", "Rating:Safe Blue_Sky", "rating:general blue_sky"],
+    ["https://danbooru.donmai.us", "rating:SAFE -rating:safe", "rating:general -rating:general"],
+    ["https://danbooru.donmai.us", "Blue_Sky rating:general", "Blue_Sky rating:general"],
+    ["https://other.example", "Rating:Safe Blue_Sky", "Rating:Safe Blue_Sky"],
+  ])("on %s the query %s is sent as %s", (base, query, sent) => {
+    const h = danbooru(false, base);
+    const validated = h.validateTags(query);
+    expect(validated).toBe(encodeURIComponent(sent));
+    expect(new URL(h.makeURL(validated)).searchParams.get("tags")).toBe(sent);
+  });
+
+  it("always sends its own user agent, whatever the custom agent setting says", async () => {
+    Tools.testModeOverride = false;
+    setToolsSettings({ customUserAgent: () => "Custom/9" });
+    try {
+      const h = danbooru();
+      h.pageNum++;
+      await h.search("a");
+      expect(site.requests[0].headers["user-agent"]).toBe("RuvoHarvexer_Pelmo/2.3.3");
+      expect(new BooruHandler(Booru.empty(), 1).getHeaders()["User-Agent"]).toBe("Custom/9");
+    } finally {
+      setToolsSettings({ customUserAgent: () => "" });
+    }
+  });
+});
+
+describe("search replies", () => {
+  it("maps a post field by field and hands its tag types to the tag store", async () => {
+    const h = danbooru();
+    h.pageNum++;
+    const [item, zip] = await h.search("");
+    expect(item).toMatchObject({
+      fileURL: "https://cdn.example/original/101.jpg",
+      sampleURL: "https://cdn.example/sample/sample-101.jpg",
+      thumbnailURL: "https://cdn.example/preview/101.jpg",
+      postURL: `${site.baseUrl}/posts/101`,
+      tags: ["blue_sky", "artist_101", "original", "solo", "translated"],
+      fileExt: "jpg",
+      mediaType: MediaType.image,
+      fileSize: 123557,
+      fileWidth: 1301,
+      fileHeight: 901,
+      hasNotes: true,
+      hasComments: true,
+      serverId: "101",
+      rating: "g",
+      score: "111",
+      md5String: "00000000000000000000000000abc065",
+      sources: ["https://example.org/src/101"],
+      postDate: "2024-03-03T10:20:30.123",
+      postDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSSZ",
+      isFavourite: null,
+      isHarvexed: null,
+    });
+    expect(zip).toMatchObject({
+      fileURL: "https://cdn.example/sample/sample-103.webm",
+      mediaType: MediaType.video,
+      hasNotes: false,
+      hasComments: false,
+    });
+    // An empty category hands nothing over.
+    expect(sink.typed.slice(0, 4)).toEqual([
+      [["blue_sky", "solo"], TagType.none],
+      [["original"], TagType.copyright],
+      [["artist_101"], TagType.artist],
+      [["translated"], TagType.meta],
+    ]);
+  });
+
+  it("reads absent text fields as the text null and a numeric text dimension as a number", async () => {
+    const h = danbooru();
+    const item = h.parseItemFromResponse({
+      id: 5,
+      file_url: "https://cdn.example/5.png",
+      image_width: "640",
+      image_height: 480.5,
+      tag_string: "a",
+    });
+    expect(item).toMatchObject({
+      sampleURL: "null",
+      thumbnailURL: "null",
+      rating: "null",
+      md5String: "null",
+      sources: ["null"],
+      fileSize: null,
+      postDate: null,
+      fileWidth: 640,
+      fileHeight: 480.5,
+    });
+  });
+
+  it.each([
+    ["a width that is not a number", { image_width: "wide", image_height: 10 }],
+    ["an empty height", { image_width: 10, image_height: "" }],
+    ["missing dimensions", {}],
+  ])("a post with %s fails alone", (_name, dims) => {
+    const h = danbooru();
+    expect(() =>
+      h.parseItemFromResponse({ id: 1, file_url: "https://cdn.example/1.jpg", ...dims }),
+    ).toThrow();
+  });
+
+  it("pages through three pages, skips hidden and failing posts, and locks at the end", async () => {
+    const h = danbooru();
+    const sizes: number[] = [];
+    while (!h.locked && h.pageNum < 10) {
+      h.pageNum++;
+      await h.search("blue_sky");
+      sizes.push(h.fetched.length);
+    }
+    expect(sizes).toEqual([2, 4, 5, 5]);
+    expect(h.pageNum).toBe(4);
+    expect(h.errorString).toBe("");
+    expect(h.fetched.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
+    expect(h.state.filteredFetched.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
+    expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it.each([
+    ["a 404", { status: 404, body: "Not found" }, /status 404/],
+    ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }, /SyntaxError/],
+    ["a JSON object", { body: { success: false, message: "limit" } }, /not a JSON array/],
+  ])("%s fails the page with its error text", async (_name, reply, text) => {
+    site.on("GET", "/posts.json", reply);
+    const h = danbooru();
+    h.pageNum++;
+    expect(await h.search("a")).toEqual([]);
+    expect(h.errorString).toMatch(text);
+    expect(h.locked).toBe(false);
+  });
+
+  it("a time-out fails the page with its error text", async () => {
+    BooruHandler.requestTimeouts = { headersMs: 150 };
+    site.on("GET", "/posts.json", { hang: true });
+    const h = danbooru(true);
+    h.pageNum++;
+    await h.search("a");
+    expect(h.errorString).toMatch(/timed out/);
+    expect(h.errorString).not.toContain("k%2By");
+    expect(h.errorString).not.toContain("k+y");
+  });
+});
+
+describe("suggestions, notes and comments", () => {
+  it("answers at most 10 cleaned suggestions and records their types", async () => {
+    const found = await danbooru().tagSearch("blu");
+    expect(found).toEqual([
+      "blue_sky",
+      "blu_hair",
+      "blue_archive",
+      "bluethebone",
+      "blue_eyes_(character)",
+      "blue_&_white",
+      "bluetooth",
+      "blue_theme",
+      "blue_flower",
+      "blue_bow",
+    ]);
+    const types = new Map(sink.typed.map(([[name], type]) => [name, type]));
+    expect(types.get("blue_archive")).toBe(TagType.copyright);
+    expect(types.get("bluethebone")).toBe(TagType.artist);
+    expect(types.get("blue_eyes_(character)")).toBe(TagType.character);
+    expect(types.get("blue_theme")).toBe(TagType.none);
+    // Entries after the tenth text are not parsed at all.
+    expect(types.has("blue_dress")).toBe(false);
+  });
+
+  it("maps notes, placing a note without x at 0", async () => {
+    const notes = await danbooru().getNotes("101");
+    expect(notes.map((n) => n.toJson())).toEqual([
+      {
+        id: "9001",
+        postID: "101",
+        content: "<b>Hello</b> &amp; bye",
+        posX: 10,
+        posY: 20,
+        width: 300,
+        height: 40,
+      },
+      { id: "9002", postID: "101", content: null, posX: 0, posY: 55, width: 0, height: 41 },
+    ]);
+  });
+
+  it("maps comments and skips one without a creator", async () => {
+    const comments = await danbooru().getComments("101");
+    expect(comments.map((c) => c.toJson())).toEqual([
+      {
+        id: "501",
+        title: "101",
+        content: "Nice [b]sky[/b]",
+        authorID: "42",
+        authorName: "reader",
+        avatarUrl: null,
+        score: 3,
+        postID: "101",
+        createDate: "2024-03-03T12:00:00.000",
+        createDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
+      },
+      {
+        id: "502",
+        title: "101",
+        content: "second",
+        authorID: "43",
+        authorName: "other",
+        avatarUrl: null,
+        score: null,
+        postID: "101",
+        createDate: null,
+        createDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
+      },
+    ]);
+  });
+
+  it.each([
+    ["notes", (h: DanbooruHandler) => h.getNotes("1")],
+    ["comments", (h: DanbooruHandler) => h.getComments("1")],
+    ["suggestions", (h: DanbooruHandler) => h.tagSearch("a")],
+  ])("%s of a failing site answer an empty list", async (_name, run) => {
+    site.on("*", /.*/, { status: 500, body: "boom" });
+    expect(await run(danbooru())).toEqual([]);
+  });
+});
