@@ -1,0 +1,54 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { BridgeServer } from "../../src/bridge/server.js";
+import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
+import { startCoreServer } from "../../src/core/server/core_server.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface KitServer {
+  /** The gallery's address with the token. */
+  url: string;
+  settings: SettingsHandler;
+  stop: () => Promise<void>;
+}
+
+/**
+ * The widget-kit gallery (src/web/dev) built into a temp folder and served by the core's real
+ * HTTP and WebSocket server in this process, with a real settings store; notices raised here
+ * with `showNotice` travel the real bridge to the page.
+ */
+export async function startKitServer(): Promise<KitServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "rh-kit-"));
+  const webRoot = path.join(dir, "web");
+  await build({
+    configFile: false,
+    root: path.join(root, "src/web/dev"),
+    base: "/",
+    logLevel: "silent",
+    plugins: [react()],
+    build: { outDir: webRoot, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  const settings = new SettingsHandler({ env: { HOME: dir } });
+  const token = "k".repeat(64);
+  const server = await startCoreServer({
+    host: "127.0.0.1",
+    port: 0,
+    token,
+    bridge: new BridgeServer(),
+    webRoot,
+  });
+  return {
+    url: server.url,
+    settings,
+    stop: async () => {
+      await server.close();
+      await settings.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
