@@ -12,6 +12,8 @@ import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
+import { MediaCache } from "./services/media_cache.js";
+import { MediaService } from "./services/media_route.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { Logger, LogTypes } from "./utils/logger.js";
@@ -30,6 +32,9 @@ export class CoreApp {
   private server: RunningServer | undefined;
   private bridge: BridgeServer | undefined;
   private timers: HomeTimers | undefined;
+  private media: MediaCache | undefined;
+  /** The media routes; `setResolver` gives them the search controller's items. */
+  mediaService: MediaService | undefined;
 
   async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     installErrorHook();
@@ -47,6 +52,12 @@ export class CoreApp {
     this.timers = new HomeTimers({ cache: writer });
     this.timers.start();
 
+    // Media by reference; the search controller becomes its item resolver once it is registered.
+    this.media = new MediaCache(new ImageWriter());
+    const mediaService = new MediaService(this.media, settings);
+    mediaService.registerActions();
+    this.mediaService = mediaService;
+
     this.bridge = new BridgeServer();
     const token = loadOrCreateToken(settings.state.configPath);
     this.server = await startCoreServer({
@@ -55,13 +66,14 @@ export class CoreApp {
       token,
       bridge: this.bridge,
       webRoot: options.webRoot ?? defaultWebRoot,
-      routes: [mascotRoute(settings)],
+      routes: [mascotRoute(settings), mediaService.routes()],
     });
     return this.server;
   }
 
   async stop(): Promise<void> {
     this.timers?.stop();
+    this.media?.close();
     await this.server?.close();
     for (const type of shutdownOrder) await locator.remove(type);
   }

@@ -1,0 +1,446 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { HttpError, HttpNetwork, type Timeouts } from "../utils/http_network.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import type { CacheFolder, ImageWriter } from "./image_writer.js";
+import { sniffBytes, sniffMediaType } from "./media_sniff.js";
+
+/** One file the media routes serve: where it comes from and where (and whether) it is cached. */
+export interface MediaSource {
+  url: string;
+  /** Request headers for the site (user agent, cookies, referer). Never logged. */
+  headers: Record<string, string>;
+  folder: CacheFolder;
+  fileNameExtras: string;
+  /** Name the cache file after the reduced URL (true) or the whole URL (favicons). */
+  clearName: boolean;
+  /** Read and write the disk cache; without it the file is fetched for the asker only. */
+  withCache: boolean;
+  timeouts?: Partial<Timeouts>;
+}
+
+/** Why a media file could not be served; `status` is the upstream's HTTP status when it sent one. */
+export class MediaError extends Error {
+  constructor(
+    message: string,
+    readonly kind: "status" | "network" | "timeout" | "cancelled" | "content",
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "MediaError";
+  }
+}
+
+/** An open media file: from the cache ("hit") or arriving from the site ("miss"). */
+export interface MediaStream {
+  cache: "hit" | "miss";
+  contentType: string;
+  /** Expected length in bytes; null when the site did not say. */
+  length: number | null;
+  /** The bytes; destroying it lets go of the file (and, when nobody else wants it, the fetch). */
+  body: Readable;
+}
+
+/** How long a started fetch waits for its asker before it is given up, in ms. */
+export const prefetchClaimMs = 15_000;
+/** How long a finished fetch that is not cached stays available to its asker, in ms. */
+export const transientKeepMs = 30_000;
+
+/**
+ * One fetch from a site, written into a temporary file that readers follow while it grows. A
+ * cached fetch renames its file into the cache once the body is whole and looks right; a failed
+ * or abandoned one deletes it. Readers share the file handle and read by position.
+ */
+class Fetch {
+  readonly controller = new AbortController();
+  readonly tempPath: string;
+  handle: FileHandle | null = null;
+  /** Bytes written to the temporary file. */
+  flushed = 0;
+  /** Expected body length, -1 when unknown. */
+  total = -1;
+  contentType: string | null = null;
+  finished = false;
+  error: MediaError | null = null;
+  readers = 0;
+  /** A prefetch waits for its asker; while it does, the fetch goes on without readers. */
+  claimed = false;
+  private claimTimer: NodeJS.Timeout | null = null;
+  private waiters: (() => void)[] = [];
+  readonly head: Promise<void>;
+  private headDone!: (ok: boolean) => void;
+
+  constructor(
+    readonly key: string,
+    readonly source: MediaSource,
+    readonly cachePath: string | null,
+    tempDir: string,
+    private readonly onGone: (f: Fetch) => void,
+  ) {
+    this.tempPath = path.join(tempDir, `.${randomBytes(8).toString("hex")}.part`);
+    this.head = new Promise<void>((resolve, reject) => {
+      this.headDone = (ok) => (ok ? resolve() : reject(this.error));
+    });
+    // A failure before anyone waits for the head must not count as unhandled.
+    this.head.catch(() => undefined);
+  }
+
+  /** Resolves at the next change: more bytes, the end or a failure. */
+  changed(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private notify(): void {
+    const list = this.waiters;
+    this.waiters = [];
+    for (const w of list) w();
+  }
+
+  claim(): void {
+    this.claimed = true;
+    if (this.claimTimer) clearTimeout(this.claimTimer);
+    this.claimTimer = setTimeout(() => this.unclaim(), prefetchClaimMs);
+    this.claimTimer.unref();
+  }
+
+  unclaim(): void {
+    if (this.claimTimer) clearTimeout(this.claimTimer);
+    this.claimTimer = null;
+    this.claimed = false;
+    this.checkAbandoned();
+  }
+
+  attach(): void {
+    this.readers++;
+    if (this.claimed) {
+      if (this.claimTimer) clearTimeout(this.claimTimer);
+      this.claimTimer = null;
+      this.claimed = false;
+    }
+  }
+
+  detach(): void {
+    this.readers--;
+    this.checkAbandoned();
+    void this.closeIfIdle();
+  }
+
+  private checkAbandoned(): void {
+    if (this.readers > 0 || this.claimed || this.finished || this.error) return;
+    this.fail(new MediaError("cancelled: nobody wants the file any more", "cancelled"));
+  }
+
+  async run(): Promise<void> {
+    const { source } = this;
+    try {
+      this.handle = await fs.open(this.tempPath, "w+", 0o600);
+      const reply = await HttpNetwork.openStream(source.url, {
+        headers: source.headers,
+        options: {
+          headers: source.headers,
+          responseType: "bytes",
+          signal: this.controller.signal,
+          timeouts: source.timeouts,
+        },
+      });
+      this.total = reply.total;
+      let head = Buffer.alloc(0);
+      for await (const piece of reply.body) {
+        if (this.error) break;
+        const chunk = piece as Buffer;
+        if (this.contentType === null) {
+          head = Buffer.concat([head, chunk]);
+          if (head.length >= sniffBytes) this.checkHead(head, reply.headers["content-type"]);
+        }
+        await this.handle.write(chunk, 0, chunk.length, this.flushed);
+        this.flushed += chunk.length;
+        this.notify();
+      }
+      if (this.error) return;
+      if (this.flushed === 0) throw new MediaError("the site sent an empty file", "content");
+      if (this.contentType === null) this.checkHead(head, reply.headers["content-type"]);
+      if (this.total >= 0 && this.flushed !== this.total) {
+        throw new MediaError(`the file was cut short: ${this.flushed} of ${this.total} bytes`, "content");
+      }
+      if (this.cachePath) {
+        await fs.mkdir(path.dirname(this.cachePath), { recursive: true });
+        await fs.rename(this.tempPath, this.cachePath);
+      }
+      this.finished = true;
+      this.notify();
+      if (this.cachePath) this.onGone(this);
+      else {
+        const t = setTimeout(() => this.onGone(this), transientKeepMs);
+        t.unref();
+      }
+      void this.closeIfIdle();
+    } catch (e) {
+      const cut = !(e instanceof MediaError) && !this.controller.signal.aborted && this.total > this.flushed;
+      this.fail(
+        cut
+          ? new MediaError(`the file was cut short: ${this.flushed} of ${this.total} bytes`, "content")
+          : toMediaError(e, this.controller.signal),
+      );
+    }
+  }
+
+  private checkHead(head: Buffer, claimed: string | undefined): void {
+    const type = sniffMediaType(head);
+    if (type === null) {
+      const said = claimed ? ` (the site said ${claimed.split(";")[0].trim()})` : "";
+      throw new MediaError(`the site did not send an image or a video${said}`, "content");
+    }
+    this.contentType = type;
+    this.headDone(true);
+  }
+
+  fail(error: MediaError): void {
+    if (this.error || this.finished) return;
+    this.error = error;
+    this.controller.abort();
+    this.headDone(false);
+    this.notify();
+    this.onGone(this);
+    void fs.rm(this.tempPath, { force: true }).catch(() => undefined);
+    void this.closeIfIdle();
+  }
+
+  /** Lets the temporary file go once it is no longer in use. */
+  async closeIfIdle(): Promise<void> {
+    if (this.readers > 0 || !(this.finished || this.error)) return;
+    if (this.finished && !this.cachePath && !this.dropped) return;
+    const h = this.handle;
+    this.handle = null;
+    await h?.close().catch(() => undefined);
+    if (!this.cachePath) await fs.rm(this.tempPath, { force: true }).catch(() => undefined);
+  }
+
+  /** Set when a finished transient fetch has left the table. */
+  dropped = false;
+
+  /** A reader of the body from its first byte, following the file while it grows. */
+  reader(): Readable {
+    this.attach();
+    let offset = 0;
+    let busy = false;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.detach();
+    };
+    const fetch = this;
+    const stream = new Readable({
+      highWaterMark: 256 * 1024,
+      read() {
+        if (busy) return;
+        busy = true;
+        void (async () => {
+          try {
+            for (;;) {
+              if (stream.destroyed) return;
+              if (offset < fetch.flushed && fetch.handle) {
+                const n = Math.min(256 * 1024, fetch.flushed - offset);
+                const buf = Buffer.allocUnsafe(n);
+                const { bytesRead } = await fetch.handle.read(buf, 0, n, offset);
+                offset += bytesRead;
+                if (!stream.push(buf.subarray(0, bytesRead))) return;
+                continue;
+              }
+              if (fetch.error) {
+                stream.destroy(fetch.error);
+                return;
+              }
+              if (fetch.finished) {
+                stream.push(null);
+                return;
+              }
+              await fetch.changed();
+            }
+          } catch (e) {
+            stream.destroy(e instanceof Error ? e : new Error(String(e)));
+          } finally {
+            busy = false;
+          }
+        })();
+      },
+      destroy(err, done) {
+        release();
+        done(err);
+      },
+    });
+    stream.once("end", release);
+    return stream;
+  }
+}
+
+function toMediaError(e: unknown, signal: AbortSignal): MediaError {
+  if (e instanceof MediaError) return e;
+  if (e instanceof HttpError) {
+    if (e.kind === "status") return new MediaError(`the site answered ${e.status}`, "status", e.status);
+    if (e.kind === "timeout") return new MediaError("the site did not answer in time", "timeout");
+    if (e.kind === "cancelled" || signal.aborted) return new MediaError("cancelled", "cancelled");
+    return new MediaError(e.message, "network");
+  }
+  if (signal.aborted) return new MediaError("cancelled", "cancelled");
+  return new MediaError(e instanceof Error ? e.message : String(e), "network");
+}
+
+/**
+ * The media cache as the routes see it: answers a file from the cache or fetches it from its
+ * site, one fetch per file however many windows ask, streaming it to every asker while it is
+ * written. Fetches can be started ahead of the asker (`prefetch`), so a window limited to a few
+ * connections per server still has every visible thumbnail on its way at once.
+ */
+export class MediaCache {
+  private readonly fetches = new Map<string, Fetch>();
+  private readonly starting = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly writer: ImageWriter) {}
+
+  /** The number of fetches under way (tests, statistics). */
+  get activeFetches(): number {
+    let n = 0;
+    for (const f of this.fetches.values()) if (!f.finished) n++;
+    return n;
+  }
+
+  private async cachePathOf(source: MediaSource): Promise<string> {
+    return this.writer.getCachePathString(source.url, source.folder, source.clearName, source.fileNameExtras);
+  }
+
+  /** Temporary files live in the cache root (same file system as the cache, so renames are atomic). */
+  private async temp(): Promise<string> {
+    await this.writer.ready;
+    const root = this.writer.cacheRootPath;
+    const dir = root ? path.join(root, ".partial") : path.join(os.tmpdir(), "rh-media-partial");
+    // Made every time: the cache page may have emptied the whole cache meanwhile.
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    return dir;
+  }
+
+  private async keyOf(source: MediaSource): Promise<{ key: string; cachePath: string }> {
+    const cachePath = await this.cachePathOf(source);
+    return { key: `${source.withCache ? "c" : "t"}:${cachePath}`, cachePath };
+  }
+
+  /** A cached copy that looks like media, or null (a broken or empty copy is deleted). */
+  private async openCached(cachePath: string): Promise<MediaStream | null> {
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(cachePath, "r");
+    } catch {
+      return null;
+    }
+    try {
+      const st = await handle.stat();
+      const head = Buffer.alloc(sniffBytes);
+      const { bytesRead } = await handle.read(head, 0, sniffBytes, 0);
+      const type = st.isFile() && st.size > 0 ? sniffMediaType(head.subarray(0, bytesRead)) : null;
+      if (type === null) {
+        await handle.close();
+        await fs.rm(cachePath, { force: true });
+        return null;
+      }
+      const body = handle.createReadStream({ start: 0, autoClose: true });
+      return { cache: "hit", contentType: type, length: st.size, body };
+    } catch (e) {
+      await handle.close().catch(() => undefined);
+      Logger.log(`Media cache read failed: ${String(e)}`, LogTypes.imageLoadingError);
+      return null;
+    }
+  }
+
+  private async start(source: MediaSource): Promise<{ fetch: Fetch | null; hit: MediaStream | null }> {
+    const { key, cachePath } = await this.keyOf(source);
+    // One look at the cache per file at a time, so that asks arriving together share one fetch.
+    for (let p = this.starting.get(key); p; p = this.starting.get(key)) await p.catch(() => undefined);
+    const work = this.startLocked(source, key, cachePath);
+    this.starting.set(key, work);
+    try {
+      return await work;
+    } finally {
+      if (this.starting.get(key) === work) this.starting.delete(key);
+    }
+  }
+
+  private async startLocked(
+    source: MediaSource,
+    key: string,
+    cachePath: string,
+  ): Promise<{ fetch: Fetch | null; hit: MediaStream | null }> {
+    const running = this.fetches.get(key);
+    if (running && !running.error) return { fetch: running, hit: null };
+    if (source.withCache) {
+      const hit = await this.openCached(cachePath);
+      if (hit) return { fetch: null, hit };
+    }
+    const fetch = new Fetch(key, source, source.withCache ? cachePath : null, await this.temp(), (f) => {
+      if (this.fetches.get(f.key) === f) this.fetches.delete(f.key);
+      f.dropped = true;
+      void f.closeIfIdle();
+    });
+    this.fetches.set(key, fetch);
+    void fetch.run();
+    return { fetch, hit: null };
+  }
+
+  /**
+   * Opens a file for one asker. Resolves once its content type is known (the first bytes have
+   * arrived and are media); rejects with a `MediaError` otherwise.
+   */
+  async open(source: MediaSource): Promise<MediaStream> {
+    const { fetch, hit } = await this.start(source);
+    if (hit) return hit;
+    if (!fetch) throw new MediaError("nothing to fetch", "network");
+    const body = fetch.reader();
+    try {
+      await fetch.head;
+    } catch (e) {
+      body.destroy();
+      throw e instanceof MediaError ? e : new MediaError(String(e), "network");
+    }
+    return {
+      cache: "miss",
+      contentType: fetch.contentType ?? "application/octet-stream",
+      length: fetch.total >= 0 ? fetch.total : null,
+      body,
+    };
+  }
+
+  /** Starts fetching a file that is not cached yet; the fetch waits a while for its asker. */
+  async prefetch(source: MediaSource): Promise<void> {
+    const { fetch, hit } = await this.start(source);
+    hit?.body.destroy();
+    if (fetch && !fetch.finished && fetch.readers === 0) fetch.claim();
+  }
+
+  /** Gives up a prefetch nobody asked for yet (the cell went away). */
+  async cancelPrefetch(source: MediaSource): Promise<void> {
+    const { key } = await this.keyOf(source);
+    this.fetches.get(key)?.unclaim();
+  }
+
+  /** Deletes the cached file of a source; true when one was there. Never throws. */
+  async deleteCacheFile(source: MediaSource): Promise<boolean> {
+    try {
+      const file = await this.cachePathOf(source);
+      await fs.unlink(file);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException)?.code !== "ENOENT")
+        console.error(`Media cache :: delete :: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Stops every fetch (shutdown). */
+  close(): void {
+    for (const f of [...this.fetches.values()])
+      f.fail(new MediaError("cancelled: shutting down", "cancelled"));
+  }
+}

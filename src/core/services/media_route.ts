@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import { action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import type { Booru } from "../../data/booru.js";
+import type { BooruItem } from "../../data/booru_item.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { Tools } from "../utils/tools.js";
+import type { CacheFolder } from "./image_writer.js";
+import { type MediaCache, MediaError, type MediaSource } from "./media_cache.js";
+
+/** The pictures of an item a window may ask for. */
+export const mediaKinds = ["thumbnail", "sample", "file"] as const;
+export type MediaKind = (typeof mediaKinds)[number];
+
+/** An item of a tab's results and the site it came from. */
+export interface ResolvedItem {
+  item: Pick<BooruItem, "thumbnailURL" | "sampleURL" | "fileURL" | "fileNameExtras">;
+  booru: Booru;
+}
+
+/**
+ * Finds an item the core itself produced, by its tab and its key. The search controller
+ * answers it; windows never name a URL or a file.
+ */
+export interface MediaItemResolver {
+  resolveItem(tabId: string, key: string): ResolvedItem | undefined;
+}
+
+const folderOf: Record<MediaKind, CacheFolder> = {
+  thumbnail: "thumbnails",
+  sample: "samples",
+  file: "media",
+};
+const gridTimeouts = { headersMs: 20_000, idleMs: 20_000 };
+const faviconTimeouts = { connectMs: 5_000, headersMs: 5_000, idleMs: 5_000 };
+/** Most keys one prefetch call may name. */
+export const maxPrefetchKeys = 500;
+
+const idText = z.string().min(1).max(200);
+const batchArgs = z.object({
+  tabId: idText,
+  kind: z.enum(mediaKinds),
+  keys: z.array(idText).max(maxPrefetchKeys),
+});
+
+/**
+ * The media routes and actions: a window asks for an item's thumbnail, sample or file, or a
+ * site's favicon, by reference (GET /media/:tabId/:key/:kind, GET /favicon/:booruName); the
+ * core answers from its cache or from the site with the site's headers and cookies.
+ *
+ * Replies carry `X-Cache: hit|miss`, the expected length as Content-Length when known, the
+ * content type found in the file's first bytes (images and videos only) and `nosniff`.
+ * Failures answer text with `X-Media-Error` (the reason): the site's own status for a refused
+ * request, 502 for bad content or a broken connection, 504 for a time-out, 404 for an unknown
+ * item or one without that picture.
+ */
+export class MediaService {
+  private resolver: MediaItemResolver | undefined;
+
+  constructor(
+    private readonly cache: MediaCache,
+    private readonly settings: SettingsHandler,
+    resolver?: MediaItemResolver,
+  ) {
+    this.resolver = resolver;
+  }
+
+  setResolver(resolver: MediaItemResolver | undefined): void {
+    this.resolver = resolver;
+  }
+
+  /** The source of an item's picture, or undefined when there is no such item or picture. */
+  itemSource(tabId: string, key: string, kind: MediaKind): MediaSource | undefined {
+    const found = this.resolver?.resolveItem(tabId, key);
+    if (!found) return undefined;
+    const { item, booru } = found;
+    const url = kind === "thumbnail" ? item.thumbnailURL : kind === "sample" ? item.sampleURL : item.fileURL;
+    if (!url || url === "null" || !/^https?:\/\//i.test(url)) return undefined;
+    const values = this.settings.values;
+    return {
+      url,
+      headers: Tools.getFileCustomHeaders(booru, { checkForReferer: true, url }),
+      folder: folderOf[kind],
+      fileNameExtras: item.fileNameExtras ?? "",
+      clearName: true,
+      withCache: kind === "file" ? values.mediaCache : values.thumbnailCache,
+      timeouts: kind === "file" ? undefined : gridTimeouts,
+    };
+  }
+
+  /** The source of a configured site's favicon, or undefined. */
+  faviconSource(booruName: string): MediaSource | undefined {
+    const booru = this.settings.boorus.find((b) => b.name === booruName);
+    const url = booru?.faviconURL ?? "";
+    if (!booru || !/^https?:\/\//i.test(url)) return undefined;
+    return {
+      url,
+      headers: Tools.getFileCustomHeaders(booru, { url }),
+      folder: "favicons",
+      fileNameExtras: "favicon_",
+      clearName: false,
+      withCache: true,
+      timeouts: faviconTimeouts,
+    };
+  }
+
+  /** Registers the routes on the core's server (behind its access check). */
+  routes(): (app: FastifyInstance) => void {
+    return (app) => {
+      app.get<{ Params: { tabId: string; key: string; kind: string } }>(
+        "/media/:tabId/:key/:kind",
+        async (request, reply) => {
+          const { tabId, key, kind } = request.params;
+          if (!(mediaKinds as readonly string[]).includes(kind)) return refuse(reply, 404, "unknown kind");
+          const source = this.itemSource(tabId, key, kind as MediaKind);
+          if (!source) return refuse(reply, 404, "unknown item or no such picture");
+          return this.serve(source, reply);
+        },
+      );
+      app.get<{ Params: { name: string } }>("/favicon/:name", async (request, reply) => {
+        const source = this.faviconSource(request.params.name);
+        if (!source) return refuse(reply, 404, "unknown site or no favicon");
+        return this.serve(source, reply);
+      });
+    };
+  }
+
+  private async serve(source: MediaSource, reply: FastifyReply): Promise<FastifyReply> {
+    let stream: Awaited<ReturnType<MediaCache["open"]>>;
+    try {
+      stream = await this.cache.open(source);
+    } catch (e) {
+      const error = e instanceof MediaError ? e : new MediaError(String(e), "network");
+      Logger.log(`Media request failed: ${error.message}`, LogTypes.imageLoadingError);
+      const status =
+        error.kind === "status" && error.status && error.status >= 400 && error.status < 600
+          ? error.status
+          : error.kind === "timeout"
+            ? 504
+            : 502;
+      return refuse(reply, status, error.message);
+    }
+    // The window went away: let go of the file, and of the fetch when nobody else wants it.
+    reply.raw.on("close", () => {
+      if (!reply.raw.writableFinished) stream.body.destroy();
+    });
+    stream.body.on("error", (e) => {
+      Logger.log(`Media stream failed: ${e.message}`, LogTypes.imageLoadingError);
+      reply.raw.destroy();
+    });
+    reply
+      .code(200)
+      .header("content-type", stream.contentType)
+      .header("x-cache", stream.cache)
+      .header("cache-control", "private, max-age=0, no-store")
+      .header("content-security-policy", "default-src 'none'; sandbox");
+    if (stream.length !== null) reply.header("content-length", stream.length);
+    return reply.send(stream.body);
+  }
+
+  /** The "media" controller: start or drop fetches ahead of the window's requests, delete a cached file. */
+  registerActions(): void {
+    registry.registerController("media", {
+      prefetch: action(batchArgs, async ({ tabId, kind, keys }) => {
+        let started = 0;
+        for (const key of keys) {
+          const source = this.itemSource(tabId, key, kind);
+          if (!source) continue;
+          started++;
+          this.cache.prefetch(source).catch((e) => {
+            Logger.log(`Media prefetch failed: ${String(e)}`, LogTypes.imageLoadingError);
+          });
+        }
+        return { started };
+      }),
+      cancel: action(batchArgs, async ({ tabId, kind, keys }) => {
+        for (const key of keys) {
+          const source = this.itemSource(tabId, key, kind);
+          if (source) await this.cache.cancelPrefetch(source);
+        }
+        return true;
+      }),
+      deleteCacheFile: action(
+        z.object({ tabId: idText, key: idText, kind: z.enum(mediaKinds) }),
+        async (a) => {
+          const source = this.itemSource(a.tabId, a.key, a.kind);
+          return source ? this.cache.deleteCacheFile(source) : false;
+        },
+      ),
+      deleteFavicon: action(z.object({ booruName: z.string().max(500) }), async ({ booruName }) => {
+        const source = this.faviconSource(booruName);
+        return source ? this.cache.deleteCacheFile(source) : false;
+      }),
+    });
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
+  return reply
+    .code(status)
+    .header("x-media-error", reason.replace(/[^\x20-\x7e]/g, "?").slice(0, 300))
+    .header("cache-control", "no-store")
+    .type("text/plain; charset=utf-8")
+    .send(reason);
+}

@@ -1,0 +1,276 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../src/bridge/registry.js";
+import { BridgeServer } from "../../src/bridge/server.js";
+import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
+import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
+import { ImageWriter } from "../../src/core/services/image_writer.js";
+import { MediaCache } from "../../src/core/services/media_cache.js";
+import {
+  type MediaItemResolver,
+  MediaService,
+  type ResolvedItem,
+} from "../../src/core/services/media_route.js";
+import { HttpNetwork } from "../../src/core/utils/http_network.js";
+import { Booru } from "../../src/data/booru.js";
+import { BooruType } from "../../src/data/booru_type.js";
+import { FakeSite } from "../sites/fake_site.js";
+
+const token = "d".repeat(64);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-media-"));
+const cacheRoot = path.join(home, "cache") + "/";
+const settings = new SettingsHandler({ env: { HOME: home } });
+settings.state.cachePath = cacheRoot;
+const site = new FakeSite("media");
+const items = new Map<string, ResolvedItem>();
+const resolver: MediaItemResolver = { resolveItem: (tab, key) => items.get(`${tab}/${key}`) };
+const cache = new MediaCache(new ImageWriter(settings));
+const media = new MediaService(cache, settings, resolver);
+let slow: http.Server;
+let slowBase = "";
+let slowClosed = 0;
+let server: RunningServer;
+let booru: Booru;
+
+function addItem(key: string, thumbPath: string, fileURL = ""): void {
+  items.set(`t1/${key}`, {
+    item: { thumbnailURL: site.url(thumbPath), sampleURL: site.url(thumbPath), fileURL, fileNameExtras: "" },
+    booru,
+  });
+}
+
+function get(p: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`http://127.0.0.1:${server.port}${p}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+function cacheFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else out.push(path.relative(cacheRoot, full));
+    }
+  };
+  walk(cacheRoot);
+  return out.sort();
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+beforeAll(async () => {
+  await site.start();
+  booru = new Booru("Fake", BooruType.Danbooru, site.url("/favicon.ico"), site.baseUrl, "");
+  settings.boorus = [booru];
+  slow = http.createServer((req, res) => {
+    req.on("close", () => slowClosed++);
+    if (req.url === "/huge.jpg") {
+      // 250,000,000 bytes, written as fast as the reader takes them.
+      const total = 250_000_000;
+      res.writeHead(200, { "content-type": "image/jpeg", "content-length": String(total) });
+      const chunk = Buffer.alloc(1 << 20, 1);
+      chunk[0] = 0xff;
+      chunk[1] = 0xd8;
+      chunk[2] = 0xff;
+      let sent = 0;
+      const pump = () => {
+        while (sent < total) {
+          const n = Math.min(chunk.length, total - sent);
+          const piece = sent === 0 ? chunk.subarray(0, n) : Buffer.alloc(n, 2);
+          sent += n;
+          if (!res.write(piece)) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    // Stalls after the first bytes until the connection goes.
+    res.writeHead(200, { "content-type": "image/jpeg", "content-length": "100000" });
+    res.write(jpeg.subarray(0, 100));
+  });
+  await new Promise<void>((r) => slow.listen(0, "127.0.0.1", () => r()));
+  slowBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  server = await startCoreServer({
+    host: "127.0.0.1",
+    port: 0,
+    token,
+    bridge: new BridgeServer(),
+    routes: [media.routes()],
+  });
+  media.registerActions();
+});
+
+afterAll(async () => {
+  cache.close();
+  await server.close();
+  await site.stop();
+  slow.closeAllConnections();
+  await new Promise((r) => slow.close(r));
+  await HttpNetwork.closeConnections();
+  await settings.dispose();
+  registry.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  site.reset();
+  fs.rmSync(cacheRoot, { recursive: true, force: true });
+  settings.state.values.thumbnailCache = true;
+});
+
+describe("media route", () => {
+  it("a miss fetches and caches, the next ask is a hit without a request", async () => {
+    site.on("GET", "/t/a.jpg", { body: jpeg, contentType: "image/jpeg" });
+    addItem("a", "/t/a.jpg");
+    const first = await get("/media/t1/a/thumbnail");
+    expect(first.status).toBe(200);
+    expect(first.headers.get("x-cache")).toBe("miss");
+    expect(first.headers.get("content-type")).toBe("image/jpeg");
+    expect(first.headers.get("content-length")).toBe(String(jpeg.length));
+    expect(first.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(Buffer.from(await first.arrayBuffer())).toEqual(jpeg);
+    await until(() => cacheFiles().includes("thumbnails/a.jpg"));
+    const second = await get("/media/t1/a/thumbnail");
+    expect(second.headers.get("x-cache")).toBe("hit");
+    expect(Buffer.from(await second.arrayBuffer())).toEqual(jpeg);
+    expect(site.requestsTo("/t/a.jpg")).toHaveLength(1);
+    expect(cacheFiles()).toEqual(["thumbnails/a.jpg"]);
+  });
+
+  it("asks at the same time share one fetch", async () => {
+    site.on("GET", "/t/b.jpg", { body: jpeg, contentType: "image/jpeg", delayMs: 200 });
+    addItem("b", "/t/b.jpg");
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => get("/media/t1/b/thumbnail")));
+    for (const r of replies) expect(Buffer.from(await r.arrayBuffer())).toEqual(jpeg);
+    expect(site.requestsTo("/t/b.jpg")).toHaveLength(1);
+  });
+
+  it("a prefetch started over the socket is joined by the window's request", async () => {
+    site.on("GET", "/t/p.jpg", { body: jpeg, contentType: "image/jpeg", delayMs: 150 });
+    addItem("p", "/t/p.jpg");
+    const table = registry.controller("media");
+    await table?.prefetch.run({ tabId: "t1", kind: "thumbnail", keys: ["p", "unknown"] }, {});
+    await until(() => site.requestsTo("/t/p.jpg").length === 1);
+    const r = await get("/media/t1/p/thumbnail");
+    expect(r.headers.get("x-cache")).toBe("miss");
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(jpeg);
+    expect(site.requestsTo("/t/p.jpg")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "an HTML page",
+      { body: "<html><body>rate limited</body></html>", contentType: "text/html" },
+      502,
+      /not send an image.*text\/html/,
+    ],
+    ["an empty body", { body: "", contentType: "image/jpeg" }, 502, /empty/],
+    ["a refused request", { status: 404, body: "nope" }, 404, /404/],
+  ])("%s gives an error with its reason and no cache file", async (_label, reply, status, reason) => {
+    site.on("GET", "/t/bad.jpg", reply);
+    addItem("bad", "/t/bad.jpg");
+    const r = await get("/media/t1/bad/thumbnail");
+    expect(r.status).toBe(status);
+    expect(r.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(r.headers.get("x-media-error")).toMatch(reason);
+    expect(cacheFiles().filter((f) => !f.startsWith(".partial/"))).toEqual([]);
+    await until(() => cacheFiles().length === 0);
+  });
+
+  it("a truncated body breaks the reply and leaves no cache file", async () => {
+    site.on("GET", "/t/cut.jpg", { body: jpeg, contentType: "image/jpeg", cutAfter: 1000 });
+    addItem("cut", "/t/cut.jpg");
+    const outcome = await get("/media/t1/cut/thumbnail")
+      .then(
+        async (r) => (r.status === 200 ? r.arrayBuffer().then(() => "whole") : `status ${r.status}`),
+        () => "failed",
+      )
+      .catch(() => "failed");
+    expect(outcome).not.toBe("whole");
+    await until(() => cacheFiles().length === 0);
+  });
+
+  it("a window that goes away cancels the fetch and leaves nothing", async () => {
+    items.set("t1/stall", {
+      item: { thumbnailURL: `${slowBase}/stall.jpg`, sampleURL: "", fileURL: "", fileNameExtras: "" },
+      booru,
+    });
+    const before = slowClosed;
+    const abort = new AbortController();
+    const r = await get("/media/t1/stall/thumbnail", { signal: abort.signal });
+    expect(r.status).toBe(200);
+    const reader = r.body!.getReader();
+    await reader.read();
+    abort.abort();
+    await until(() => slowClosed > before);
+    await until(() => cache.activeFetches === 0 && cacheFiles().length === 0);
+  });
+
+  it("with the thumbnail cache off nothing is written", async () => {
+    settings.state.values.thumbnailCache = false;
+    site.on("GET", "/t/n.jpg", { body: jpeg, contentType: "image/jpeg" });
+    addItem("n", "/t/n.jpg");
+    const r = await get("/media/t1/n/thumbnail");
+    expect(r.headers.get("x-cache")).toBe("miss");
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(jpeg);
+    await until(() => !cacheFiles().some((f) => f.startsWith("thumbnails/")));
+  });
+
+  it.each([
+    ["/media/t1/none/thumbnail", 404],
+    ["/media/t1/a/bogus", 404],
+    ["/favicon/Nobody", 404],
+  ])("%s answers %i", async (p, status) => {
+    expect((await get(p)).status).toBe(status);
+  });
+
+  it("a favicon is cached under its whole URL", async () => {
+    site.on("GET", "/favicon.ico", {
+      body: Buffer.from([0, 0, 1, 0, 1, 0, 16, 16]),
+      contentType: "image/x-icon",
+    });
+    const r = await get("/favicon/Fake");
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toBe("image/x-icon");
+    await r.arrayBuffer();
+    await until(() => cacheFiles().some((f) => f.startsWith("favicons/favicon_http")));
+  });
+
+  it("a 250,000,000-byte reply is streamed, not held in memory", async () => {
+    items.set("t1/huge", {
+      item: { thumbnailURL: `${slowBase}/huge.jpg`, sampleURL: "", fileURL: "", fileNameExtras: "" },
+      booru,
+    });
+    settings.state.values.thumbnailCache = false;
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const r = await get("/media/t1/huge/thumbnail");
+    expect(r.headers.get("content-length")).toBe("250000000");
+    let received = 0;
+    const reader = r.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }
+    expect(received).toBe(250_000_000);
+    expect(peak - base).toBeLessThan(120 * 1024 * 1024);
+  }, 60_000);
+});
