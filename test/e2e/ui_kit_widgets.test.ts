@@ -77,6 +77,13 @@ describe("page opener and settings controls", () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="open-result"]')?.textContent === "closed:none",
     );
+    // A tap beside the panel, in its margin, closes it too.
+    await page.click('[data-testid="open-dialog"]');
+    const panel = page.locator('[data-testid="settings-dialog"]');
+    await panel.waitFor();
+    const p = (await panel.boundingBox())!;
+    await page.mouse.click(p.x - 10, p.y + p.height / 2);
+    await panel.waitFor({ state: "detached" });
     await page.click('[data-testid="open-sheet"]');
     const sheet = page.locator('[data-testid="route-sheet"] [data-testid="settings-bottom-sheet"]');
     await sheet.waitFor();

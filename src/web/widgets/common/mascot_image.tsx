@@ -3,9 +3,9 @@ import { Box } from "@mui/material";
 /**
  * The drawer's mascot picture in a box of the theme's primary colour, scaled to fit without
  * cropping, the whole aligned to the bottom-left corner of the space given. `src` is the
- * picture's address (the user's file through the core's route, or the built-in picture).
+ * picture's address; by default the core's "/mascot" route (the user's file or the built-in picture).
  */
-export function MascotImage({ src }: { src: string }) {
+export function MascotImage({ src = "/mascot" }: { src?: string }) {
   return (
     <Box
       sx={{

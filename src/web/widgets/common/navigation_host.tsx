@@ -1,6 +1,14 @@
 import { Box, Dialog, Drawer } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { NavigationHandler, type RouteEntry } from "../../navigation_handler.js";
 import { useAnimationSpeed } from "../../theme/animation_speed.js";
 
@@ -113,6 +121,13 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
           : ({
               "data-testid": "route-dialog",
               sx: { bgcolor: "transparent", boxShadow: "none", m: 0, maxWidth: "100%", maxHeight: "100%" },
+              // The panel's own margin counts as outside it.
+              onClick: (e: MouseEvent) => {
+                const target = e.target as HTMLElement;
+                if (dismissible && (target === e.currentTarget || target.dataset.dialogInset !== undefined)) {
+                  handle.close();
+                }
+              },
             } as object),
       }}
     >

@@ -60,7 +60,10 @@ export function SettingsDialog({
   );
   const hasActions = (actionButtons?.length ?? 0) > 0;
   return (
-    <Box sx={{ p: pad(insetPadding), display: "flex", justifyContent: "center", maxHeight: "100vh" }}>
+    <Box
+      data-dialog-inset
+      sx={{ p: pad(insetPadding), display: "flex", justifyContent: "center", maxHeight: "100vh" }}
+    >
       <Paper
         role="dialog"
         data-testid="settings-dialog"
