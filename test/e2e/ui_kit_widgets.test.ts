@@ -150,6 +150,24 @@ describe("page opener and settings controls", () => {
     await page.close();
   });
 
+  it("colours the controls from the theme", async () => {
+    const page = await open(1000);
+    // Default Pink theme: accent 0xFFD81B60 is dark, so marks on it are white.
+    const tick = await page.locator('[data-testid="kit-tick"]').evaluate((el) => ({
+      box: getComputedStyle(el).color,
+      mark: el.querySelector("path[fill]")?.getAttribute("fill"),
+    }));
+    expect(tick).toEqual({ box: "rgb(216, 27, 96)", mark: "#ffffff" });
+    await page.click('[data-testid="settings-toggle"]');
+    await page.mouse.move(0, 0);
+    // The track's colour transition settles on the accent.
+    await page.waitForFunction(() => {
+      const track = document.querySelector('[data-testid="settings-toggle"] .MuiSwitch-track');
+      return track !== null && getComputedStyle(track).backgroundColor === "rgb(216, 27, 96)";
+    });
+    await page.close();
+  });
+
   it("glides the progress indicators to a new value", async () => {
     const page = await open(1000);
     await page.click('[data-testid="progress-half"]');

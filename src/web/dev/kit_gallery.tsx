@@ -1,4 +1,4 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, Checkbox, Typography } from "@mui/material";
 import { useState } from "react";
 import { SettingsPageDialog } from "../pages/page_dialog.js";
 import { SettingsPageOpen } from "../pages/page_opener.js";
@@ -103,6 +103,7 @@ export function KitGallery() {
       <SettingsButton name="Button row" page={() => <KitPage />} />
       <SettingsToggle title="Kit toggle" value={toggle} onChanged={setToggle} />
       <Typography data-testid="toggle-value">{String(toggle)}</Typography>
+      <Checkbox data-testid="kit-tick" defaultChecked />
       <SettingsDropdown
         title="Kit choice"
         value={choice}

@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
+import { createSvgIcon } from "@mui/material/utils";
 import { createElement } from "react";
 import {
   black,
@@ -220,12 +221,18 @@ export class ThemeHandler {
 
 /** A ticked box in the current colour whose check mark has its own colour. */
 function checkedBox(markColor: string) {
-  return createElement(
-    "svg",
-    { viewBox: "0 0 24 24", width: "1em", height: "1em", className: "MuiSvgIcon-root", "aria-hidden": true },
-    createElement("rect", { x: 3, y: 3, width: 18, height: 18, rx: 2, fill: "currentColor" }),
-    createElement("path", { d: "M10 17l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z", fill: markColor }),
+  const Icon = createSvgIcon(
+    [
+      createElement("rect", { key: "box", x: 3, y: 3, width: 18, height: 18, rx: 2 }),
+      createElement("path", {
+        key: "mark",
+        d: "M10 17l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z",
+        fill: markColor,
+      }),
+    ],
+    "CheckedBox",
   );
+  return createElement(Icon);
 }
 
 /** The component styles derived from the scheme. */
