@@ -8,9 +8,11 @@ import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { SettingsValues } from "../../data/settings/index.js";
 import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
+import { openDB, setAdapterServices, type TagSink } from "../boorus/adapter_services.js";
+import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { DBHandler } from "./db_handler.js";
+import type { DBHandler } from "./db_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 /** One queue entry: names whose types are to be fetched from `booru`. */
@@ -51,21 +53,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The settings store's database handle when it has one, else a registered `DBHandler`. */
-function defaultDB(): DBHandler | null {
-  const settings = locator.find(SettingsHandler) as (SettingsHandler & { dbHandler?: unknown }) | undefined;
-  const handle = settings?.dbHandler;
-  if (handle instanceof DBHandler) return handle;
-  return locator.find(DBHandler) ?? null;
-}
-
 /**
  * The tag store: every tag met so far with its type and the time the type was fetched, keyed by
  * lower-cased name. Kept in the database's `Tag` table, or in "tags.json" when the database is
  * off. Names whose types are unknown or stale are fetched in the background, one queue entry at
  * a time, in batches of at most 100 names with a pause after each batch.
  */
-export class TagHandler {
+export class TagHandler implements TagSink {
   readonly tagMap = new Map<string, Tag>();
   readonly untypedQueue: UntypedCollection[] = [];
   readonly state: TagStoreState;
@@ -83,15 +77,14 @@ export class TagHandler {
 
   constructor(options: TagHandlerOptions = {}) {
     this.adapterFor =
-      options.adapterFor ??
-      (() => {
-        throw new Error("No site adapter factory for tag types");
-      });
-    this.dbSource = options.db ?? defaultDB;
+      options.adapterFor ?? ((booru) => new BooruHandlerFactory().getBooruHandler([booru])[0]);
+    this.dbSource = options.db ?? openDB;
     this.batchPauseMs = options.batchPauseMs ?? 200;
     this.state = proxy<TagStoreState>({ tagFetchActive: false, count: 0 });
     registry.registerTopic("tags", this.state);
     registry.registerController("tags", this.actions());
+    // The site adapters hand their tag types and untyped names to this store.
+    setAdapterServices({ tags: () => this });
   }
 
   get tagFetchActive(): boolean {
@@ -370,6 +363,7 @@ export class TagHandler {
   // ---- lifecycle and actions ----
 
   dispose(): void {
+    setAdapterServices({ tags: () => null });
     registry.removeTopic("tags");
     registry.removeController("tags");
   }
