@@ -5,7 +5,9 @@ import { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
+import { SearchHandler } from "./handlers/search_handler.js";
 import { SettingsHandler } from "./handlers/settings_handler.js";
+import { TagHandler } from "./handlers/tag_handler.js";
 import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken } from "./server/access.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
@@ -22,7 +24,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
 
 /** Controllers in the order they are deleted at exit (the browser holds the other two). */
-const shutdownOrder = [NotifyHandler, HarvexHandler, SettingsHandler] as const;
+const shutdownOrder = [NotifyHandler, HarvexHandler, SearchHandler, TagHandler, SettingsHandler] as const;
 
 /**
  * The running program: its controllers, its background timers and its server. `start` brings
@@ -32,6 +34,8 @@ export class CoreApp {
   private server: RunningServer | undefined;
   private bridge: BridgeServer | undefined;
   private timers: HomeTimers | undefined;
+  /** Tag load, then tab restore; runs without holding up start-up. */
+  private handlersReady: Promise<void> | undefined;
   private media: MediaCache | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
@@ -45,17 +49,28 @@ export class CoreApp {
     registerCaptchaActions();
 
     // The root's controllers, in their order.
+    const search = locator.register(SearchHandler, new SearchHandler());
     locator.register(HarvexHandler, new HarvexHandler());
+    const tags = locator.register(TagHandler, new TagHandler());
     locator.register(NotifyHandler, new NotifyHandler());
+    this.handlersReady = (async () => {
+      await tags.initialize();
+      await search.restoreTabs();
+    })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
 
     const writer = new ImageWriter();
-    this.timers = new HomeTimers({ cache: writer });
+    this.timers = new HomeTimers({
+      tabs: () => locator.find(SearchHandler),
+      tags: () => locator.find(TagHandler),
+      cache: writer,
+    });
     this.timers.start();
 
     // Media by reference; the search controller becomes its item resolver once it is registered.
     this.media = new MediaCache(new ImageWriter());
     const mediaService = new MediaService(this.media, settings);
     mediaService.registerActions();
+    mediaService.setResolver(search);
     this.mediaService = mediaService;
 
     this.bridge = new BridgeServer();
@@ -75,6 +90,7 @@ export class CoreApp {
     this.timers?.stop();
     this.media?.close();
     await this.server?.close();
+    await this.handlersReady;
     for (const type of shutdownOrder) await locator.remove(type);
   }
 }

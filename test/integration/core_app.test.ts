@@ -22,7 +22,13 @@ describe("core start-up and shutdown", () => {
       open: false,
       webRoot: path.join(home, "no-ui"),
     });
-    expect(locator.registered()).toEqual(["SettingsHandler", "HarvexHandler", "NotifyHandler"]);
+    expect(locator.registered()).toEqual([
+      "SettingsHandler",
+      "SearchHandler",
+      "HarvexHandler",
+      "TagHandler",
+      "NotifyHandler",
+    ]);
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
     expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/settings.json"))).toBe(true);
     expect(fs.statSync(path.join(home, ".ruvoHarvexer/config/access_token")).mode & 0o777).toBe(0o600);
@@ -34,7 +40,13 @@ describe("core start-up and shutdown", () => {
       await remove(type);
     });
     await app.stop();
-    expect(removed).toEqual(["NotifyHandler", "HarvexHandler", "SettingsHandler"]);
+    expect(removed).toEqual([
+      "NotifyHandler",
+      "HarvexHandler",
+      "SearchHandler",
+      "TagHandler",
+      "SettingsHandler",
+    ]);
     expect(locator.registered()).toEqual([]);
   });
 });

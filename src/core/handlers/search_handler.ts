@@ -11,6 +11,7 @@ import { openDB } from "../boorus/adapter_services.js";
 import { BooruHandlerFactory, GELBOORU_MAIN_HOST } from "../boorus/booru_handler_factory.js";
 import { DANBOORU_MAIN_HOST } from "../boorus/danbooru_handler.js";
 import { locator } from "../service_locator.js";
+import type { MediaItemResolver, ResolvedItem } from "../services/media_route.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import type { DBHandler } from "./db_handler.js";
@@ -94,7 +95,7 @@ function errorText(e: unknown): string {
  * loading, last-page and error state. Runs the searches of the tabs through each tab's own
  * site adapter, and backs the tabs up to (and restores them from) the database.
  */
-export class SearchHandler {
+export class SearchHandler implements MediaItemResolver {
   readonly state: SearchState;
   readonly rootUpdate: () => void;
   readonly tabFieldSeparator = tabFieldSeparator;
@@ -193,6 +194,13 @@ export class SearchHandler {
 
   getTabById(id: string): SearchTab | undefined {
     return this.tabs.find((t) => t.id === id);
+  }
+
+  /** An item of a tab's results and its site, for the media routes. */
+  resolveItem(tabId: string, key: string): ResolvedItem | undefined {
+    const tab = this.getTabById(tabId);
+    const item = tab?.booruHandler.itemByKey(key);
+    return tab && item ? { item, booru: tab.selectedBooru } : undefined;
   }
 
   /** Position of the item with the same key in the current results, or -1. */
