@@ -64,7 +64,9 @@ export class NavigationHandler {
   installHistory(): void {
     if (this.historyInstalled || typeof window === "undefined") return;
     this.historyInstalled = true;
-    window.history.replaceState({ ...(window.history.state ?? {}), [stateKey]: 0 }, "");
+    const state: unknown = window.history.state;
+    const kept = state && typeof state === "object" ? state : {};
+    window.history.replaceState({ ...kept, [stateKey]: 0 }, "");
     window.addEventListener("popstate", (event) => {
       const depth = depthOf(event.state);
       // The browser went back past one or more routes: close them, newest first.
