@@ -19,6 +19,7 @@ import {
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { adapterServices, openDB } from "./adapter_services.js";
+import { splitTags } from "./parse_utils.js";
 import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "./result_filter.js";
 
 /** A site reply as the adapters see it. */
@@ -429,7 +430,8 @@ export class BooruHandler {
     for (let i = 0; i < list.length; i++) {
       const raw = list[i];
       try {
-        const item = await this.parseItemFromResponse(raw, i);
+        const parsed = this.parseItemFromResponse(raw, i);
+        const item = parsed instanceof Promise ? await parsed : parsed;
         if (!item) continue;
         const marks = marker.marks(item.tags);
         item.isHated = marks.isHated;
@@ -440,6 +442,7 @@ export class BooruHandler {
         this.failedItems.push([raw, e]);
       }
     }
+    this.flushTagTypes();
     return items;
   }
 
@@ -510,6 +513,29 @@ export class BooruHandler {
     } catch (e) {
       Logger.log(`addTagsWithType: ${errorText(e)}`, LogTypes.exception);
     }
+  }
+
+  /** Blank-separated tag lists of the page being parsed, by the type they reveal. */
+  private pendingTypes = new Map<TagType, string[]>();
+
+  /**
+   * Notes a blank-separated tag list of one type while a page is parsed; the page's lists go
+   * to the tag store together, one `addTagsWithType` per type, once the page is parsed.
+   */
+  protected deferTagTypes(text: string, type: TagType): void {
+    if (text === "") return;
+    const texts = this.pendingTypes.get(type);
+    if (texts) texts.push(text);
+    else this.pendingTypes.set(type, [text]);
+  }
+
+  /** Hands the noted tag lists to the tag store (names in page order). */
+  protected flushTagTypes(): void {
+    if (this.pendingTypes.size === 0) return;
+    const pending = this.pendingTypes;
+    this.pendingTypes = new Map();
+    if (!adapterServices.tags()) return;
+    for (const [type, texts] of pending) this.addTagsWithType(splitTags(texts.join(" ")), type);
   }
 
   /** Types of tag names fetched from the site; the base fetches none. */

@@ -173,11 +173,11 @@ describe("search replies", () => {
       hasNotes: false,
       hasComments: false,
     });
-    // An empty category hands nothing over.
-    expect(sink.typed.slice(0, 4)).toEqual([
-      [["blue_sky", "solo"], TagType.none],
-      [["original"], TagType.copyright],
-      [["artist_101"], TagType.artist],
+    // One hand-over per type for the whole page; empty categories hand nothing over.
+    expect(sink.typed).toEqual([
+      [["blue_sky", "solo", "blue_sky", "solo"], TagType.none],
+      [["original", "original"], TagType.copyright],
+      [["artist_101", "artist_103"], TagType.artist],
       [["translated"], TagType.meta],
     ]);
   });

@@ -108,7 +108,7 @@ export class DanbooruHandler extends BooruHandler {
     const post = asObject(raw, "post");
     const fileURL = textOf(post.file_url);
     if (fileURL === null || fileURL === "") return null;
-    for (const [field, type] of tagFields) this.addTagsWithType(splitTags(textOrNull(post[field])), type);
+    for (const [field, type] of tagFields) this.deferTagTypes(textOrNull(post[field]), type);
     const large = textOrNull(post.large_file_url);
     const id = textOrNull(post.id);
     const item = new BooruItem({

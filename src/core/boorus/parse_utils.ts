@@ -23,6 +23,8 @@ export function textOrNull(value: unknown): string {
 
 /** The field's text read as an integer; null when it is not one. */
 export function intOrNull(value: unknown): number | null {
+  // A JSON number's text is an integer exactly when it is a safe integer.
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
   const text = textOf(value);
   if (text === null || !INTEGER.test(text)) return null;
   const n = Number(text);
@@ -36,6 +38,8 @@ export function intOrZero(value: unknown): number {
 
 /** The field's text read as a real; null when it is not one. */
 export function realOrNull(value: unknown): number | null {
+  // A finite JSON number's text always reads back as itself.
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
   const text = textOf(value);
   if (text === null || !REAL.test(text)) return null;
   return Number(text);
@@ -50,7 +54,12 @@ export function realOrThrow(value: unknown, field: string): number {
 
 /** A tag list split at single blanks, without empty names. */
 export function splitTags(text: string): string[] {
-  return text.split(" ").filter((t) => t !== "");
+  if (text === "") return [];
+  const parts = text.split(" ");
+  // Sites separate with single blanks; only a list with doubled or edge blanks has empty names.
+  if (text.charCodeAt(0) !== 32 && text.charCodeAt(text.length - 1) !== 32 && !text.includes("  "))
+    return parts;
+  return parts.filter((t) => t !== "");
 }
 
 /** A date text without its zone offset (the last 6 characters); null stays null. */

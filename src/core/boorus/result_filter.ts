@@ -35,18 +35,23 @@ export class TagMarker {
     this.loved = new Set(lovedTags);
   }
 
+  /** Marks of each tag text met so far: 1 hated, 2 loved (tags repeat across a page). */
+  private readonly known = new Map<string, number>();
+
   marks(tags: readonly string[]): { isHated: boolean; isLoved: boolean } {
-    let isHated = false;
-    let isLoved = false;
-    if (this.hated.size === 0 && this.loved.size === 0) return { isHated, isLoved };
+    if (this.hated.size === 0 && this.loved.size === 0) return { isHated: false, isLoved: false };
+    let found = 0;
     for (const tag of tags) {
-      const clean = tag.trim().toLowerCase();
-      if (clean === "") continue;
-      if (!isHated && this.hated.has(clean)) isHated = true;
-      if (!isLoved && this.loved.has(clean)) isLoved = true;
-      if (isHated && isLoved) break;
+      let mark = this.known.get(tag);
+      if (mark === undefined) {
+        const clean = tag.trim().toLowerCase();
+        mark = (this.hated.has(clean) ? 1 : 0) | (this.loved.has(clean) ? 2 : 0);
+        this.known.set(tag, mark);
+      }
+      found |= mark;
+      if (found === 3) break;
     }
-    return { isHated, isLoved };
+    return { isHated: (found & 1) !== 0, isLoved: (found & 2) !== 0 };
   }
 }
 
