@@ -1,7 +1,7 @@
 import type { Booru } from "../../data/booru.js";
 import { defaultSettings, type SettingsValues } from "../../data/settings/index.js";
 import type { Tag, TagType } from "../../data/tag.js";
-import { DBHandler } from "../handlers/db_handler.js";
+import type { DBHandler } from "../handlers/db_handler.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 
@@ -29,12 +29,9 @@ export interface AdapterServices {
 
 let fallbackSettings: SettingsValues | null = null;
 
-/** The settings store's database handle, once it has one; else a registered `DBHandler`. */
+/** The settings store's database handle. */
 function storeDB(): DBHandler | null {
-  const settings = locator.find(SettingsHandler) as (SettingsHandler & { dbHandler?: unknown }) | undefined;
-  const handle = settings?.dbHandler;
-  if (handle instanceof DBHandler) return handle;
-  return locator.find(DBHandler) ?? null;
+  return locator.find(SettingsHandler)?.dbHandler ?? null;
 }
 
 const defaults: AdapterServices = {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { proxy } from "valtio/vanilla";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { Booru } from "../../data/booru.js";
@@ -241,6 +242,20 @@ describe("hated, loved and favourite filters", () => {
       expect(ids(h.filteredFetched)).toEqual(shown);
       expect(ids(h.state.filteredFetched)).toEqual(shown);
     });
+  });
+
+  it("the mirrored filtered list follows the filter settings of a mirrored store", async () => {
+    const values = proxy(defaultSettings());
+    values.hatedTags = ["gore"];
+    setAdapterServices({ settings: () => values });
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2, tags: "gore" }, { id: 3 }] });
+    const h = handler();
+    await h.search("q");
+    expect(ids(h.state.filteredFetched)).toEqual(["1", "2", "3"]);
+    values.filterHated = true;
+    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    values.filterHated = false;
+    expect(ids(h.state.filteredFetched)).toEqual(["1", "2", "3"]);
   });
 
   it("changing an item replaces it (same key) in both lists", async () => {

@@ -19,6 +19,7 @@ import {
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { adapterServices, openDB } from "./adapter_services.js";
+import { filterWatch } from "./filter_watch.js";
 import { splitTags } from "./parse_utils.js";
 import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "./result_filter.js";
 
@@ -117,6 +118,7 @@ export class BooruHandler {
 
   /** Index in `fetched` of each item key. */
   private readonly keyIndex = new Map<string, number>();
+  private watchingFilters = false;
 
   constructor(booru: Booru, limit: number) {
     this.booru = booru;
@@ -192,6 +194,10 @@ export class BooruHandler {
   /** Appends a page of items to the results (and the shown ones to the filtered list). */
   protected appendItems(items: readonly BooruItem[]): void {
     if (items.length === 0) return;
+    if (!this.watchingFilters) {
+      this.watchingFilters = true;
+      filterWatch.add(this, adapterServices.settings());
+    }
     const list = this.state.fetched;
     const rows: BooruItem[] = new Array(items.length);
     for (let i = 0; i < items.length; i++) {

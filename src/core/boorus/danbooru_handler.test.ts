@@ -253,6 +253,7 @@ describe("search replies", () => {
     expect(h.errorString).toMatch(/timed out/);
     expect(h.errorString).not.toContain("k%2By");
     expect(h.errorString).not.toContain("k+y");
+    expect(JSON.stringify(h.state)).not.toMatch(/k%2By|k\+y/);
   });
 });
 
