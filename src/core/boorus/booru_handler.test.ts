@@ -8,6 +8,7 @@ import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { defaultSettings, type SettingsValues } from "../../data/settings/index.js";
+import { Tag, TagType } from "../../data/tag.js";
 import { DBHandler } from "../handlers/db_handler.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { setAdapterServices } from "./adapter_services.js";
@@ -115,6 +116,13 @@ describe("search pipeline", () => {
     await h.search("q");
     expect(h.locked).toBe(true);
     expect(h.errorString).toBe("");
+  });
+
+  it("a query that cannot be encoded becomes the error text, not a failure", async () => {
+    const h = handler();
+    await expect(h.search("bad\uD800")).resolves.toEqual([]);
+    expect(h.errorString).toMatch(/URIError/);
+    expect(site.requests).toHaveLength(0);
   });
 
   it("a failed setup locks without a request", async () => {
@@ -358,6 +366,33 @@ describe("favourite and harvexed flags", () => {
     expect(calls).toBe(2);
     expect(h.fetched).toHaveLength(1);
     expect([h.fetched[0].isFavourite, h.fetched[0].isHarvexed]).toEqual([false, false]);
+  });
+});
+
+describe("queueing untyped tags", () => {
+  it("queues each unknown or stale name once, with the site", () => {
+    const now = Date.now();
+    const stored = new Map([
+      ["fresh", new Tag("fresh", TagType.artist, now)],
+      ["stale", new Tag("stale", TagType.artist, now - 4 * 86_400_000)],
+    ]);
+    const queued: Array<[string[], Booru]> = [];
+    setAdapterServices({
+      tags: () => ({
+        addTagsWithType: () => undefined,
+        hasTag: (name) => stored.has(name),
+        getTag: (name) => stored.get(name) ?? new Tag(name),
+        queue: (names, booru) => queued.push([names, booru]),
+      }),
+    });
+    const h = handler();
+    const make = (tags: string[]) =>
+      new BooruItem({ fileURL: "f", sampleURL: "", thumbnailURL: "", postURL: "p", tags });
+    h.populateTagHandler([make(["fresh", "new", "stale"]), make(["new", "other", "fresh"])]);
+    expect(queued).toEqual([[["new", "stale", "other"], h.booru]]);
+    queued.length = 0;
+    h.populateTagHandler([make(["fresh"])]);
+    expect(queued).toEqual([]);
   });
 });
 

@@ -282,6 +282,18 @@ export class BooruHandler {
 
   /** Fetches the next page (the caller has advanced `pageNum`) and answers `fetched`. Never throws. */
   async search(tags: string, withCaptchaCheck = true): Promise<BooruItem[]> {
+    try {
+      return await this.searchPage(tags, withCaptchaCheck);
+    } catch (e) {
+      // A failure before the request (a query that cannot be encoded, a failing setup step).
+      const text = maskUrlsInText(errorText(e));
+      Logger.log(text, LogTypes.booruHandlerFetchFailed);
+      this.errorString = text;
+      return this.fetched;
+    }
+  }
+
+  private async searchPage(tags: string, withCaptchaCheck: boolean): Promise<BooruItem[]> {
     if (!(await this.searchSetup())) {
       Logger.log(`Search setup failed for booru: ${this.booru.toString()}`, LogTypes.booruHandlerFetchFailed);
       this.locked = true;
@@ -554,7 +566,13 @@ export class BooruHandler {
   /** At most 10 cleaned suggestions for a partial tag. Never throws. */
   async tagSearch(input: string): Promise<string[]> {
     const found: string[] = [];
-    const url = this.makeTagURL(input);
+    let url: string;
+    try {
+      url = this.makeTagURL(input);
+    } catch (e) {
+      Logger.log(errorText(e), LogTypes.booruHandlerFetchFailed);
+      return found;
+    }
     if (url === "") return found;
     let uri: URL;
     try {
@@ -644,7 +662,7 @@ export class BooruHandler {
   /** The notes of a post. Never throws. */
   getNotes(postID: string): Promise<NoteItem[]> {
     return this.fetchEntries(
-      this.makeNotesURL(postID),
+      () => this.makeNotesURL(postID),
       (r) => this.parseNotesList(r),
       (raw) => this.parseNote(raw),
     );
@@ -653,7 +671,7 @@ export class BooruHandler {
   /** The comments of a post. Never throws. */
   getComments(postID: string): Promise<CommentItem[]> {
     return this.fetchEntries(
-      this.makeCommentsURL(postID),
+      () => this.makeCommentsURL(postID),
       (r) => this.parseCommentsList(r),
       (raw) => this.parseComment(raw),
     );
@@ -665,11 +683,18 @@ export class BooruHandler {
   }
 
   private async fetchEntries<T>(
-    url: string,
+    makeUrl: () => string,
     parseList: (response: BooruResponse) => unknown[] | Promise<unknown[]>,
     parseEntry: (raw: unknown) => T | null | Promise<T | null>,
   ): Promise<T[]> {
     const found: T[] = [];
+    let url: string;
+    try {
+      url = makeUrl();
+    } catch (e) {
+      Logger.log(errorText(e), LogTypes.booruHandlerFetchFailed);
+      return found;
+    }
     if (url === "") return found;
     let uri: URL;
     try {

@@ -327,6 +327,11 @@ describe("suggestions, notes and comments", () => {
     ]);
   });
 
+  it("a partial tag that cannot be encoded gives no suggestions and no request", async () => {
+    expect(await danbooru().tagSearch("\uD800")).toEqual([]);
+    expect(site.requests).toHaveLength(0);
+  });
+
   it.each([
     ["notes", (h: DanbooruHandler) => h.getNotes("1")],
     ["comments", (h: DanbooruHandler) => h.getComments("1")],
