@@ -47,11 +47,8 @@ export interface BooruHandlerState {
   filteredFetched: BooruItem[];
 }
 
-/** Changes of an item's marks that other parts of the program make. */
-export type ItemChanges = Partial<
-  Pick<BooruItem, "isFavourite" | "isHarvexed" | "isHated" | "isLoved" | "isNoScale" | "mediaType" | "notes">
-> &
-  Partial<BooruItem>;
+/** Fields of an item that a change may replace (its marks, media type, notes...); never its key. */
+export type ItemChanges = Partial<Omit<BooruItem, "key" | "toJson" | "toString">>;
 
 /** A copy of an item (class kept, same key) with some fields replaced. */
 export function withChanges(item: BooruItem, changes: ItemChanges): BooruItem {
