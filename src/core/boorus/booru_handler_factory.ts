@@ -5,6 +5,8 @@ import type { BooruHandler } from "./booru_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
+import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
+import { SankakuHandler } from "./sankaku_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
 export const GELBOORU_MAIN_HOST = "gelbooru.com";
@@ -39,14 +41,18 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   [BooruType.Gelbooru]: { adapter: "GelbooruHandler", startPage: -1 },
   [BooruType.GelbooruV1]: { adapter: "GelbooruV1Handler", startPage: -1 },
   [BooruType.Hydrus]: { adapter: "HydrusHandler", startPage: -1 },
-  [BooruType.IdolSankaku]: { adapter: "IdolSankakuHandler", startPage: 0 },
+  [BooruType.IdolSankaku]: {
+    adapter: "IdolSankakuHandler",
+    startPage: 0,
+    make: (b, l) => new IdolSankakuHandler(b, l),
+  },
   [BooruType.InkBunny]: { adapter: "InkBunnyHandler", startPage: 0 },
   [BooruType.Moebooru]: { adapter: "MoebooruHandler", startPage: 0 },
   [BooruType.NyanPals]: { adapter: "NyanPalsHandler", startPage: 0 },
   [BooruType.Philomena]: { adapter: "PhilomenaHandler", startPage: 0 },
   [BooruType.Rainbooru]: { adapter: "RainbooruHandler", startPage: 0 },
   [BooruType.R34Hentai]: { adapter: "R34HentaiHandler", startPage: 0 },
-  [BooruType.Sankaku]: { adapter: "SankakuHandler", startPage: 0 },
+  [BooruType.Sankaku]: { adapter: "SankakuHandler", startPage: 0, make: (b, l) => new SankakuHandler(b, l) },
   [BooruType.Shimmie]: { adapter: "ShimmieHandler", startPage: 0 },
   [BooruType.Szurubooru]: { adapter: "SzurubooruHandler", startPage: -1 },
   [BooruType.WildCritters]: { adapter: "WildCrittersHandler", startPage: 0 },

@@ -67,3 +67,27 @@ export function withoutZone(text: string | null): string | null {
   if (text === null) return null;
   return text.slice(0, Math.max(0, text.length - 6));
 }
+
+/** The field as a text; throws when it is anything else (the item then fails). */
+export function textOrThrow(value: unknown, field: string): string {
+  if (typeof value !== "string") throw new Error(`${field} is not a text: ${textOf(value)}`);
+  return value;
+}
+
+/** The field as a boolean; null when absent or anything else. */
+export function boolOrNull(value: unknown): boolean | null {
+  return typeof value === "boolean" ? value : null;
+}
+
+/** A scheme-less address ("//host/...") with the https scheme; any other text as it is. */
+export function withHttps(url: string): string {
+  return url.startsWith("//") ? `https:${url}` : url;
+}
+
+/** A reply body that must be a JSON object: decoded by the HTTP layer, or JSON text. */
+export function jsonObjectBody(data: unknown, what = "Reply"): Record<string, unknown> {
+  let value = data;
+  if (typeof value === "string") value = JSON.parse(value);
+  else if (Buffer.isBuffer(value)) value = JSON.parse(value.toString("utf8"));
+  return asObject(value, what);
+}

@@ -1,0 +1,68 @@
+import { CommentItem } from "../../data/comment_item.js";
+import { asObject, intOrNull, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
+import { type MediaURLs, mediaURLsOf, SankakuHandler } from "./sankaku_handler.js";
+
+/** Public host of Idol Sankaku post pages. */
+export const IDOL_SANKAKU_POST_HOST = "idol.sankakucomplex.com";
+
+/**
+ * The Idol Sankaku site: the older JSON API of the Sankaku family, with other paths,
+ * scheme-less media addresses and its own comment form. Login, headers and tag categories are
+ * those of `SankakuHandler`.
+ */
+export class IdolSankakuHandler extends SankakuHandler {
+  override get className(): string {
+    return "IdolSankakuHandler";
+  }
+
+  protected override get postHost(): string {
+    return IDOL_SANKAKU_POST_HOST;
+  }
+
+  override makeURL(tags: string): string {
+    return `${this.booru.baseURL}/post/index.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
+  }
+
+  override makeTagURL(input: string): string {
+    return `${this.booru.baseURL}/tag/index.json?name=${encodeURIComponent(input)}*&limit=10`;
+  }
+
+  override makeNotesURL(postID: string): string {
+    return `${this.booru.baseURL}/note/index.json?post_id=${encodeURIComponent(postID)}`;
+  }
+
+  override makeCommentsURL(postID: string): string {
+    return `${this.booru.baseURL}/comment/index.json?post_id=${encodeURIComponent(postID)}`;
+  }
+
+  protected override mediaURLs(post: Record<string, unknown>): MediaURLs {
+    const urls = mediaURLsOf(post);
+    return {
+      fileURL: withHttps(urls.fileURL),
+      sampleURL: withHttps(urls.sampleURL),
+      thumbnailURL: withHttps(urls.thumbnailURL),
+    };
+  }
+
+  /** This API always gives a source text; a post without one fails. */
+  protected override sourcesOf(post: Record<string, unknown>): string[] {
+    return [textOrThrow(post.source, "source")];
+  }
+
+  override parseComment(raw: unknown): CommentItem {
+    const comment = asObject(raw, "comment");
+    const avatar = comment.creator_avatar;
+    return new CommentItem({
+      id: textOrNull(comment.id),
+      title: textOrNull(comment.post_id),
+      content: textOrNull(comment.body),
+      authorID: textOrNull(comment.creator_id),
+      authorName: textOrNull(comment.creator),
+      avatarUrl: avatar === null || avatar === undefined ? null : withHttps(String(avatar)),
+      score: intOrNull(comment.score),
+      postID: textOrNull(comment.post_id),
+      createDate: textOrNull(comment.created_at),
+      createDateFormat: "yyyy-MM-dd HH:mm",
+    });
+  }
+}

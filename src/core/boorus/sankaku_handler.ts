@@ -1,0 +1,316 @@
+import { BooruItem } from "../../data/booru_item.js";
+import { CommentItem } from "../../data/comment_item.js";
+import { NoteItem } from "../../data/note_item.js";
+import { TagType } from "../../data/tag.js";
+import { maskUrlsInText } from "../utils/http_inspector.js";
+import { HttpError, HttpNetwork } from "../utils/http_network.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
+import { BooruHandler, type BooruResponse, bodyText, jsonArrayBody } from "./booru_handler.js";
+import {
+  asObject,
+  boolOrNull,
+  intOrNull,
+  intOrZero,
+  jsonObjectBody,
+  realOrThrow,
+  textOrNull,
+  textOrThrow,
+} from "./parse_utils.js";
+
+/** The Sankaku web front end, sent as Referer and Origin by both Sankaku adapters. */
+export const SANKAKU_FRONT_END = "https://sankaku.app/";
+/** Public host of Sankaku post pages. */
+export const SANKAKU_POST_HOST = "chan.sankakucomplex.com";
+
+/** The site's tag category codes. Any other code counts as `none`. */
+const categories: Readonly<Record<string, TagType>> = {
+  "8": TagType.meta,
+  "3": TagType.copyright,
+  "4": TagType.character,
+  "1": TagType.artist,
+  "0": TagType.none,
+};
+
+/** The three media URLs of a post, as the reply gives them. */
+export interface MediaURLs {
+  fileURL: string;
+  sampleURL: string;
+  thumbnailURL: string;
+}
+
+/** The result of `loadItem`: the item, whether it worked, and the error text when it did not. */
+export type LoadItemResult = [BooruItem, boolean, string | null];
+
+/** The three media URLs of a post as the reply gives them; throws when one is no text. */
+export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
+  return {
+    fileURL: textOrThrow(post.file_url, "file_url"),
+    sampleURL: textOrThrow(post.sample_url, "sample_url"),
+    thumbnailURL: textOrThrow(post.preview_url, "preview_url"),
+  };
+}
+
+function errorText(e: unknown): string {
+  return maskUrlsInText(e instanceof HttpError ? e.message || String(e) : String(e));
+}
+
+/**
+ * Sites of the Sankaku kind: a JSON API searched anonymously or with a bearer token that a
+ * login with the user's name and password obtains. The token lives in this object only: it is
+ * never logged, stored or mirrored.
+ */
+export class SankakuHandler extends BooruHandler {
+  /** The Authorization header value ("<type> <token>"); "" while none is held. */
+  protected authToken = "";
+  readonly tagTypeMap: Readonly<Record<string, TagType>> = categories;
+
+  override get className(): string {
+    return "SankakuHandler";
+  }
+  override get hasSizeData(): boolean {
+    return true;
+  }
+  override get hasNotesSupport(): boolean {
+    return true;
+  }
+  override get hasCommentsSupport(): boolean {
+    return true;
+  }
+
+  /** Whether a token is held (the token itself stays inside the adapter). */
+  get hasAuthToken(): boolean {
+    return this.authToken !== "";
+  }
+
+  /** The category code of a tag as the site gives it, as a `TagType`. */
+  tagTypeOf(code: unknown): TagType {
+    const text = code === null || code === undefined ? "" : String(code);
+    return Object.hasOwn(this.tagTypeMap, text) ? this.tagTypeMap[text] : TagType.none;
+  }
+
+  /** The public host of post pages. */
+  protected get postHost(): string {
+    return SANKAKU_POST_HOST;
+  }
+
+  override makeURL(tags: string): string {
+    return `${this.booru.baseURL}/posts?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
+  }
+
+  override makePostURL(id: string): string {
+    return `https://${this.postHost}/post/show/${id}`;
+  }
+
+  override makeTagURL(input: string): string {
+    return `${this.booru.baseURL}/tags?name=${encodeURIComponent(input.toLowerCase())}&limit=10`;
+  }
+
+  override makeNotesURL(postID: string): string {
+    return `${this.booru.baseURL}/posts/${encodeURIComponent(postID)}/notes`;
+  }
+
+  override makeCommentsURL(postID: string): string {
+    return `${this.booru.baseURL}/posts/${encodeURIComponent(postID)}/comments`;
+  }
+
+  override getHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    if (this.authToken !== "") headers.Authorization = this.authToken;
+    headers["User-Agent"] = DESKTOP_BROWSER_USER_AGENT;
+    headers.Referer = SANKAKU_FRONT_END;
+    headers.Origin = SANKAKU_FRONT_END;
+    return headers;
+  }
+
+  protected override captchaUserAgent(): string | null {
+    return DESKTOP_BROWSER_USER_AGENT;
+  }
+
+  private get hasCredentials(): boolean {
+    return (this.booru.userID ?? "") !== "" && (this.booru.apiKey ?? "") !== "";
+  }
+
+  /** Logs in once credentials are configured and no token is held yet. */
+  private async ensureToken(logged: boolean): Promise<void> {
+    if (this.authToken !== "" || !this.hasCredentials) return;
+    this.authToken = await this.getAuthToken();
+    if (logged && this.authToken !== "") Logger.log("Sankaku auth token obtained", LogTypes.booruHandlerInfo);
+  }
+
+  /** The search GET: the site's headers only (no cookies), with the token once one is held. */
+  override async fetchSearch(uri: URL, withCaptchaCheck = true): Promise<BooruResponse> {
+    try {
+      await this.ensureToken(true);
+    } catch (e) {
+      Logger.log(`Failed to get authtoken: ${errorText(e)}`, LogTypes.booruHandlerInfo);
+    }
+    const agent = DESKTOP_BROWSER_USER_AGENT;
+    return this.get(
+      uri,
+      this.getHeaders(),
+      withCaptchaCheck
+        ? (client) => HttpNetwork.captchaInterceptor(client, { customUserAgent: agent })
+        : undefined,
+    );
+  }
+
+  /**
+   * Logs in with the configured name and password; answers the Authorization value, or ""
+   * when the site refused. A reply outside 200–299 throws (the HTTP layer's error).
+   */
+  async getAuthToken(): Promise<string> {
+    const response = await HttpNetwork.post(
+      `${this.booru.baseURL}/auth/token`,
+      { login: this.booru.userID, password: this.booru.apiKey },
+      { "Content-Type": "application/json", "User-Agent": Tools.browserUserAgent },
+      { queryParameters: { lang: "english" } },
+    );
+    if (response.status === 200) {
+      let reply: Record<string, unknown> | null = null;
+      try {
+        reply = jsonObjectBody(response.data);
+      } catch {
+        reply = null;
+      }
+      if (reply !== null && reply.success === true) {
+        Logger.log("Sankaku auth token loaded", LogTypes.booruHandlerInfo);
+        return `${textOrNull(reply.token_type)} ${textOrNull(reply.access_token)}`;
+      }
+    }
+    Logger.log(`Sankaku auth error ${response.status}`, LogTypes.booruHandlerInfo);
+    return "";
+  }
+
+  override parseListFromResponse(response: BooruResponse): unknown[] {
+    return jsonArrayBody(response);
+  }
+
+  /** The post's media URLs as this site gives them. */
+  protected mediaURLs(post: Record<string, unknown>): MediaURLs {
+    return mediaURLsOf(post);
+  }
+
+  /** The post's sources: its "source", "" when it has none. */
+  protected sourcesOf(post: Record<string, unknown>): string[] {
+    return [post.source === null || post.source === undefined ? "" : textOrThrow(post.source, "source")];
+  }
+
+  override parseItemFromResponse(raw: unknown): BooruItem | null {
+    const post = asObject(raw, "post");
+    const tags: string[] = [];
+    const byType = new Map<TagType, string[]>();
+    const tagList = post.tags ?? [];
+    if (!Array.isArray(tagList)) throw new Error("tags is not a list");
+    for (const entry of tagList) {
+      const tag = asObject(entry, "tag");
+      const name = textOrNull(tag.name);
+      tags.push(name);
+      const type = this.tagTypeOf(tag.type);
+      const group = byType.get(type);
+      if (group) group.push(name);
+      else byType.set(type, [name]);
+    }
+    if (post.file_url === null || post.file_url === undefined) return null;
+    for (const [type, names] of byType) this.addTagsWithType(names, type);
+    const id = textOrNull(post.id);
+    const createdAt = asObject(post.created_at, "created_at");
+    return new BooruItem({
+      ...this.mediaURLs(post),
+      postURL: this.makePostURL(id),
+      tags,
+      fileSize: intOrNull(post.file_size),
+      fileWidth: realOrThrow(post.width, "width"),
+      fileHeight: realOrThrow(post.height, "height"),
+      sampleWidth: realOrThrow(post.sample_width, "sample_width"),
+      sampleHeight: realOrThrow(post.sample_height, "sample_height"),
+      previewWidth: realOrThrow(post.preview_width, "preview_width"),
+      previewHeight: realOrThrow(post.preview_height, "preview_height"),
+      hasNotes: boolOrNull(post.has_notes),
+      hasComments: boolOrNull(post.has_comments),
+      serverId: id,
+      rating: typeof post.rating === "string" ? post.rating : null,
+      score: textOrNull(post.total_score),
+      sources: this.sourcesOf(post),
+      md5String: typeof post.md5 === "string" ? post.md5 : null,
+      postDate: textOrNull(createdAt.s),
+      postDateFormat: "unix",
+    });
+  }
+
+  override parseTagSuggestionsList(response: BooruResponse): unknown[] {
+    return jsonArrayBody(response);
+  }
+
+  override parseTagSuggestion(raw: unknown): string | null {
+    const entry = asObject(raw, "suggestion");
+    const name = entry.name === null || entry.name === undefined ? "" : String(entry.name);
+    if (name === "") return null;
+    this.addTagsWithType([name], this.tagTypeOf(entry.type));
+    return name;
+  }
+
+  override parseNotesList(response: BooruResponse): unknown[] {
+    return jsonArrayBody(response);
+  }
+
+  override parseNote(raw: unknown): NoteItem {
+    const note = asObject(raw, "note");
+    return new NoteItem({
+      id: textOrNull(note.id),
+      postID: textOrNull(note.post_id),
+      content: textOrNull(note.body),
+      posX: intOrZero(note.x),
+      posY: intOrZero(note.y),
+      width: intOrZero(note.width),
+      height: intOrZero(note.height),
+    });
+  }
+
+  override parseCommentsList(response: BooruResponse): unknown[] {
+    return jsonArrayBody(response);
+  }
+
+  override parseComment(raw: unknown): CommentItem {
+    const comment = asObject(raw, "comment");
+    const author = asObject(comment.author, "author");
+    return new CommentItem({
+      id: textOrNull(comment.id),
+      title: textOrNull(comment.post_id),
+      content: textOrNull(comment.body),
+      authorID: textOrNull(author.id),
+      authorName: textOrNull(author.name),
+      avatarUrl: textOrNull(author.avatar),
+      score: intOrZero(comment.score),
+      postID: textOrNull(comment.post_id),
+      createDate: textOrNull(comment.created_at),
+      createDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'",
+    });
+  }
+
+  /**
+   * Renews the file, sample and thumbnail URLs of a stored item from the site (in place).
+   * Never throws: answers [item, success, error text].
+   */
+  async loadItem(item: BooruItem): Promise<LoadItemResult> {
+    try {
+      await this.ensureToken(false);
+      const id = item.postURL.split("/").pop() ?? "";
+      const uri = new URL(`${this.booru.baseURL}/posts/${encodeURIComponent(id)}`);
+      const response = await this.get(uri, this.getHeaders());
+      if (response.status !== 200) return [item, false, `Invalid status code ${response.status}`];
+      const post = jsonObjectBody(response.data, "post");
+      Logger.log(bodyText(response.data), LogTypes.booruHandlerRawFetched);
+      if (post.file_url !== null && post.file_url !== undefined) {
+        // Taken as the reply gives them, for both kinds (this request asks the newer API).
+        Object.assign(item, mediaURLsOf(post));
+      }
+      return [item, true, null];
+    } catch (e) {
+      return [item, false, errorText(e)];
+    }
+  }
+}
