@@ -8,6 +8,7 @@ import { BooruType, booruTypeToString } from "../../data/booru_type.js";
 import { NoticeColors } from "../../data/notice.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { openDB } from "../boorus/adapter_services.js";
+import { BooruHandler } from "../boorus/booru_handler.js";
 import { BooruHandlerFactory, GELBOORU_MAIN_HOST } from "../boorus/booru_handler_factory.js";
 import { DANBOORU_MAIN_HOST } from "../boorus/danbooru_handler.js";
 import { locator } from "../service_locator.js";
@@ -413,7 +414,8 @@ export class SearchHandler implements MediaItemResolver {
     // A tab whose load is still running shows it as loading and starts no second one.
     this.state.isLoading = tab.loading !== null;
     if (tab.loading === null && adapter.state.filteredFetched.length === 0) void this.runTabSearch(tab);
-    this.setViewedItem(tab.viewedIndex);
+    // By key: the filtered list may have changed while the tab was in the background.
+    this.setViewedItemByKey(tab.viewedIndex === -1 ? null : tab.viewedItem.key);
   }
 
   /** Opens a tab at the end; with `switchToNew` it becomes current and starts its search. */
@@ -626,6 +628,20 @@ export class SearchHandler implements MediaItemResolver {
   removeTagFromSearch(tag: string): void {
     if (tag === "") return;
     this.state.searchText = this.state.searchText.split(`-${tag}`).join("").split(tag).join("");
+  }
+
+  /**
+   * The site's tag suggestions for the search box: from the tab's adapter, or from one member
+   * of a merged search (counted from 0) when the adapter has members.
+   */
+  async tagSuggestions(tab: SearchTab, input: string, memberIndex?: number): Promise<string[]> {
+    let adapter = tab.booruHandler;
+    if (memberIndex !== undefined) {
+      const members = (adapter as { handlers?: unknown }).handlers;
+      const member = Array.isArray(members) ? members[memberIndex] : undefined;
+      if (member instanceof BooruHandler) adapter = member;
+    }
+    return adapter.tagSearch(input);
   }
 
   // ---- backup and restore ----
@@ -869,6 +885,16 @@ export class SearchHandler implements MediaItemResolver {
         return this.state.searchText;
       }),
       hasTabWithTag: action(z.object({ tag: z.string() }), ({ tag }) => this.hasTabWithTag(tag)),
+      tagSuggestions: action(
+        z.object({ tabId, input: z.string().max(1000), memberIndex: z.number().int().min(0).optional() }),
+        ({ tabId, input, memberIndex }) => this.tagSuggestions(this.tabOf(tabId), input, memberIndex),
+      ),
+      historySuggestions: action(z.object({ input: z.string().max(1000) }), async ({ input }) =>
+        input === "" ? [] : ((await this.db?.getSearchHistoryByInput(input)) ?? []),
+      ),
+      databaseTagSuggestions: action(z.object({ input: z.string().max(1000) }), async ({ input }) =>
+        input === "" ? [] : ((await this.db?.getTags(input, 2)) ?? []),
+      ),
       getBackupString: action(z.object({}), () => this.getBackupString()),
       replaceTabs: action(z.object({ text: z.string().max(1_000_000) }), ({ text }, ctx) =>
         this.replaceTabs(text, ctx.clientId),

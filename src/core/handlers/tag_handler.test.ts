@@ -239,3 +239,25 @@ describe("tags.json", () => {
     expect(await tags.loadFromJSON("{not json")).toBe(false);
   });
 });
+
+describe("actions", () => {
+  async function call(name: string, args: unknown): Promise<unknown> {
+    const def = registry.controller("tags")?.[name];
+    if (!def) throw new Error(`no action ${name}`);
+    return def.run(def.args.parse(args), {});
+  }
+
+  it("put, getTypes, list and remove", async () => {
+    new TagHandler();
+    expect(await call("put", { fullString: "Cat", tagType: "artist", updatedAt: 5 })).toBe(true);
+    expect(await call("put", { fullString: "cat", tagType: "meta", updatedAt: 6, onlyIfNew: true })).toBe(
+      false,
+    );
+    expect(await call("getTypes", { names: ["CAT", "dog"] })).toEqual({ CAT: TagType.artist });
+    expect(await call("list", {})).toEqual([{ fullString: "cat", updatedAt: 5, tagType: "artist" }]);
+    await call("remove", { names: ["Cat"] });
+    expect(await call("list", {})).toEqual([]);
+    await expect(call("put", { fullString: " ", tagType: "artist", updatedAt: 1 })).rejects.toThrow();
+    await expect(call("put", { fullString: "x", tagType: "bogus", updatedAt: 1 })).rejects.toThrow();
+  });
+});

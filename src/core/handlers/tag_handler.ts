@@ -38,8 +38,6 @@ export interface TagHandlerOptions {
 /** What windows see of the tag store. */
 export interface TagStoreState {
   tagFetchActive: boolean;
-  /** Number of stored tags. */
-  count: number;
 }
 
 export const tagsFileName = "tags.json";
@@ -80,7 +78,7 @@ export class TagHandler implements TagSink {
       options.adapterFor ?? ((booru) => new BooruHandlerFactory().getBooruHandler([booru])[0]);
     this.dbSource = options.db ?? openDB;
     this.batchPauseMs = options.batchPauseMs ?? 200;
-    this.state = proxy<TagStoreState>({ tagFetchActive: false, count: 0 });
+    this.state = proxy<TagStoreState>({ tagFetchActive: false });
     registry.registerTopic("tags", this.state);
     registry.registerController("tags", this.actions());
     // The site adapters hand their tag types and untyped names to this store.
@@ -143,7 +141,6 @@ export class TagHandler implements TagSink {
       return;
     }
     this.tagMap.set(tag.fullString, tag);
-    this.state.count = this.tagMap.size;
     const db = useDB ? this.db : null;
     if (db) await db.updateTagsFromObjects([tag]);
   }
@@ -151,7 +148,6 @@ export class TagHandler implements TagSink {
   /** Removes a tag from memory; a database row stays. */
   removeTag(tag: Tag): void {
     this.tagMap.delete(tag.fullString);
-    this.state.count = this.tagMap.size;
   }
 
   /**
@@ -369,8 +365,13 @@ export class TagHandler implements TagSink {
   }
 
   private actions(): ActionTable {
+    const tagJson = z.object({
+      fullString: z.string().trim().min(1).max(1000),
+      tagType: z.enum(TagType),
+      updatedAt: z.number().int(),
+    });
     return {
-      /** The types of the given names, for colouring chips and suggestions. */
+      /** The stored types of the given names (names not stored are left out), for chips and suggestions. */
       getTypes: action(z.object({ names: z.array(z.string()).max(1000) }), ({ names }) => {
         const types: Record<string, TagType> = {};
         for (const name of names) {
@@ -378,6 +379,19 @@ export class TagHandler implements TagSink {
           if (tag) types[name] = tag.tagType;
         }
         return types;
+      }),
+      /** Every stored tag in store order (the tags manager's snapshot). */
+      list: action(z.object({}), () => this.toList().map((t) => t.toJson())),
+      /** Stores a tag; with `onlyIfNew` a name already stored is left as it is. Answers whether it was stored. */
+      put: action(tagJson.extend({ onlyIfNew: z.boolean().optional() }), async (args) => {
+        if (args.onlyIfNew && this.hasTag(args.fullString)) return false;
+        await this.putTag(new Tag(args.fullString, args.tagType, args.updatedAt));
+        return true;
+      }),
+      /** Removes tags from the store (their database rows stay). */
+      remove: action(z.object({ names: z.array(z.string()).max(100_000) }), ({ names }) => {
+        for (const name of names) this.removeTag(this.getTag(name));
+        return true;
       }),
     };
   }
