@@ -2,10 +2,13 @@ import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { adapterServices } from "./adapter_services.js";
 import type { BooruHandler } from "./booru_handler.js";
+import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
+import { PhilomenaHandler } from "./philomena_handler.js";
+import { RainbooruHandler } from "./rainbooru_handler.js";
 import { SankakuHandler } from "./sankaku_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
@@ -30,7 +33,11 @@ export interface AdapterRoute {
  */
 export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   [BooruType.AGNPH]: { adapter: "AGNPHHandler", startPage: 0 },
-  [BooruType.BooruOnRails]: { adapter: "BooruOnRailsHandler", startPage: 0 },
+  [BooruType.BooruOnRails]: {
+    adapter: "BooruOnRailsHandler",
+    startPage: 0,
+    make: (b, l) => new BooruOnRailsHandler(b, l),
+  },
   [BooruType.Danbooru]: {
     adapter: "DanbooruHandler",
     startPage: 0,
@@ -49,8 +56,16 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   [BooruType.InkBunny]: { adapter: "InkBunnyHandler", startPage: 0 },
   [BooruType.Moebooru]: { adapter: "MoebooruHandler", startPage: 0 },
   [BooruType.NyanPals]: { adapter: "NyanPalsHandler", startPage: 0 },
-  [BooruType.Philomena]: { adapter: "PhilomenaHandler", startPage: 0 },
-  [BooruType.Rainbooru]: { adapter: "RainbooruHandler", startPage: 0 },
+  [BooruType.Philomena]: {
+    adapter: "PhilomenaHandler",
+    startPage: 0,
+    make: (b, l) => new PhilomenaHandler(b, l),
+  },
+  [BooruType.Rainbooru]: {
+    adapter: "RainbooruHandler",
+    startPage: 0,
+    make: (b, l) => new RainbooruHandler(b, l),
+  },
   [BooruType.R34Hentai]: { adapter: "R34HentaiHandler", startPage: 0 },
   [BooruType.Sankaku]: { adapter: "SankakuHandler", startPage: 0, make: (b, l) => new SankakuHandler(b, l) },
   [BooruType.Shimmie]: { adapter: "ShimmieHandler", startPage: 0 },

@@ -91,3 +91,21 @@ export function jsonObjectBody(data: unknown, what = "Reply"): Record<string, un
   else if (Buffer.isBuffer(value)) value = JSON.parse(value.toString("utf8"));
   return asObject(value, what);
 }
+
+/** An array member of an object: absent or null gives none; anything else throws. */
+export function arrayField(object: Record<string, unknown>, key: string): unknown[] {
+  const value = object[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`${key} is not a list`);
+  return value;
+}
+
+/**
+ * The part of a file path between the last `after` and the last "." (a hash that names the
+ * file); throws when the path has no ".".
+ */
+export function hashFromPath(path: string, after: string): string {
+  const dot = path.lastIndexOf(".");
+  if (dot === -1) throw new Error(`No file extension in ${path}`);
+  return path.slice(path.lastIndexOf(after) + 1, dot);
+}
