@@ -7,7 +7,6 @@ import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { Tag, TagType } from "../../data/tag.js";
 import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
 import { locator } from "../service_locator.js";
@@ -35,10 +34,6 @@ let fake: FakeSite;
 /** An adapter that serves three items per page from memory instead of a site. */
 class FakeAdapter extends BooruHandler {
   private inFlight = 0;
-
-  override async tagSearch(input: string): Promise<string[]> {
-    return [`${input}_site`];
-  }
 
   override async search(tags: string): Promise<BooruItem[]> {
     const page = this.pageNum;
@@ -570,25 +565,5 @@ describe("backup and restore", () => {
     ]);
     expect(s.currentTab?.tags).toBe("y");
     expect(fake.fetches).toEqual([]);
-  });
-});
-
-describe("search box suggestions", () => {
-  async function call(name: string, args: unknown): Promise<unknown> {
-    const def = registry.controller("search")?.[name];
-    if (!def) throw new Error(`no action ${name}`);
-    return def.run(def.args.parse(args), {});
-  }
-
-  it("answers the site's, the history's and the database's suggestions", async () => {
-    const s = await withTabs(["x"]);
-    s.searchAction("catgirl");
-    await db.updateTagsFromObjects([new Tag("cat_ears", TagType.meta), new Tag("dog", TagType.meta)]);
-    const tabId = s.currentTab?.id;
-    expect(await call("tagSuggestions", { tabId, input: "ca" })).toEqual(["ca_site"]);
-    expect(await call("historySuggestions", { input: "CA" })).toEqual(["catgirl"]);
-    expect(await call("databaseTagSuggestions", { input: "ca" })).toEqual(["cat_ears"]);
-    expect(await call("historySuggestions", { input: "" })).toEqual([]);
-    await expect(call("tagSuggestions", { tabId: "gone", input: "ca" })).rejects.toThrow("not open");
   });
 });

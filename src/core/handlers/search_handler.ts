@@ -8,7 +8,6 @@ import { BooruType, booruTypeToString } from "../../data/booru_type.js";
 import { NoticeColors } from "../../data/notice.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { openDB } from "../boorus/adapter_services.js";
-import { BooruHandler } from "../boorus/booru_handler.js";
 import { BooruHandlerFactory, GELBOORU_MAIN_HOST } from "../boorus/booru_handler_factory.js";
 import { DANBOORU_MAIN_HOST } from "../boorus/danbooru_handler.js";
 import { locator } from "../service_locator.js";
@@ -630,20 +629,6 @@ export class SearchHandler implements MediaItemResolver {
     this.state.searchText = this.state.searchText.split(`-${tag}`).join("").split(tag).join("");
   }
 
-  /**
-   * The site's tag suggestions for the search box: from the tab's adapter, or from one member
-   * of a merged search (counted from 0) when the adapter has members.
-   */
-  async tagSuggestions(tab: SearchTab, input: string, memberIndex?: number): Promise<string[]> {
-    let adapter = tab.booruHandler;
-    if (memberIndex !== undefined) {
-      const members = (adapter as { handlers?: unknown }).handlers;
-      const member = Array.isArray(members) ? members[memberIndex] : undefined;
-      if (member instanceof BooruHandler) adapter = member;
-    }
-    return adapter.tagSearch(input);
-  }
-
   // ---- backup and restore ----
 
   /** The tab backup text of the open tabs; null for the lone default tab or with no site. */
@@ -885,16 +870,6 @@ export class SearchHandler implements MediaItemResolver {
         return this.state.searchText;
       }),
       hasTabWithTag: action(z.object({ tag: z.string() }), ({ tag }) => this.hasTabWithTag(tag)),
-      tagSuggestions: action(
-        z.object({ tabId, input: z.string().max(1000), memberIndex: z.number().int().min(0).optional() }),
-        ({ tabId, input, memberIndex }) => this.tagSuggestions(this.tabOf(tabId), input, memberIndex),
-      ),
-      historySuggestions: action(z.object({ input: z.string().max(1000) }), async ({ input }) =>
-        input === "" ? [] : ((await this.db?.getSearchHistoryByInput(input)) ?? []),
-      ),
-      databaseTagSuggestions: action(z.object({ input: z.string().max(1000) }), async ({ input }) =>
-        input === "" ? [] : ((await this.db?.getTags(input, 2)) ?? []),
-      ),
       getBackupString: action(z.object({}), () => this.getBackupString()),
       replaceTabs: action(z.object({ text: z.string().max(1_000_000) }), ({ text }, ctx) =>
         this.replaceTabs(text, ctx.clientId),
