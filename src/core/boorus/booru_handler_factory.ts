@@ -6,6 +6,7 @@ import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
+import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
 import { RainbooruHandler } from "./rainbooru_handler.js";
@@ -47,7 +48,7 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   // The adapter named here is the one of the main site; other hosts take the alike's row.
   [BooruType.Gelbooru]: { adapter: "GelbooruHandler", startPage: -1 },
   [BooruType.GelbooruV1]: { adapter: "GelbooruV1Handler", startPage: -1 },
-  [BooruType.Hydrus]: { adapter: "HydrusHandler", startPage: -1 },
+  [BooruType.Hydrus]: { adapter: "HydrusHandler", startPage: -1, make: (b, l) => new HydrusHandler(b, l) },
   [BooruType.IdolSankaku]: {
     adapter: "IdolSankakuHandler",
     startPage: 0,

@@ -26,6 +26,7 @@ const secretKeys = new Set([
   "refresh_token",
   "access_key",
   "access-key",
+  "hydrus-client-api-access-key",
   "auth",
   "authorization",
   "secret",
@@ -100,6 +101,8 @@ export function maskHeaders(headers: HeaderMap | undefined): Record<string, stri
 
 /** A JSON value with the values of credential members masked, at any depth. */
 export function maskJson(value: unknown, depth = 0): unknown {
+  // Texts may hold URLs with credentials in their query (a file URL sent in a body).
+  if (typeof value === "string") return maskUrlsInText(value);
   if (depth > 20 || value === null || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map((v) => maskJson(v, depth + 1));
   const out: Record<string, unknown> = {};
