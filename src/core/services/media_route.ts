@@ -189,6 +189,14 @@ export class MediaService {
           return source ? this.cache.deleteCacheFile(source) : false;
         },
       ),
+      // The user tapped a favicon the site refused (403/503): show the site's captcha page once.
+      faviconCaptcha: action(
+        z.object({ booruName: z.string().max(500), status: z.number().int() }),
+        async ({ booruName, status }) => {
+          const source = this.faviconSource(booruName);
+          return source ? Tools.checkForCaptcha({ status }, source.url) : false;
+        },
+      ),
       deleteFavicon: action(z.object({ booruName: z.string().max(500) }), async ({ booruName }) => {
         const source = this.faviconSource(booruName);
         return source ? this.cache.deleteCacheFile(source) : false;

@@ -1,0 +1,54 @@
+import { callCore } from "../../bridge.js";
+
+type Kind = "thumbnail" | "sample" | "file";
+
+/**
+ * Tells the core over the socket which pictures are about to be asked for, in one message per
+ * burst: the core starts every site request at once, so the window's few connections per server
+ * only carry bytes that are already on their way (or in the cache) instead of waiting for slow
+ * sites one after another.
+ */
+class MediaPrefetcher {
+  private wanted = new Map<string, Set<string>>();
+  private dropped = new Map<string, Set<string>>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  want(tabId: string, kind: Kind, key: string): void {
+    this.add(this.wanted, tabId, kind, key);
+    this.dropped.get(`${tabId}\n${kind}`)?.delete(key);
+  }
+
+  /** The picture is no longer wanted (its cell went away before it loaded). */
+  drop(tabId: string, kind: Kind, key: string): void {
+    const pending = this.wanted.get(`${tabId}\n${kind}`);
+    if (pending?.delete(key)) return;
+    this.add(this.dropped, tabId, kind, key);
+  }
+
+  private add(map: Map<string, Set<string>>, tabId: string, kind: Kind, key: string): void {
+    const k = `${tabId}\n${kind}`;
+    const set = map.get(k) ?? new Set<string>();
+    map.set(k, set);
+    set.add(key);
+    this.timer ??= setTimeout(() => this.flush(), 0);
+  }
+
+  private flush(): void {
+    this.timer = null;
+    const send = (map: Map<string, Set<string>>, action: "prefetch" | "cancel") => {
+      for (const [k, keys] of map) {
+        if (keys.size === 0) continue;
+        const [tabId, kind] = k.split("\n");
+        const list = [...keys];
+        for (let i = 0; i < list.length; i += 500) {
+          callCore("media", action, { tabId, kind, keys: list.slice(i, i + 500) }).catch(() => undefined);
+        }
+      }
+      map.clear();
+    };
+    send(this.wanted, "prefetch");
+    send(this.dropped, "cancel");
+  }
+}
+
+export const mediaPrefetcher = new MediaPrefetcher();

@@ -1,0 +1,423 @@
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import LaunchIcon from "@mui/icons-material/Launch";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { BooruItem } from "../../../data/booru_item.js";
+import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { useSettings } from "../../settings_view.js";
+import { FlashElements } from "../common/flash_elements.js";
+import { SettingsButton } from "../common/settings_button.js";
+import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
+import { ShimmerWrap } from "../thumbnail/shimmer.js";
+import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
+import { GridBuilder, type IndexScroller, ShimmerList, StaggeredBuilder } from "./grid_builder.js";
+import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_rules.js";
+import { searchActions, type TabsView, useTabResults, useTabs } from "./search_view.js";
+import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
+
+/** Address of the online help pages ("Help" on the first-run screen). */
+export const helpURL = "https://github.com/ruvoharvexer/ruvoharvexer/wiki";
+/** Pull distance that refreshes the search, in CSS pixels. */
+export const pullDisplacement = 80;
+
+type Values = Record<string, unknown>;
+const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+const bool = (v: unknown) => v === true;
+const text = (v: unknown, d: string) => (typeof v === "string" ? v : d);
+
+function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const on = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return size;
+}
+
+/**
+ * The body of both home screens: a help screen while no site is configured, a wait indicator
+ * while no tab exists, else the result grid of the current tab. Also exported as `PreviewGrid`.
+ */
+export function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) {
+  const settings = useSettings();
+  const tabs = useTabs();
+  // Once true, a flag stays true for the life of the element.
+  const hasBoorus = useSticky((settings as { booruList?: unknown[] } | undefined)?.booruList?.length ?? 0);
+  const hasTabs = useSticky(tabs?.tabs.length ?? 0);
+  if (!hasBoorus) {
+    return (
+      <Box
+        data-testid="no-boorus"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          maxWidth: 500,
+          mx: "auto",
+        }}
+      >
+        <SettingsButton name="No Booru Configs Found" icon={<InfoOutlinedIcon />} />
+        <SettingsButton name="Add New Booru" icon={<SettingsIcon />} action={onAddBooru} />
+        <SettingsButton
+          name="Help"
+          icon={<HelpOutlineIcon />}
+          trailingIcon={<LaunchIcon />}
+          action={() => window.open(helpURL, "_blank", "noopener,noreferrer")}
+        />
+      </Box>
+    );
+  }
+  if (!hasTabs || !tabs) {
+    return (
+      <Box
+        data-testid="waiting-tabs"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress />
+        {!tabs?.tabsRestored && <Typography sx={{ mt: 2 }}>Restoring previous session...</Typography>}
+      </Box>
+    );
+  }
+  return (
+    <WaterfallView
+      tabs={tabs}
+      values={settings?.values ?? {}}
+      isDebug={settings?.isDebug === true}
+      showURLOnThumb={settings?.showURLOnThumb === true}
+    />
+  );
+}
+
+/** The grid body the home screens mount. */
+export const PreviewGrid = MediaPreviews;
+
+function useSticky(count: number): boolean {
+  const [flag, setFlag] = useState(count > 0);
+  useEffect(() => {
+    if (!flag && count > 0) setFlag(true);
+  }, [count, flag]);
+  return flag || count > 0;
+}
+
+interface WaterfallProps {
+  tabs: TabsView;
+  values: Values;
+  isDebug: boolean;
+  showURLOnThumb: boolean;
+}
+
+/** The result grid of the current tab: paging near the end, pull to refresh, keys and tile gestures. */
+export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps) {
+  const tabId = tabs.currentTabId;
+  const tab = tabs.tabs.find((t) => t.id === tabId);
+  const items = useTabResults(tabId);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const offsetOfIndex = useRef<IndexScroller | null>(null);
+  const windowSize = useWindowSize();
+  const [width, setWidth] = useState(0);
+  const appMode = text(values.appMode, "Desktop");
+  const isMobile = appMode === "Mobile";
+  const columns = columnCount(
+    windowSize.width,
+    windowSize.height,
+    num(values.landscapeColumns, 4),
+    num(values.portraitColumns, 2),
+  );
+  const previewDisplay = text(values.previewDisplay, "Square");
+  const hasSizeData =
+    tab?.hasSizeData ?? items.some((i) => (i.fileWidth ?? 0) > 0 && (i.fileHeight ?? 0) > 0);
+  const staggered = previewDisplay === "Staggered" && hasSizeData;
+  const limit = num(values.limit, 20);
+
+  // Live values for handlers that outlive a render.
+  const live = useRef({ tabs, items, columns, tabId, isMobile, limit });
+  live.current = { tabs, items, columns, tabId, isMobile, limit };
+
+  useEffect(() => {
+    ViewerHandler.instance.state.inViewer = false;
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // ---- paging ----
+  const pendingPage = useRef(false);
+  const maybeNextPage = useCallback(() => {
+    const el = scrollRef.current;
+    const { tabs: t, tabId: id } = live.current;
+    if (!el || !id || pendingPage.current) return;
+    const ask = wantsNextPage({
+      offset: el.scrollTop,
+      maxScroll: el.scrollHeight - el.clientHeight,
+      viewport: el.clientHeight,
+      isLoading: t.isLoading,
+    });
+    if (!ask || t.isLastPage || t.errorString !== "") return;
+    pendingPage.current = true;
+    searchActions
+      .nextPage(id)
+      .catch(() => undefined)
+      .finally(() => {
+        pendingPage.current = false;
+      });
+  }, []);
+
+  // ---- scroll position per tab ----
+  const restoreFor = useRef<string | null>(tabId);
+  const scrollSave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    const id = live.current.tabId;
+    if (!el || !id || restoreFor.current === id) return;
+    if (scrollSave.current) clearTimeout(scrollSave.current);
+    const offset = el.scrollTop;
+    scrollSave.current = setTimeout(() => {
+      searchActions.updateScrollPosition(id, offset).catch(() => undefined);
+    }, 250);
+    maybeNextPage();
+  }, [maybeNextPage]);
+
+  useEffect(() => {
+    restoreFor.current = tabId;
+  }, [tabId]);
+  // Restores the tab's saved offset once its results are laid out.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || restoreFor.current !== tabId || items.length === 0) return;
+    const target = tab?.scrollPosition ?? 0;
+    el.scrollTop = target;
+    if (Math.abs(el.scrollTop - target) < 2 || el.scrollHeight - el.clientHeight <= el.scrollTop + 1) {
+      restoreFor.current = null;
+    }
+  });
+
+  // ---- the viewed item ----
+  const jumpTo = useCallback((index: number) => {
+    const el = scrollRef.current;
+    if (!el || index === -1) return;
+    if (live.current.isMobile && !ViewerHandler.instance.state.inViewer) return;
+    if (index === 0) {
+      el.scrollTop = 0;
+      return;
+    }
+    const offset = offsetOfIndex.current?.(index);
+    if (offset != null) void animateScroll(el, offset, live.current.isMobile ? 10 : 100);
+  }, []);
+  useEffect(() => {
+    if (isMobile) jumpTo(tabs.viewedIndex);
+  }, [tabs.viewedIndex, isMobile, jumpTo]);
+
+  // After a search on desktop: the first result becomes the viewed one when nothing is viewed.
+  const wasLoading = useRef(tabs.isLoading);
+  useEffect(() => {
+    const ended = wasLoading.current && !tabs.isLoading;
+    wasLoading.current = tabs.isLoading;
+    if (!ended || isMobile || !tabId) return;
+    if (items.length > 0 && items.length <= limit && tabs.viewedKey === null) {
+      const first = items[0];
+      searchActions.setViewed(tabId, first.key).catch(() => undefined);
+      ViewerHandler.instance.state.currentKey = first.key;
+    }
+  }, [tabs.isLoading, tabs.viewedKey, items, isMobile, tabId, limit]);
+
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (!tabId) return;
+    const target = gridKeyTarget(e.code, tabs.viewedIndex, items.length, columns);
+    if (target === null) return;
+    if (target === "clear") {
+      searchActions.setViewed(tabId, null).catch(() => undefined);
+      ViewerHandler.instance.state.currentKey = null;
+      return;
+    }
+    e.preventDefault();
+    const item = items[target.index];
+    searchActions.setViewed(tabId, item.key).catch(() => undefined);
+    ViewerHandler.instance.state.currentKey = item.key;
+    jumpTo(target.index);
+  };
+
+  // ---- tile gestures ----
+  const tile = useMemo(
+    () => ({
+      onTap: (_index: number, item: BooruItem) => {
+        const id = live.current.tabId;
+        if (!id) return;
+        searchActions.setViewed(id, item.key).catch(() => undefined);
+        ViewerHandler.instance.state.currentKey = item.key;
+        if (live.current.isMobile) {
+          scrollRef.current?.blur();
+          ViewerHandler.instance.state.inViewer = true;
+        }
+      },
+      onDoubleTap: (_index: number, item: BooruItem) => {
+        const id = live.current.tabId;
+        if (id) searchActions.toggleFavourite(id, item.key).catch(() => undefined);
+      },
+      onLongPress: (_index: number, item: BooruItem) => {
+        navigator.vibrate?.(5);
+        const id = live.current.tabId;
+        if (id) searchActions.toggleSelection(id, item.key).catch(() => undefined);
+      },
+      onSecondaryTap: (_index: number, item: BooruItem) => {
+        const url = encodeURI(item.fileURL);
+        void navigator.clipboard?.writeText(url).catch(() => undefined);
+        void FlashElements.showSnackbar("Copied File URL to clipboard!", {
+          content: url,
+          leadingIcon: <ContentCopyIcon />,
+          sideColor: "green",
+          duration: 2000,
+        });
+      },
+      onToggleSelection: (_index: number, item: BooruItem) => {
+        const id = live.current.tabId;
+        if (id) searchActions.toggleSelection(id, item.key).catch(() => undefined);
+      },
+    }),
+    [],
+  );
+
+  const selectedKeys = useMemo(() => new Set(tab?.selectedKeys ?? []), [tab?.selectedKeys]);
+  const gap = staggered ? 4 : 0;
+  const cellWidth = width > 0 ? (width - 4 - gap * (columns - 1)) / columns : 100;
+  const ctx: GridTileContext = {
+    tabId: tabId ?? "",
+    selectedKeys,
+    viewedKey: tabs.viewedKey,
+    isDesktop: !isMobile,
+    previewDisplay,
+    hatedTags: (values.hatedTags as string[] | undefined) ?? [],
+    lovedTags: (values.lovedTags as string[] | undefined) ?? [],
+    settings: {
+      previewMode: text(values.previewMode, "Sample"),
+      disableImageScaling: bool(values.disableImageScaling),
+      gifsAsThumbnails: bool(values.gifsAsThumbnails),
+      showURLOnThumb,
+    },
+    isDebug,
+    cellWidth,
+    ...tile,
+  };
+
+  // ---- pull to refresh ----
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<{ y: number; id: number } | null>(null);
+  const onPointerDown = (e: React.PointerEvent) => {
+    const el = scrollRef.current;
+    if (e.button !== 0 || !el || el.scrollTop > 0) return;
+    pullStart.current = { y: e.clientY, id: e.pointerId };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const p = pullStart.current;
+    if (!p || p.id !== e.pointerId) return;
+    setPull(Math.max(0, Math.min(pullDisplacement * 1.5, e.clientY - p.y)));
+  };
+  const endPull = () => {
+    const fire = pull >= pullDisplacement && tab;
+    pullStart.current = null;
+    setPull(0);
+    if (fire) searchActions.refresh(tab.tags).catch(() => undefined);
+  };
+
+  const physics = getListPhysics(bool(values.desktopListsDrag));
+  const aspect = cellAspect(previewDisplay);
+  const layoutProps = { items, columns, width, scrollRef, offsetOfIndex };
+  return (
+    <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
+      <DesktopScrollWrap
+        controller={scrollRef}
+        mousewheelScrollSpeed={num(values.mousewheelScrollSpeed, 10)}
+        appMode={appMode}
+      >
+        <Box
+          ref={scrollRef}
+          data-testid="preview-grid"
+          data-tab={tabId ?? ""}
+          tabIndex={0}
+          autoFocus
+          onScroll={onScroll}
+          onWheel={() => maybeNextPage()}
+          onKeyDown={onKeyDown}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endPull}
+          onPointerCancel={endPull}
+          sx={{
+            height: "100%",
+            overflowY: "auto",
+            overflowX: "hidden",
+            outline: "none",
+            touchAction: physics.dragScroll ? "pan-y" : "none",
+            overscrollBehavior: "contain",
+          }}
+        >
+          <ShimmerWrap>
+            <GridTileProvider value={ctx}>
+              {width > 0 &&
+                (staggered ? (
+                  <StaggeredBuilder key={`s${tabId}`} {...layoutProps} />
+                ) : (
+                  <GridBuilder key={`g${tabId}`} {...layoutProps} aspect={aspect} />
+                ))}
+            </GridTileProvider>
+          </ShimmerWrap>
+        </Box>
+      </DesktopScrollWrap>
+      {tabs.isLoading && items.length === 0 && (
+        <Box sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "background.default" }}>
+          <ShimmerList columns={columns} aspect={aspect} limit={limit} />
+        </Box>
+      )}
+      {pull > 0 && (
+        <Box
+          data-testid="pull-refresh"
+          sx={{
+            position: "absolute",
+            top: Math.min(pull, pullDisplacement) - 20,
+            left: "50%",
+            transform: "translateX(-50%)",
+          }}
+        >
+          <CircularProgress
+            size={32}
+            thickness={4}
+            color="secondary"
+            variant={pull >= pullDisplacement ? "indeterminate" : "determinate"}
+            value={(pull / pullDisplacement) * 100}
+          />
+        </Box>
+      )}
+      <Box
+        sx={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", justifyContent: "center" }}
+      >
+        <WaterfallErrorButtons
+          isLoading={tabs.isLoading}
+          isLastPage={tabs.isLastPage}
+          errorString={tabs.errorString}
+          pageNum={tabs.pageNum}
+          resultCount={items.length}
+          onRetry={() => {
+            if (tabId) searchActions.retry(tabId).catch(() => undefined);
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,325 @@
+import { keyframes } from "@emotion/react";
+import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import { Box } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { BooruItem } from "../../../data/booru_item.js";
+import {
+  CustomNetworkImage,
+  imageMemoryCache,
+  type MediaLoadException,
+} from "../image/custom_network_image.js";
+import { mediaPrefetcher } from "../image/media_prefetch.js";
+import { ShimmerCard } from "./shimmer.js";
+import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
+import { ThumbnailLoading } from "./thumbnail_loading.js";
+import { WebDebounce } from "./web_debounce.js";
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+/** Automatic reloads before a thumbnail gives up. */
+export const maxThumbnailRetries = 5;
+/** Wait before a grid cell starts loading, so cells only scrolled past load nothing. */
+export const thumbnailStartDelayMs = 200;
+export const thumbnailRetryDelayMs = 1000;
+
+export interface ThumbnailProps {
+  item: BooruItem;
+  tabId: string;
+  /** The item's index in the tab's results (keys the deferred start and retries). */
+  index: number;
+  inGrid: boolean;
+  fullWidth: boolean;
+  hated: boolean;
+  settings: ChoiceSettings & { showURLOnThumb?: boolean };
+  /** Width of the cell in CSS pixels (sizes the hated mark). */
+  cellWidth: number;
+}
+
+interface LoadState {
+  total: number;
+  received: number;
+  startedAt: number;
+  isFromCache: boolean | null;
+  failed: boolean;
+  mainLoaded: string | null;
+  previewLoaded: string | null;
+  previewFailed: boolean;
+  errorCode: string | null;
+}
+
+const fresh = (): LoadState => ({
+  total: 0,
+  received: 0,
+  startedAt: 0,
+  isFromCache: null,
+  failed: false,
+  mainLoaded: null,
+  previewLoaded: null,
+  previewFailed: false,
+  errorCode: null,
+});
+
+/**
+ * An item's preview picture: loads the thumbnail or the sample (with the thumbnail under it
+ * while the sample loads), starts 200 ms after it appears in the grid, retries a failed load
+ * five times a second apart and then shows the error box, blurs items with hated tags.
+ */
+export function Thumbnail(props: ThumbnailProps) {
+  const { item, tabId, index, inGrid, hated, settings } = props;
+  const useThumb = usesThumbnail(item, settings, inGrid, hated);
+  const mainKind = useThumb ? "thumbnail" : "sample";
+  const previewWanted = !useThumb && !hated;
+  const [state, setState] = useState<LoadState>(fresh);
+  const [generation, setGeneration] = useState(0);
+  const retries = useRef(0);
+  const deleteCacheOnRestart = useRef(false);
+  const held = useRef<string[]>([]);
+  const startKey = `thumbnail_start_${tabId}#${index}`;
+  const reloadKey = `thumbnail_reload_${tabId}#${index}`;
+
+  const restart = useCallback(() => {
+    setState(fresh());
+    setGeneration((g) => g + 1);
+  }, []);
+
+  // One load per generation; a new item, a new quality or the hated flag starts over.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: generation restarts the load on purpose
+  useEffect(() => {
+    const controller = new AbortController();
+    const main = new CustomNetworkImage({ kind: mainKind, tabId, key: item.key });
+    const preview = previewWanted
+      ? new CustomNetworkImage({ kind: "thumbnail", tabId, key: item.key })
+      : null;
+    let mainDone = false;
+    let previewDone = false;
+    let alive = true;
+    setState((s) => ({ ...s, startedAt: Date.now() }));
+
+    const hold = (key: string) => {
+      imageMemoryCache.acquire(key);
+      held.current.push(key);
+    };
+    const onMainError = (e: MediaLoadException) => {
+      if (!alive || e.isCancel) return;
+      if (e.reason === "decode" || e.reason === "empty") deleteCacheOnRestart.current = true;
+      if (retries.current < maxThumbnailRetries) {
+        WebDebounce.debounce(
+          () => {
+            retries.current++;
+            void (async () => {
+              if (deleteCacheOnRestart.current) {
+                deleteCacheOnRestart.current = false;
+                await Promise.all([main.deleteCacheFile(), preview?.deleteCacheFile()]);
+              }
+              main.evict();
+              preview?.evict();
+              restart();
+            })();
+          },
+          thumbnailRetryDelayMs,
+          reloadKey,
+        );
+        return;
+      }
+      setState((s) => ({
+        ...s,
+        failed: true,
+        errorCode: e.statusCode !== undefined ? String(e.statusCode) : null,
+      }));
+    };
+
+    const begin = () => {
+      if (!alive) return;
+      mediaPrefetcher.want(tabId, mainKind, item.key);
+      if (preview) mediaPrefetcher.want(tabId, "thumbnail", item.key);
+      main
+        .load({
+          signal: controller.signal,
+          onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
+          onProgress: (received, total) => alive && setState((s) => ({ ...s, received, total: total ?? 0 })),
+        })
+        .then(
+          (img) => {
+            mainDone = true;
+            if (!alive) return;
+            hold(img.key);
+            setState((s) => ({ ...s, mainLoaded: img.objectUrl }));
+          },
+          (e: MediaLoadException) => {
+            mainDone = true;
+            console.log(`Error loading thumbnail: ${item.sampleURL} ${item.thumbnailURL}`);
+            onMainError(e);
+          },
+        );
+      preview?.load({ signal: controller.signal }).then(
+        (img) => {
+          previewDone = true;
+          if (!alive) return;
+          hold(img.key);
+          setState((s) => ({ ...s, previewLoaded: img.objectUrl }));
+        },
+        (e: MediaLoadException) => {
+          previewDone = true;
+          if (!alive || e.isCancel) return;
+          console.log(`Error loading extra thumbnail: ${item.thumbnailURL}`);
+          setState((s) => ({ ...s, previewFailed: true }));
+        },
+      );
+    };
+    WebDebounce.debounce(begin, inGrid ? thumbnailStartDelayMs : 0, startKey);
+
+    return () => {
+      alive = false;
+      WebDebounce.cancel(startKey);
+      WebDebounce.cancel(reloadKey);
+      controller.abort();
+      if (!mainDone) mediaPrefetcher.drop(tabId, mainKind, item.key);
+      if (preview && !previewDone) mediaPrefetcher.drop(tabId, "thumbnail", item.key);
+      for (const key of held.current) imageMemoryCache.release(key);
+      held.current = [];
+    };
+  }, [generation, item.key, mainKind, previewWanted, tabId, inGrid]);
+
+  const manualRetry = useCallback(() => {
+    retries.current = 0;
+    restart();
+  }, [restart]);
+
+  const fit = inGrid ? "cover" : "contain";
+  const blur = hated ? "blur(10px)" : "none";
+  const arrived = state.mainLoaded !== null || state.previewLoaded !== null;
+  const status = state.failed ? "failed" : state.mainLoaded ? "loaded" : "loading";
+  const side = props.cellWidth * 0.75;
+  return (
+    <Box
+      data-testid="thumbnail"
+      data-state={status}
+      data-cache={state.isFromCache === null ? "" : state.isFromCache ? "hit" : "miss"}
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        bgcolor: inGrid ? undefined : "black",
+      }}
+    >
+      {previewWanted && (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {state.previewLoaded ? (
+            <Box
+              component="img"
+              alt=""
+              src={state.previewLoaded}
+              draggable={false}
+              sx={{
+                width: "100%",
+                height: "100%",
+                objectFit: fit,
+                filter: blur,
+                animation: `${fadeIn} 200ms`,
+              }}
+            />
+          ) : state.previewFailed && inGrid ? (
+            <BrokenImageIcon sx={{ fontSize: 30, color: "rgba(255,235,59,0.5)" }} />
+          ) : null}
+        </Box>
+      )}
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {state.mainLoaded ? (
+          <Box
+            component="img"
+            data-testid="thumbnail-image"
+            alt=""
+            src={state.mainLoaded}
+            draggable={false}
+            sx={{
+              width: "100%",
+              height: "100%",
+              objectFit: fit,
+              filter: blur,
+              animation: inGrid ? `${fadeIn} 300ms` : undefined,
+            }}
+          />
+        ) : state.failed && inGrid ? (
+          <BrokenImageIcon sx={{ fontSize: 30, color: "rgba(255,255,255,0.5)" }} />
+        ) : null}
+      </Box>
+      {!arrived && (
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <ShimmerCard isLoading={!state.failed}>
+            <Box />
+          </ShimmerCard>
+        </Box>
+      )}
+      {inGrid && (
+        <ThumbnailLoading
+          thumbnailURL={item.thumbnailURL}
+          isFromCache={state.isFromCache}
+          isDone={state.mainLoaded !== null && !state.failed}
+          isFailed={state.failed}
+          total={state.total}
+          received={state.received}
+          startedAt={state.startedAt}
+          errorCode={state.errorCode}
+          onRetry={manualRetry}
+        />
+      )}
+      {hated && (
+        <Box
+          data-testid="hated-mark"
+          sx={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            width: side,
+            height: side,
+            transform: "translate(-50%, -50%)",
+            borderRadius: `${side / 10}px`,
+            bgcolor: "rgba(0,0,0,0.5)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <VisibilityOffIcon sx={{ color: "white" }} />
+        </Box>
+      )}
+      {settings.showURLOnThumb && (
+        <Box
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            bgcolor: "black",
+            color: "white",
+            fontSize: 10,
+          }}
+        >
+          {useThumb ? item.thumbnailURL : item.sampleURL}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,195 @@
+import BlockIcon from "@mui/icons-material/Block";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import ImageIcon from "@mui/icons-material/Image";
+import NoteIcon from "@mui/icons-material/Note";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import SaveIcon from "@mui/icons-material/Save";
+import StarIcon from "@mui/icons-material/Star";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import VolumeUpIcon from "@mui/icons-material/VolumeUp";
+import { Box, Checkbox } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { createContext, type ReactNode, useContext } from "react";
+import type { BooruItem } from "../../../data/booru_item.js";
+import { parseTagsList } from "../../../data/settings/tags.js";
+import { Thumbnail } from "./thumbnail.js";
+import { type ChoiceSettings, highlightBorderWidth, mediaTypeIconName } from "./thumbnail_choice.js";
+import { useTileGestures } from "./use_tile_gestures.js";
+
+/** A tile operation: the tile's index in the filtered results and its item. */
+export type TileAction = (index: number, item: BooruItem) => void;
+
+/** What every tile of one grid shares: the tab, its selection, the viewed item, settings and the gestures. */
+export interface GridTileContext {
+  tabId: string;
+  selectedKeys: ReadonlySet<string>;
+  viewedKey: string | null;
+  isDesktop: boolean;
+  previewDisplay: string;
+  hatedTags: readonly string[];
+  lovedTags: readonly string[];
+  settings: ChoiceSettings & { showURLOnThumb?: boolean };
+  isDebug: boolean;
+  cellWidth: number;
+  onTap?: TileAction;
+  onDoubleTap?: TileAction;
+  onLongPress?: TileAction;
+  onSecondaryTap?: TileAction;
+  /** Ticks or unticks the selection checkbox of a tile. */
+  onToggleSelection?: TileAction;
+}
+
+const TileContext = createContext<GridTileContext | null>(null);
+
+export function GridTileProvider({ value, children }: { value: GridTileContext; children: ReactNode }) {
+  return <TileContext.Provider value={value}>{children}</TileContext.Provider>;
+}
+
+function useTileContext(): GridTileContext {
+  const ctx = useContext(TileContext);
+  if (!ctx) throw new Error("a grid tile outside its grid");
+  return ctx;
+}
+
+const mediaIcons = {
+  image: ImageIcon,
+  video: VideocamIcon,
+  animation: PlayArrowIcon,
+  notSupportedAnimation: BlockIcon,
+  unknown: HelpOutlineIcon,
+} as const;
+
+const icon = { fontSize: 14, color: "white" } as const;
+
+/** One grid cell: the thumbnail, the selection checkbox and the strip of status icons. */
+export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number }) {
+  const ctx = useTileContext();
+  const parsed = parseTagsList(item.tags, ctx.hatedTags, ctx.lovedTags, false);
+  const hated = parsed.hated.length > 0;
+  const loved = parsed.loved.length > 0;
+  const hasSound = parsed.sound.length > 0;
+  const MediaIcon = mediaIcons[mediaTypeIconName(item.possibleMediaType, item.mediaType)];
+  const selected = ctx.selectedKeys.has(item.key);
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        borderRadius: "4px",
+        overflow: "hidden",
+        display: "flex",
+        alignItems: ctx.previewDisplay === "Square" ? "center" : "flex-end",
+      }}
+    >
+      <Thumbnail
+        item={item}
+        tabId={ctx.tabId}
+        index={index}
+        inGrid
+        fullWidth={false}
+        hated={hated}
+        settings={ctx.settings}
+        cellWidth={ctx.cellWidth}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: "space-between",
+          pointerEvents: "none",
+        }}
+      >
+        {ctx.selectedKeys.size > 0 ? (
+          <Checkbox
+            data-testid="tile-checkbox"
+            size="small"
+            checked={selected}
+            onPointerDown={(e) => e.stopPropagation()}
+            onPointerUp={(e) => e.stopPropagation()}
+            onChange={() => ctx.onToggleSelection?.(index, item)}
+            sx={{ pointerEvents: "auto", p: 0.5 }}
+          />
+        ) : (
+          <span />
+        )}
+        <Box
+          data-testid="status-strip"
+          sx={{
+            display: "flex",
+            gap: "2px",
+            px: "3px",
+            py: "2px",
+            bgcolor: "rgba(0,0,0,0.66)",
+            borderTopLeftRadius: 6,
+            alignItems: "center",
+          }}
+        >
+          {item.isFavourite === null && <Box sx={{ ...icon, lineHeight: "14px" }}>.</Box>}
+          {item.isFavourite ? (
+            <FavoriteIcon data-testid="icon-favourite" sx={{ ...icon, color: "red" }} />
+          ) : loved ? (
+            <StarIcon sx={{ ...icon, color: "grey.500" }} />
+          ) : null}
+          {item.isHarvexed && <SaveIcon sx={icon} />}
+          {hasSound && <VolumeUpIcon sx={icon} />}
+          {item.hasNotes && <NoteIcon sx={icon} />}
+          <MediaIcon sx={icon} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The tappable card of a grid cell, highlighted while selected or (desktop) viewed. */
+export function ThumbnailCardBuild({
+  item,
+  index,
+  margin = 0,
+}: {
+  item: BooruItem;
+  index: number;
+  margin?: number;
+}) {
+  const ctx = useTileContext();
+  const theme = useTheme();
+  const selected = ctx.selectedKeys.has(item.key);
+  const viewed = ctx.isDesktop && ctx.viewedKey === item.key;
+  const color = viewed ? "red" : theme.palette.secondary.main;
+  const gestures = useTileGestures({
+    onTap: ctx.onTap && (() => ctx.onTap?.(index, item)),
+    onDoubleTap: ctx.onDoubleTap && (() => ctx.onDoubleTap?.(index, item)),
+    onLongPress: ctx.onLongPress && (() => ctx.onLongPress?.(index, item)),
+    onSecondaryTap: ctx.onSecondaryTap && (() => ctx.onSecondaryTap?.(index, item)),
+  });
+  const border = highlightBorderWidth(typeof window === "undefined" ? 1 : window.devicePixelRatio);
+  return (
+    <Box
+      data-testid="grid-cell"
+      data-index={index}
+      data-key={item.key}
+      data-selected={selected ? "true" : "false"}
+      data-viewed={viewed ? "true" : "false"}
+      {...gestures}
+      sx={{
+        position: "absolute",
+        inset: margin,
+        borderRadius: "4px",
+        cursor: "pointer",
+        userSelect: "none",
+        touchAction: "pan-y",
+        boxSizing: "border-box",
+        border: selected || viewed ? `${border}px solid ${color}` : "none",
+        bgcolor: selected || viewed ? color : "transparent",
+        "&:active": { filter: "brightness(1.15)" },
+      }}
+    >
+      <ThumbnailBuild item={item} index={index} />
+    </Box>
+  );
+}
