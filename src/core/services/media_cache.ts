@@ -43,8 +43,12 @@ export interface MediaStream {
   length: number | null;
   /** The bytes; destroying it lets go of the file (and, when nobody else wants it, the fetch). */
   body: Readable;
+  /** A small cached file read whole (sent in one write instead of a stream). */
+  bytes?: Buffer;
 }
 
+/** Cached files up to this size are read whole and sent in one piece. */
+const smallFileBytes = 512 * 1024;
 /** How long a started fetch waits for its asker before it is given up, in ms. */
 export const prefetchClaimMs = 15_000;
 /** How long a finished fetch that is not cached stays available to its asker, in ms. */
@@ -345,6 +349,18 @@ export class MediaCache {
         await handle.close();
         await fs.rm(cachePath, { force: true });
         return null;
+      }
+      if (st.size <= smallFileBytes) {
+        const bytes = Buffer.allocUnsafe(st.size);
+        let at = 0;
+        while (at < st.size) {
+          const { bytesRead: n } = await handle.read(bytes, at, st.size - at, at);
+          if (n === 0) break;
+          at += n;
+        }
+        await handle.close();
+        const whole = bytes.subarray(0, at);
+        return { cache: "hit", contentType: type, length: whole.length, body: Readable.from([whole]), bytes: whole };
       }
       const body = handle.createReadStream({ start: 0, autoClose: true });
       return { cache: "hit", contentType: type, length: st.size, body };

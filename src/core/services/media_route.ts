@@ -157,7 +157,7 @@ export class MediaService {
       .header("cache-control", "private, max-age=0, no-store")
       .header("content-security-policy", "default-src 'none'; sandbox");
     if (stream.length !== null) reply.header("content-length", stream.length);
-    return reply.send(stream.body);
+    return reply.send(stream.bytes ?? stream.body);
   }
 
   /** The "media" controller: start or drop fetches ahead of the window's requests, delete a cached file. */

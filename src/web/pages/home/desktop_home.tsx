@@ -1,4 +1,5 @@
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 
 /** The desktop layout: app bar over the side panel and the results. */
 export function DesktopHome() {
@@ -13,7 +14,9 @@ export function DesktopHome() {
       </AppBar>
       <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
         <Box component="aside" sx={{ width: 300, borderRight: 1, borderColor: "divider" }} />
-        <Box component="main" sx={{ flex: 1, overflow: "auto" }} />
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+          <PreviewGrid />
+        </Box>
       </Box>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 
 /** The phone layout: app bar over the results. */
 export function MobileHome() {
@@ -11,7 +12,9 @@ export function MobileHome() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: "auto" }} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+        <PreviewGrid />
+      </Box>
     </Box>
   );
 }

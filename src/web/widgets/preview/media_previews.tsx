@@ -297,24 +297,42 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const selectedKeys = useMemo(() => new Set(tab?.selectedKeys ?? []), [tab?.selectedKeys]);
   const gap = staggered ? 4 : 0;
   const cellWidth = width > 0 ? (width - 4 - gap * (columns - 1)) / columns : 100;
-  const ctx: GridTileContext = {
-    tabId: tabId ?? "",
-    selectedKeys,
-    viewedKey: tabs.viewedKey,
-    isDesktop: !isMobile,
-    previewDisplay,
-    hatedTags: (values.hatedTags as string[] | undefined) ?? [],
-    lovedTags: (values.lovedTags as string[] | undefined) ?? [],
-    settings: {
-      previewMode: text(values.previewMode, "Sample"),
-      disableImageScaling: bool(values.disableImageScaling),
-      gifsAsThumbnails: bool(values.gifsAsThumbnails),
+  const hatedTags = values.hatedTags as string[] | undefined;
+  const lovedTags = values.lovedTags as string[] | undefined;
+  const previewMode = text(values.previewMode, "Sample");
+  const disableImageScaling = bool(values.disableImageScaling);
+  const gifsAsThumbnails = bool(values.gifsAsThumbnails);
+  const ctx = useMemo<GridTileContext>(
+    () => ({
+      tabId: tabId ?? "",
+      selectedKeys,
+      viewedKey: tabs.viewedKey,
+      isDesktop: !isMobile,
+      previewDisplay,
+      hatedTags: hatedTags ?? [],
+      lovedTags: lovedTags ?? [],
+      settings: { previewMode, disableImageScaling, gifsAsThumbnails, showURLOnThumb },
+      isDebug,
+      cellWidth,
+      ...tile,
+    }),
+    [
+      tabId,
+      selectedKeys,
+      tabs.viewedKey,
+      isMobile,
+      previewDisplay,
+      hatedTags,
+      lovedTags,
+      previewMode,
+      disableImageScaling,
+      gifsAsThumbnails,
       showURLOnThumb,
-    },
-    isDebug,
-    cellWidth,
-    ...tile,
-  };
+      isDebug,
+      cellWidth,
+      tile,
+    ],
+  );
 
   // ---- pull to refresh ----
   const [pull, setPull] = useState(0);

@@ -1,8 +1,6 @@
-import { keyframes } from "@emotion/react";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import {
   CustomNetworkImage,
@@ -15,10 +13,50 @@ import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
 import { WebDebounce } from "./web_debounce.js";
 
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
+const fadeClass = "rh-fade-in";
+// One stylesheet rule for the fade of every arriving picture.
+if (typeof document !== "undefined" && !document.getElementById("rh-fade-in")) {
+  const style = document.createElement("style");
+  style.id = "rh-fade-in";
+  style.textContent =
+    "@keyframes rh-fade-in{from{opacity:0}to{opacity:1}}.rh-fade-in{animation-name:rh-fade-in;animation-timing-function:ease}";
+  document.head.appendChild(style);
+}
+
+// Plain styles: a grid shows hundreds of these, so they skip the styling engine.
+const styles = {
+  rootGrid: { position: "relative", width: "100%", height: "100%", overflow: "hidden" },
+  rootGallery: {
+    position: "relative",
+    width: "100%",
+    height: "100%",
+    overflow: "hidden",
+    background: "black",
+  },
+  layer: {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cover: { position: "absolute", inset: 0 },
+  img: { width: "100%", height: "100%" },
+  previewBroken: { fontSize: 30, color: "rgba(255,235,59,0.5)" },
+  mainBroken: { fontSize: 30, color: "rgba(255,255,255,0.5)" },
+  hated: {
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    transform: "translate(-50%, -50%)",
+    background: "rgba(0,0,0,0.5)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    pointerEvents: "none",
+  },
+  url: { position: "absolute", top: 0, left: 0, right: 0, background: "black", color: "white", fontSize: 10 },
+} satisfies Record<string, CSSProperties>;
 
 /** Automatic reloads before a thumbnail gives up. */
 export const maxThumbnailRetries = 5;
@@ -140,7 +178,9 @@ export function Thumbnail(props: ThumbnailProps) {
         .load({
           signal: controller.signal,
           onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
-          onProgress: (received, total) => alive && setState((s) => ({ ...s, received, total: total ?? 0 })),
+          // Progress matters only for bytes from the network; a cached picture skips the repaints.
+          onProgress: (received, total) =>
+            alive && setState((s) => (s.isFromCache === false ? { ...s, received, total: total ?? 0 } : s)),
         })
         .then(
           (img) => {
@@ -195,81 +235,47 @@ export function Thumbnail(props: ThumbnailProps) {
   const status = state.failed ? "failed" : state.mainLoaded ? "loaded" : "loading";
   const side = props.cellWidth * 0.75;
   return (
-    <Box
+    <div
       data-testid="thumbnail"
       data-state={status}
       data-cache={state.isFromCache === null ? "" : state.isFromCache ? "hit" : "miss"}
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        overflow: "hidden",
-        bgcolor: inGrid ? undefined : "black",
-      }}
+      style={inGrid ? styles.rootGrid : styles.rootGallery}
     >
       {previewWanted && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <div style={styles.layer}>
           {state.previewLoaded ? (
-            <Box
-              component="img"
+            <img
               alt=""
               src={state.previewLoaded}
               draggable={false}
-              sx={{
-                width: "100%",
-                height: "100%",
-                objectFit: fit,
-                filter: blur,
-                animation: `${fadeIn} 200ms`,
-              }}
+              className={fadeClass}
+              style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "200ms" }}
             />
           ) : state.previewFailed && inGrid ? (
-            <BrokenImageIcon sx={{ fontSize: 30, color: "rgba(255,235,59,0.5)" }} />
+            <BrokenImageIcon style={styles.previewBroken} />
           ) : null}
-        </Box>
+        </div>
       )}
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div style={styles.layer}>
         {state.mainLoaded ? (
-          <Box
-            component="img"
+          <img
             data-testid="thumbnail-image"
             alt=""
             src={state.mainLoaded}
             draggable={false}
-            sx={{
-              width: "100%",
-              height: "100%",
-              objectFit: fit,
-              filter: blur,
-              animation: inGrid ? `${fadeIn} 300ms` : undefined,
-            }}
+            className={inGrid ? fadeClass : undefined}
+            style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "300ms" }}
           />
         ) : state.failed && inGrid ? (
-          <BrokenImageIcon sx={{ fontSize: 30, color: "rgba(255,255,255,0.5)" }} />
+          <BrokenImageIcon style={styles.mainBroken} />
         ) : null}
-      </Box>
+      </div>
       {!arrived && (
-        <Box sx={{ position: "absolute", inset: 0 }}>
+        <div style={styles.cover}>
           <ShimmerCard isLoading={!state.failed}>
-            <Box />
+            <div />
           </ShimmerCard>
-        </Box>
+        </div>
       )}
       {inGrid && (
         <ThumbnailLoading
@@ -285,41 +291,16 @@ export function Thumbnail(props: ThumbnailProps) {
         />
       )}
       {hated && (
-        <Box
+        <div
           data-testid="hated-mark"
-          sx={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            width: side,
-            height: side,
-            transform: "translate(-50%, -50%)",
-            borderRadius: `${side / 10}px`,
-            bgcolor: "rgba(0,0,0,0.5)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            pointerEvents: "none",
-          }}
+          style={{ ...styles.hated, width: side, height: side, borderRadius: side / 10 }}
         >
-          <VisibilityOffIcon sx={{ color: "white" }} />
-        </Box>
+          <VisibilityOffIcon style={{ color: "white" }} />
+        </div>
       )}
       {settings.showURLOnThumb && (
-        <Box
-          sx={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            bgcolor: "black",
-            color: "white",
-            fontSize: 10,
-          }}
-        >
-          {useThumb ? item.thumbnailURL : item.sampleURL}
-        </Box>
+        <div style={styles.url}>{useThumb ? item.thumbnailURL : item.sampleURL}</div>
       )}
-    </Box>
+    </div>
   );
 }

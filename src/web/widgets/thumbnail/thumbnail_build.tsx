@@ -8,9 +8,9 @@ import SaveIcon from "@mui/icons-material/Save";
 import StarIcon from "@mui/icons-material/Star";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import { Box, Checkbox } from "@mui/material";
+import { Checkbox } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createContext, type ReactNode, useContext } from "react";
+import { type CSSProperties, createContext, memo, type ReactNode, useContext } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { parseTagsList } from "../../../data/settings/tags.js";
 import { Thumbnail } from "./thumbnail.js";
@@ -62,6 +62,45 @@ const mediaIcons = {
 
 const icon = { fontSize: 14, color: "white" } as const;
 
+const buildStyles = {
+  rootCentre: {
+    position: "relative",
+    width: "100%",
+    height: "100%",
+    borderRadius: 4,
+    overflow: "hidden",
+    display: "flex",
+    alignItems: "center",
+  },
+  rootBottom: {
+    position: "relative",
+    width: "100%",
+    height: "100%",
+    borderRadius: 4,
+    overflow: "hidden",
+    display: "flex",
+    alignItems: "flex-end",
+  },
+  bottomRow: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    display: "flex",
+    alignItems: "flex-end",
+    justifyContent: "space-between",
+    pointerEvents: "none",
+  },
+  strip: {
+    display: "flex",
+    gap: 2,
+    padding: "2px 3px",
+    background: "rgba(0,0,0,0.66)",
+    borderTopLeftRadius: 6,
+    alignItems: "center",
+  },
+} satisfies Record<string, CSSProperties>;
+
 /** One grid cell: the thumbnail, the selection checkbox and the strip of status icons. */
 export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number }) {
   const ctx = useTileContext();
@@ -72,17 +111,7 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
   const MediaIcon = mediaIcons[mediaTypeIconName(item.possibleMediaType, item.mediaType)];
   const selected = ctx.selectedKeys.has(item.key);
   return (
-    <Box
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        borderRadius: "4px",
-        overflow: "hidden",
-        display: "flex",
-        alignItems: ctx.previewDisplay === "Square" ? "center" : "flex-end",
-      }}
-    >
+    <div style={ctx.previewDisplay === "Square" ? buildStyles.rootCentre : buildStyles.rootBottom}>
       <Thumbnail
         item={item}
         tabId={ctx.tabId}
@@ -93,18 +122,7 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
         settings={ctx.settings}
         cellWidth={ctx.cellWidth}
       />
-      <Box
-        sx={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: "flex",
-          alignItems: "flex-end",
-          justifyContent: "space-between",
-          pointerEvents: "none",
-        }}
-      >
+      <div style={buildStyles.bottomRow}>
         {ctx.selectedKeys.size > 0 ? (
           <Checkbox
             data-testid="tile-checkbox"
@@ -118,36 +136,25 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
         ) : (
           <span />
         )}
-        <Box
-          data-testid="status-strip"
-          sx={{
-            display: "flex",
-            gap: "2px",
-            px: "3px",
-            py: "2px",
-            bgcolor: "rgba(0,0,0,0.66)",
-            borderTopLeftRadius: 6,
-            alignItems: "center",
-          }}
-        >
-          {item.isFavourite === null && <Box sx={{ ...icon, lineHeight: "14px" }}>.</Box>}
+        <div data-testid="status-strip" style={buildStyles.strip}>
+          {item.isFavourite === null && <span style={{ ...icon, lineHeight: "14px" }}>.</span>}
           {item.isFavourite ? (
-            <FavoriteIcon data-testid="icon-favourite" sx={{ ...icon, color: "red" }} />
+            <FavoriteIcon data-testid="icon-favourite" style={{ ...icon, color: "red" }} />
           ) : loved ? (
-            <StarIcon sx={{ ...icon, color: "grey.500" }} />
+            <StarIcon style={{ ...icon, color: "#9e9e9e" }} />
           ) : null}
-          {item.isHarvexed && <SaveIcon sx={icon} />}
-          {hasSound && <VolumeUpIcon sx={icon} />}
-          {item.hasNotes && <NoteIcon sx={icon} />}
-          <MediaIcon sx={icon} />
-        </Box>
-      </Box>
-    </Box>
+          {item.isHarvexed && <SaveIcon style={icon} />}
+          {hasSound && <VolumeUpIcon style={icon} />}
+          {item.hasNotes && <NoteIcon style={icon} />}
+          <MediaIcon style={icon} />
+        </div>
+      </div>
+    </div>
   );
 }
 
 /** The tappable card of a grid cell, highlighted while selected or (desktop) viewed. */
-export function ThumbnailCardBuild({
+export const ThumbnailCardBuild = memo(function ThumbnailCardBuild({
   item,
   index,
   margin = 0,
@@ -169,27 +176,26 @@ export function ThumbnailCardBuild({
   });
   const border = highlightBorderWidth(typeof window === "undefined" ? 1 : window.devicePixelRatio);
   return (
-    <Box
+    <div
       data-testid="grid-cell"
       data-index={index}
       data-key={item.key}
       data-selected={selected ? "true" : "false"}
       data-viewed={viewed ? "true" : "false"}
       {...gestures}
-      sx={{
+      style={{
         position: "absolute",
         inset: margin,
-        borderRadius: "4px",
+        borderRadius: 4,
         cursor: "pointer",
         userSelect: "none",
         touchAction: "pan-y",
         boxSizing: "border-box",
         border: selected || viewed ? `${border}px solid ${color}` : "none",
-        bgcolor: selected || viewed ? color : "transparent",
-        "&:active": { filter: "brightness(1.15)" },
+        background: selected || viewed ? color : "transparent",
       }}
     >
       <ThumbnailBuild item={item} index={index} />
-    </Box>
+    </div>
   );
-}
+});

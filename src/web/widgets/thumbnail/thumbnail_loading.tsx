@@ -148,10 +148,12 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
       </>
     );
   }
+  // Nothing to draw (done, or from the cache): no element at all, which keeps big grids light.
+  if (content === null) return null;
   return (
-    <Box
+    <div
       data-testid="thumbnail-loading"
-      sx={{
+      style={{
         position: "absolute",
         inset: 0,
         display: "flex",
@@ -163,6 +165,6 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
       }}
     >
       {content}
-    </Box>
+    </div>
   );
 }

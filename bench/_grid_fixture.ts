@@ -1,0 +1,154 @@
+// An in-process core for the grid benchmark: the real settings store, bridge, server, media
+// cache and media routes, serving the built UI, with result tabs published the way the search
+// controller publishes them (topic "tabs" and one topic "tab.<id>" per tab).
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { action } from "../src/bridge/actions.js";
+import { registry } from "../src/bridge/registry.js";
+import { row } from "../src/bridge/rows.js";
+import { BridgeServer } from "../src/bridge/server.js";
+import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
+import { type RunningServer, startCoreServer } from "../src/core/server/core_server.js";
+import { locator } from "../src/core/service_locator.js";
+import { ImageWriter } from "../src/core/services/image_writer.js";
+import { MediaCache } from "../src/core/services/media_cache.js";
+import { MediaService } from "../src/core/services/media_route.js";
+import { HttpNetwork } from "../src/core/utils/http_network.js";
+import { Booru } from "../src/data/booru.js";
+import { BooruItem } from "../src/data/booru_item.js";
+import { BooruType } from "../src/data/booru_type.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const webRoot = path.join(root, "dist/web");
+
+/** Builds the UI when it is missing. */
+export function ensureBuiltUi(): void {
+  if (fs.existsSync(path.join(webRoot, "index.html"))) return;
+  execFileSync(path.join(root, "node_modules/.bin/vite"), ["build"], { cwd: root, stdio: "ignore" });
+}
+
+export interface GridTabState {
+  tabs: {
+    id: string;
+    tags: string;
+    booruName: string;
+    selectedKeys: string[];
+    viewedKey: string | null;
+    scrollPosition: number;
+  }[];
+  currentTabId: string | null;
+  pageNum: number;
+  isLoading: boolean;
+  isLastPage: boolean;
+  errorString: string;
+  viewedIndex: number;
+  viewedKey: string | null;
+  tabsRestored: boolean;
+}
+
+export class GridFixture {
+  readonly home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-grid-bench-"));
+  readonly settings = new SettingsHandler({ env: { HOME: this.home } });
+  readonly tabs = proxy<GridTabState>({
+    tabs: [],
+    currentTabId: null,
+    pageNum: 1,
+    isLoading: false,
+    isLastPage: true,
+    errorString: "",
+    viewedIndex: -1,
+    viewedKey: null,
+    tabsRestored: true,
+  });
+  private readonly results = new Map<string, { filteredFetched: BooruItem[] }>();
+  private readonly cache: MediaCache;
+  private server!: RunningServer;
+  readonly booru: Booru;
+  readonly token = "e".repeat(64);
+
+  constructor(siteBase: string) {
+    locator.register(SettingsHandler, this.settings);
+    this.settings.state.cachePath = path.join(this.home, "cache") + "/";
+    this.booru = new Booru("Bench", BooruType.Danbooru, "", siteBase, "");
+    this.settings.boorus = [this.booru];
+    this.settings.state.booruList = [{ name: "Bench", type: "Danbooru", faviconURL: "", baseURL: siteBase }];
+    this.cache = new MediaCache(new ImageWriter(this.settings));
+    const media = new MediaService(this.cache, this.settings, {
+      resolveItem: (tabId, key) => {
+        const item = this.results.get(tabId)?.filteredFetched.find((i) => i.key === key);
+        return item ? { item, booru: this.booru } : undefined;
+      },
+    });
+    media.registerActions();
+    registry.registerTopic("tabs", this.tabs);
+    const tabId = z.object({ tabId: z.string() }).passthrough();
+    const ok = action(tabId, () => true);
+    registry.registerController("search", {
+      nextPage: ok,
+      retry: ok,
+      search: action(z.object({ text: z.string() }), () => true),
+      setViewed: ok,
+      toggleSelection: ok,
+      toggleFavourite: ok,
+      updateScrollPosition: ok,
+    });
+    this.routes = [media.routes()];
+  }
+
+  private readonly routes: ReturnType<MediaService["routes"]>[];
+
+  async start(): Promise<string> {
+    this.server = await startCoreServer({
+      host: "127.0.0.1",
+      port: 0,
+      token: this.token,
+      bridge: new BridgeServer(),
+      webRoot,
+      routes: this.routes,
+    });
+    return this.server.url;
+  }
+
+  /** Publishes a tab of `count` items whose pictures are `url(i)`, and makes it the current tab. */
+  showTab(id: string, count: number, url: (i: number) => string): void {
+    const items: BooruItem[] = [];
+    for (let i = 0; i < count; i++) {
+      const u = url(i);
+      items.push(
+        row(
+          new BooruItem({
+            fileURL: u,
+            sampleURL: u,
+            thumbnailURL: u,
+            postURL: `${this.booru.baseURL}/posts/${i}`,
+            tags: ["bench"],
+            fileWidth: 100,
+            fileHeight: 100,
+          }),
+        ),
+      );
+    }
+    const state = proxy({ filteredFetched: items });
+    this.results.set(id, state);
+    registry.registerTopic(`tab.${id}`, state);
+    this.tabs.tabs = [
+      { id, tags: "bench", booruName: "Bench", selectedKeys: [], viewedKey: null, scrollPosition: 0 },
+    ];
+    this.tabs.currentTabId = id;
+  }
+
+  async stop(): Promise<void> {
+    this.cache.close();
+    await this.server?.close();
+    await HttpNetwork.closeConnections();
+    await this.settings.dispose();
+    await locator.remove(SettingsHandler);
+    registry.reset();
+    fs.rmSync(this.home, { recursive: true, force: true });
+  }
+}
