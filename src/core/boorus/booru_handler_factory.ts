@@ -9,8 +9,10 @@ import { FavouritesHandler } from "./favourites_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
+import { R34HentaiHandler } from "./r34_hentai_handler.js";
 import { RainbooruHandler } from "./rainbooru_handler.js";
 import { SankakuHandler } from "./sankaku_handler.js";
+import { ShimmieHandler } from "./shimmie_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
 export const GELBOORU_MAIN_HOST = "gelbooru.com";
@@ -67,9 +69,13 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: 0,
     make: (b, l) => new RainbooruHandler(b, l),
   },
-  [BooruType.R34Hentai]: { adapter: "R34HentaiHandler", startPage: 0 },
+  [BooruType.R34Hentai]: {
+    adapter: "R34HentaiHandler",
+    startPage: 0,
+    make: (b, l) => new R34HentaiHandler(b, l),
+  },
   [BooruType.Sankaku]: { adapter: "SankakuHandler", startPage: 0, make: (b, l) => new SankakuHandler(b, l) },
-  [BooruType.Shimmie]: { adapter: "ShimmieHandler", startPage: 0 },
+  [BooruType.Shimmie]: { adapter: "ShimmieHandler", startPage: 0, make: (b, l) => new ShimmieHandler(b, l) },
   [BooruType.Szurubooru]: { adapter: "SzurubooruHandler", startPage: -1 },
   [BooruType.WildCritters]: { adapter: "WildCrittersHandler", startPage: 0 },
   [BooruType.World]: { adapter: "WorldXyzHandler", startPage: -1 },
