@@ -13,6 +13,7 @@ import { R34HentaiHandler } from "./r34_hentai_handler.js";
 import { RainbooruHandler } from "./rainbooru_handler.js";
 import { SankakuHandler } from "./sankaku_handler.js";
 import { ShimmieHandler } from "./shimmie_handler.js";
+import { SzurubooruHandler } from "./szurubooru_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
 export const GELBOORU_MAIN_HOST = "gelbooru.com";
@@ -76,7 +77,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   },
   [BooruType.Sankaku]: { adapter: "SankakuHandler", startPage: 0, make: (b, l) => new SankakuHandler(b, l) },
   [BooruType.Shimmie]: { adapter: "ShimmieHandler", startPage: 0, make: (b, l) => new ShimmieHandler(b, l) },
-  [BooruType.Szurubooru]: { adapter: "SzurubooruHandler", startPage: -1 },
+  [BooruType.Szurubooru]: {
+    adapter: "SzurubooruHandler",
+    startPage: -1,
+    make: (b, l) => new SzurubooruHandler(b, l),
+  },
   [BooruType.WildCritters]: { adapter: "WildCrittersHandler", startPage: 0 },
   [BooruType.World]: { adapter: "WorldXyzHandler", startPage: -1 },
   [BooruType.AutoDetect]: {

@@ -1,0 +1,96 @@
+import { textOf } from "../../data/booru.js";
+import { BooruItem } from "../../data/booru_item.js";
+import { Tools } from "../utils/tools.js";
+import { BooruHandler, type BooruResponse } from "./booru_handler.js";
+import { arrayField, asObject, jsonObjectBody, realOrThrow, textOrNull, textOrThrow } from "./parse_utils.js";
+
+/** A tag name as the search box writes it: a colon inside a name is escaped, so it is no named term. */
+function escapeColons(name: string): string {
+  return name.replaceAll(":", "\\:");
+}
+
+/**
+ * Sites of the Szurubooru kind: a JSON API paged by item offset; the user name and a login
+ * token issued by the site authenticate every request.
+ */
+export class SzurubooruHandler extends BooruHandler {
+  override get className(): string {
+    return "SzurubooruHandler";
+  }
+
+  override validateTags(tags: string): string {
+    if (tags === "" || tags === " ") return "*";
+    return encodeURIComponent(tags);
+  }
+
+  override getHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+      "User-Agent": Tools.browserUserAgent,
+    };
+    const token = this.booru.apiKey ?? "";
+    if (token !== "") {
+      const login = `${this.booru.userID ?? "null"}:${token}`;
+      headers.Authorization = `Token ${Buffer.from(login, "utf8").toString("base64")}`;
+    }
+    return headers;
+  }
+
+  override makeURL(tags: string): string {
+    return `${this.booru.baseURL}/api/posts/?offset=${this.pageNum * this.limit}&limit=${this.limit}&query=${tags}`;
+  }
+
+  override makePostURL(id: string): string {
+    return `${this.booru.baseURL}/post/${id}`;
+  }
+
+  override makeTagURL(input: string): string {
+    return `${this.booru.baseURL}/api/tags/?offset=0&limit=10&query=${encodeURIComponent(input)}*`;
+  }
+
+  override parseListFromResponse(response: BooruResponse): unknown[] {
+    return arrayField(jsonObjectBody(response.data), "results");
+  }
+
+  override parseItemFromResponse(raw: unknown): BooruItem | null {
+    const post = asObject(raw, "post");
+    // Every name and alias of a tag is a tag of the item.
+    const tags: string[] = [];
+    for (const tag of arrayField(post, "tags")) {
+      for (const name of arrayField(asObject(tag, "tag"), "names")) {
+        const text = textOf(name);
+        if (text !== null && text !== "") tags.push(escapeColons(text));
+      }
+    }
+    if (post.contentUrl === null || post.contentUrl === undefined) return null;
+    const base = this.booru.baseURL ?? "";
+    const fileURL = `${base}/${textOf(post.contentUrl)}`;
+    const id = textOrNull(post.id);
+    const created = textOrThrow(post.creationTime, "creationTime");
+    return new BooruItem({
+      fileURL,
+      sampleURL: fileURL,
+      thumbnailURL: `${base}/${textOrNull(post.thumbnailUrl)}`,
+      postURL: this.makePostURL(id),
+      tags,
+      fileWidth: realOrThrow(post.canvasWidth, "canvasWidth"),
+      fileHeight: realOrThrow(post.canvasHeight, "canvasHeight"),
+      serverId: id,
+      score: textOrNull(post.score),
+      rating: textOf(post.safety),
+      postDate: `${created.replaceAll("Z", "")}.0000`.slice(0, 22),
+      postDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS",
+    });
+  }
+
+  override parseTagSuggestionsList(response: BooruResponse): unknown[] {
+    return arrayField(jsonObjectBody(response.data), "results");
+  }
+
+  override parseTagSuggestion(raw: unknown): string | null {
+    const names = arrayField(asObject(raw, "tag"), "names");
+    const first = names.length > 0 ? textOf(names[0]) : null;
+    return first === null ? null : escapeColons(first);
+  }
+}
