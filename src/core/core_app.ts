@@ -5,6 +5,7 @@ import { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
+import { registerSearchBoxActions } from "./handlers/search_box_actions.js";
 import { SearchHandler } from "./handlers/search_handler.js";
 import { SettingsHandler } from "./handlers/settings_handler.js";
 import { TagHandler } from "./handlers/tag_handler.js";
@@ -57,6 +58,7 @@ export class CoreApp {
       await tags.initialize();
       await search.restoreTabs();
     })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
+    registerSearchBoxActions();
 
     const writer = new ImageWriter();
     this.timers = new HomeTimers({

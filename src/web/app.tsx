@@ -6,6 +6,7 @@ import { useSettings } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
+import { ImageStats } from "./widgets/root/image_stats.js";
 
 /** The application root: theme, notices and the home screen. */
 export function App() {
@@ -20,10 +21,12 @@ export function App() {
   useEffect(() => installNoticeBridge(bridge), []);
   return (
     <AppThemeProvider values={settings?.values}>
-      <Home />
-      <NavigationHost />
-      <NoticeHost />
-      <CaptchaDialog />
+      <ImageStats isEnabled={settings?.showImageStats ?? false}>
+        <Home />
+        <NavigationHost />
+        <NoticeHost />
+        <CaptchaDialog />
+      </ImageStats>
     </AppThemeProvider>
   );
 }

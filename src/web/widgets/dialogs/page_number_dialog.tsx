@@ -1,0 +1,117 @@
+import { Box, Button } from "@mui/material";
+import { useState } from "react";
+import { SettingsPageOpen } from "../../pages/page_opener.js";
+import { useSettings } from "../../settings_view.js";
+import { useCloseRoute } from "../common/navigation_host.js";
+import { SettingsBottomSheet } from "../common/settings_bottom_sheet.js";
+import { SettingsButton } from "../common/settings_button.js";
+import { edges } from "../common/settings_dialog.js";
+import { SettingsTextInput } from "../common/settings_text_input.js";
+import { useTextEditingController } from "../common/text_controller.js";
+import { currentTabOf, searchActions, useTabs } from "../tabs/search_view.js";
+
+/** The rough last page: the total count over the page size, halves away from zero; 0 without a total. */
+export function roughLastPage(totalCount: number, limit: number): number {
+  if (totalCount === 0 || !(limit > 0)) return 0;
+  const q = totalCount / limit;
+  return Math.sign(q) * Math.round(Math.abs(q));
+}
+
+/** The whole number a field holds, or `fallback` when it holds none. */
+export function wholeNumber(text: string, fallback: number): number {
+  const t = text.trim();
+  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+}
+
+/** "Page changer": jump to a page of the current tab, or load every page up to one. */
+export function PageNumberDialog() {
+  const close = useCloseRoute();
+  const topic = useTabs();
+  const settings = useSettings();
+  const { tab } = currentTabOf(topic);
+  const [initial] = useState(() => {
+    const pageNum = topic?.pageNum ?? -1;
+    return {
+      pageNum,
+      lastPage: roughLastPage(tab?.totalCount ?? 0, Number(settings?.values.limit ?? 20)),
+    };
+  });
+  const page = useTextEditingController(String(initial.pageNum));
+  const delay = useTextEditingController("400");
+
+  const jump = () => {
+    if (page.text === "") return;
+    void searchActions.jumpToPage(wholeNumber(page.text, 0) - 1).catch(() => undefined);
+    close();
+  };
+  const searchUntil = () => {
+    if (page.text === "") return;
+    const end = wholeNumber(page.text, 0) - 1;
+    void searchActions.searchUntilPage(end, wholeNumber(delay.text, 200)).catch(() => undefined);
+    close();
+  };
+
+  return (
+    <Box data-testid="page-number-dialog">
+      <SettingsBottomSheet
+        title="Page changer"
+        contentPadding={edges(10, 10, 10, 10)}
+        contentItems={[
+          <SettingsTextInput
+            key="page"
+            controller={page}
+            title="Page #"
+            hintText="Page #"
+            inputType="number"
+            numberButtons
+            numberStep={1}
+            numberMin={-1}
+            numberMax={Number.POSITIVE_INFINITY}
+            autofocus
+            onSubmitted={jump}
+          />,
+          <SettingsTextInput
+            key="delay"
+            controller={delay}
+            title="Delay between loadings"
+            hintText="Delay in ms"
+            inputType="number"
+            numberButtons
+            numberStep={100}
+            numberMin={0}
+            numberMax={10000}
+          />,
+          <SettingsButton
+            key="current"
+            name={`Current page #${initial.pageNum}`}
+            action={() => {
+              page.text = String(topic?.pageNum ?? initial.pageNum);
+            }}
+          />,
+          initial.lastPage !== 0 ? (
+            <SettingsButton
+              key="max"
+              name={`Possible max page #~${initial.lastPage}`}
+              action={() => {
+                page.text = String(initial.lastPage);
+              }}
+            />
+          ) : null,
+        ]}
+        actionButtons={[
+          <Button key="jump" variant="contained" data-testid="jump-to-page" onClick={jump}>
+            Jump to page
+          </Button>,
+          <Button key="until" variant="contained" data-testid="search-until-page" onClick={searchUntil}>
+            Search until page
+          </Button>,
+        ]}
+      />
+    </Box>
+  );
+}
+
+/** Opens the page changer: a bottom sheet, or a dialog on a wide desktop window. */
+export function openPageNumberDialog(): Promise<unknown> {
+  return new SettingsPageOpen({ page: () => <PageNumberDialog />, asBottomSheet: true }).open();
+}

@@ -1,0 +1,102 @@
+import { Box } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+/** Counters of the window's in-memory image cache. */
+export interface ImageCacheStats {
+  live: number;
+  pending: number;
+  total: number;
+  size: number;
+  max: number;
+}
+
+/** The byte limit of the in-memory image cache. */
+export const imageCacheMaxBytes = 104_857_600;
+
+let statsSource: () => ImageCacheStats = () => ({
+  live: 0,
+  pending: 0,
+  total: 0,
+  size: 0,
+  max: imageCacheMaxBytes,
+});
+
+/** Set by the image loader's memory cache: how the overlay reads its counters. */
+export function setImageStatsSource(source: () => ImageCacheStats): void {
+  statsSource = source;
+}
+
+/** Byte counts as the overlay shows them ("12 MB"). */
+export function formatBytes(bytes: number, decimals: number): string {
+  if (!(bytes >= 1)) return "0 B";
+  const units = ["B", "KB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"];
+  const i = Math.min(units.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
+  return `${(bytes / 1024 ** i).toFixed(decimals)} ${units[i]}`;
+}
+
+const intervalMs = 500;
+
+export interface ImageStatsProps {
+  isEnabled: boolean;
+  width?: number;
+  height?: number;
+  children: ReactNode;
+}
+
+/**
+ * A debug overlay at the centre of the left edge with the image cache's counters, sampled
+ * every 500 ms on animation frames while enabled; touches pass through it.
+ */
+export function ImageStats({ isEnabled, width = 110, height = 80, children }: ImageStatsProps) {
+  const [stats, setStats] = useState<ImageCacheStats>(() => statsSource());
+  const lastUpdate = useRef(Date.now());
+  useEffect(() => {
+    if (!isEnabled) return;
+    let frame = 0;
+    lastUpdate.current = Date.now() - intervalMs - 1;
+    const tick = () => {
+      const now = Date.now();
+      if (now - lastUpdate.current > intervalMs) {
+        // Keep the cadence: advance by whole intervals, not to the time of the sample.
+        lastUpdate.current = Math.max(lastUpdate.current + intervalMs, now - intervalMs);
+        setStats(statsSource());
+      }
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [isEnabled]);
+  return (
+    <>
+      {children}
+      {isEnabled && (
+        <Box
+          data-testid="image-stats"
+          sx={{
+            position: "fixed",
+            left: 0,
+            top: "50%",
+            transform: "translateY(-50%)",
+            width,
+            height,
+            bgcolor: "rgba(255,255,255,0.8)",
+            color: "#000",
+            pointerEvents: "none",
+            zIndex: 2000,
+            fontSize: 12,
+            lineHeight: 1.3,
+            p: "2px 4px",
+            contain: "strict",
+            direction: "ltr",
+          }}
+        >
+          <div>{`Live: ${stats.live}`}</div>
+          <div>{`Pending: ${stats.pending}`}</div>
+          <div>{`Total: ${stats.total}`}</div>
+          <div>{`Size: ${formatBytes(stats.size, 0)}`}</div>
+          <div>{`Max: ${formatBytes(stats.max, 0)}`}</div>
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,320 @@
+import ArchiveIcon from "@mui/icons-material/Archive";
+import CancelIcon from "@mui/icons-material/Cancel";
+import ClearIcon from "@mui/icons-material/Clear";
+import HistoryIcon from "@mui/icons-material/History";
+import { Box, CircularProgress, IconButton, InputBase, Paper, Popper } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState, type WheelEvent } from "react";
+import {
+  analyseQuery,
+  applySuggestion,
+  combineSuggestions,
+  type QueryState,
+  removeSplitTag,
+  type Suggestion,
+  tagTypeColor,
+} from "../../../data/search_text.js";
+import { currentTabOf, isHydrusType, searchActions, useTabs } from "../tabs/search_view.js";
+import { searchBox, useSearchBox } from "./search_box_store.js";
+import { useSuggestions } from "./suggestions.js";
+import { TagChip } from "./tag_chip.js";
+import { useTagTypes } from "./tag_types.js";
+
+/**
+ * Copies the current tab's query into the search box whenever another tab becomes current or
+ * the current tab is replaced (a new search, site or page makes a new tab).
+ */
+function useTabQuerySync(tabId: string | null, tags: string | undefined): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    if (tabId === null || tags === undefined) return;
+    const key = `${tabId}\n${tags}`;
+    if (last.current === key) return;
+    last.current = key;
+    if (!searchBox.focused) searchBox.setText(tags);
+  }, [tabId, tags]);
+}
+
+/** The query field: chips while idle, the text with suggestions for the tag under the cursor while edited. */
+export function TagSearchBox() {
+  const theme = useTheme();
+  const topic = useTabs();
+  const { tab } = currentTabOf(topic);
+  const isHydrus = isHydrusType(tab?.booruType);
+  const { text, focused } = useSearchBox();
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  const chipRow = useRef<HTMLDivElement | null>(null);
+  const { lists, request, cancel } = useSuggestions();
+  const [query, setQuery] = useState<QueryState>(() => analyseQuery("", 0, { isHydrus }));
+
+  useTabQuerySync(tab?.id ?? null, tab?.tags);
+
+  // Re-reads the text and cursor into the query state.
+  const tagStuff = (): QueryState => {
+    const q = analyseQuery(searchBox.text, searchBox.cursor, {
+      isHydrus,
+      mergeMembers: tab?.mergeMembers ?? 0,
+    });
+    setQuery(q);
+    return q;
+  };
+  const combinedSearch = (q: QueryState) =>
+    request({ tabId: tab?.id ?? null, input: q.input, mergeMemberIndex: q.mergeMemberIndex });
+  const refresh = () => combinedSearch(tagStuff());
+
+  // A query set from elsewhere (tab switch, gallery tag list) shows up as chips.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-split when the text or site kind changes
+  useEffect(() => {
+    if (!focused) tagStuff();
+  }, [text, focused, isHydrus]);
+
+  useEffect(() => {
+    searchBox.attachField(input.current);
+    return () => {
+      cancel();
+      searchBox.unfocus();
+      searchBox.attachField(null);
+    };
+  }, [cancel]);
+
+  const chipNames = useMemo(() => {
+    const names = query.splitTags.filter((t) => t.trim() !== "");
+    const lookup = [...lists.booru, ...lists.history, ...lists.database].map((s) => s.text);
+    return [...names.map((t) => t.trim()), ...lookup];
+  }, [query.splitTags, lists]);
+  const typeOf = useTagTypes(chipNames);
+
+  const onFocus = () => {
+    searchBox.setFocused(true);
+    // A tap on the idle box: continue after the last tag, cursor at the end.
+    const current = searchBox.text;
+    const next = current !== "" && !current.endsWith(" ") ? `${current} ` : current;
+    searchBox.setText(next);
+    requestAnimationFrame(() => {
+      const f = input.current;
+      if (!f) return;
+      f.setSelectionRange(next.length, next.length);
+      f.scrollLeft = f.scrollWidth;
+      refresh();
+    });
+  };
+  const onBlur = () => {
+    cancel();
+    searchBox.setFocused(false);
+  };
+  const submit = () => {
+    const value = searchBox.text;
+    searchBox.unfocus();
+    void searchActions.search(value).catch(() => undefined);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      submit();
+    } else if (e.key === "Escape") {
+      e.preventDefault();
+      searchBox.unfocus();
+    }
+  };
+  const choose = (s: Suggestion) => {
+    if (s.source === "loading") return;
+    const q = tagStuff();
+    const next = applySuggestion(q, s.text, isHydrus);
+    searchBox.setText(next);
+    requestAnimationFrame(() => {
+      const f = input.current;
+      if (f) {
+        f.setSelectionRange(next.length, next.length);
+        f.scrollLeft = f.scrollWidth;
+      }
+      refresh();
+    });
+  };
+  const clear = () => {
+    searchBox.setText("");
+    refresh();
+  };
+  const removeChip = (index: number) => {
+    searchBox.setText(removeSplitTag(query.splitTags, index, query.separator));
+    if (focused) refresh();
+  };
+  const onWheel = (e: WheelEvent) => {
+    if (chipRow.current) chipRow.current.scrollLeft += e.deltaY;
+  };
+
+  const chips = query.splitTags.map((tag, index) =>
+    tag.trim() === "" ? null : (
+      <TagChip
+        // biome-ignore lint/suspicious/noArrayIndexKey: chips are positions in the query
+        key={`${index}:${tag}`}
+        tag={tag.trim()}
+        modifiers={tab?.tagModifiers}
+        typeOf={typeOf}
+        trailing={
+          <IconButton
+            size="small"
+            aria-label={`Remove ${tag.trim()}`}
+            data-testid="tag-chip-remove"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={(e) => {
+              e.stopPropagation();
+              removeChip(index);
+            }}
+            sx={{ color: "rgba(255,255,255,0.9)", p: "2px", cursor: "pointer" }}
+          >
+            <CancelIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        }
+      />
+    ),
+  );
+
+  const rows = combineSuggestions(lists.booru, lists.history, lists.database);
+  const width = anchor.current?.getBoundingClientRect().width ?? 0;
+
+  return (
+    <Box ref={anchor} data-testid="tag-search-box" sx={{ flex: 1, minWidth: 0, height: 50, display: "flex" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          border: 1,
+          borderColor: focused ? "secondary.main" : "divider",
+          borderRadius: "8px",
+          overflow: "hidden",
+        }}
+      >
+        {focused ? (
+          <IconButton
+            aria-label="Clear"
+            data-testid="tag-search-clear"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={clear}
+            size="small"
+          >
+            <ClearIcon />
+          </IconButton>
+        ) : (
+          <Box
+            ref={chipRow}
+            data-testid="tag-chip-row"
+            onWheel={onWheel}
+            onClick={() => input.current?.focus()}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              overflowX: "auto",
+              scrollbarWidth: "none",
+              borderRadius: "16px",
+              maxWidth: "85%",
+              flexShrink: 1,
+            }}
+          >
+            {chips}
+          </Box>
+        )}
+        <InputBase
+          inputRef={input}
+          value={focused ? text : ""}
+          placeholder={text === "" ? "Enter Tags" : undefined}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          onKeyDown={onKeyDown}
+          onChange={(e) => {
+            searchBox.setText(e.target.value, e.target.selectionStart ?? e.target.value.length);
+            refresh();
+          }}
+          onClick={() => {
+            if (focused) refresh();
+          }}
+          inputProps={{ "data-testid": "tag-search-input", enterKeyHint: "search", "aria-label": "Tags" }}
+          sx={{ flex: 1, minWidth: 40, px: 1 }}
+        />
+      </Box>
+      <Popper
+        open={focused && anchor.current !== null}
+        anchorEl={anchor.current}
+        placement="bottom-start"
+        modifiers={[{ name: "offset", options: { offset: [0, 5] } }]}
+        sx={{ zIndex: 1300 }}
+      >
+        <Paper
+          elevation={4}
+          data-testid="tag-suggestions"
+          onMouseDown={(e) => e.preventDefault()}
+          sx={{
+            width: width * 1.2,
+            maxWidth: "100vw",
+            height: 300,
+            overflowY: "auto",
+            bgcolor: "background.paper",
+          }}
+        >
+          {rows.length === 0 ? (
+            <Box
+              data-testid="no-suggestions"
+              onClick={refresh}
+              sx={{ p: 2, cursor: "pointer", fontSize: 16 }}
+            >
+              No Suggestions!
+            </Box>
+          ) : (
+            rows.map((s, i) =>
+              s.text === "" ? null : (
+                <Box
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced whole
+                  key={`${s.source}:${i}:${s.text}`}
+                  role="option"
+                  aria-selected={false}
+                  data-testid="tag-suggestion"
+                  data-source={s.source}
+                  data-text={s.text}
+                  onClick={() => choose(s)}
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 1,
+                    px: 1.5,
+                    minHeight: 44,
+                    cursor: s.source === "loading" ? "default" : "pointer",
+                    "&:hover": { bgcolor: "action.hover" },
+                  }}
+                >
+                  <Box
+                    sx={{
+                      width: 6,
+                      height: 24,
+                      flexShrink: 0,
+                      bgcolor:
+                        s.source === "loading"
+                          ? "transparent"
+                          : (tagTypeColor(typeOf(s.text)) ?? "transparent"),
+                    }}
+                  />
+                  {s.source === "history" && <HistoryIcon fontSize="small" />}
+                  {s.source === "database" && <ArchiveIcon fontSize="small" />}
+                  {s.source === "loading" && <CircularProgress size={18} color="secondary" />}
+                  <Box
+                    component="span"
+                    sx={{
+                      fontSize: 16,
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      whiteSpace: "nowrap",
+                      color: theme.palette.text.primary,
+                    }}
+                  >
+                    {s.text}
+                  </Box>
+                </Box>
+              ),
+            )
+          )}
+        </Paper>
+      </Popper>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import { Box } from "@mui/material";
+import { BooruType } from "../../../data/booru_type.js";
+import type { SiteView, TabView } from "./search_view.js";
+
+/** A site's icon: a red heart for the favourites, a question mark without a favicon. */
+export function SiteIcon({ site, color }: { site: SiteView | null | undefined; color?: string }) {
+  if (site?.type === BooruType.Favourites) return <FavoriteIcon sx={{ color: "#f44336", fontSize: 20 }} />;
+  if (!site?.faviconURL) return <HelpOutlineIcon sx={{ color, fontSize: 20 }} />;
+  // The favicon image comes with the grid's image loader; until then the initial stands in.
+  return (
+    <Box
+      data-testid="site-favicon"
+      sx={{
+        width: 20,
+        height: 20,
+        borderRadius: "4px",
+        bgcolor: "action.selected",
+        fontSize: 12,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color,
+      }}
+    >
+      {(site.name ?? "?").slice(0, 1).toUpperCase()}
+    </Box>
+  );
+}
+
+/** The label of a tab: query or "[No Tags]", the total count, " [M]" for a merged tab. */
+export function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryNames">): string {
+  let label = tab.tags === "" ? "[No Tags]" : tab.tags;
+  if (tab.totalCount >= 1) label += ` (${tab.totalCount})`;
+  if ((tab.secondaryNames?.length ?? 0) > 0) label += " [M]";
+  return label.trim();
+}
+
+/** One tab in one line: the site's icon and the label. */
+export function TabRow({
+  tab,
+  site,
+  color,
+  withIcon = true,
+}: {
+  tab: TabView;
+  site: SiteView | null | undefined;
+  color?: string;
+  withIcon?: boolean;
+}) {
+  const textColor = color ?? (tab.tags === "" ? "grey" : undefined);
+  return (
+    <Box
+      data-testid="tab-row"
+      sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, width: "100%" }}
+    >
+      {withIcon && <SiteIcon site={site} color={color} />}
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          fontStyle: tab.fetchedCount > 0 ? "normal" : "italic",
+          color: textColor,
+        }}
+      >
+        {tabLabel(tab)}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import { Box, MenuItem, TextField } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useSettings } from "../../settings_view.js";
+import { vibrate } from "../common/long_press_repeater.js";
+import { usePress } from "../search/long_press.js";
+import { currentTabOf, searchActions, useSites, useTabs } from "./search_view.js";
+import { TabRow } from "./tab_row.js";
+
+/**
+ * Opens the tab manager; set by the page that provides it (long press or right click on the
+ * tab drop-down).
+ */
+export const tabManagerOpener: { open: (() => void) | null } = { open: null };
+
+export interface TabSelectorRenderProps {
+  borderColor?: string;
+  textColor?: string;
+  /** Space around the field. */
+  padding?: number | string;
+  testId?: string;
+}
+
+/** The drop-down of every open tab, labelled "Tab | n/total"; nothing while no tab is open. */
+export function TabSelectorRender({
+  borderColor,
+  textColor,
+  padding,
+  testId = "tab-selector",
+}: TabSelectorRenderProps) {
+  const theme = useTheme();
+  const topic = useTabs();
+  const sites = useSites();
+  const settings = useSettings();
+  const desktop = settings?.values.appMode === "Desktop";
+  const { tab, index, total } = currentTabOf(topic);
+  const press = usePress({
+    onLongPress: () => {
+      vibrate(50);
+      tabManagerOpener.open?.();
+    },
+    onSecondaryTap: () => tabManagerOpener.open?.(),
+  });
+  if (!topic || !tab) return null;
+  const siteOf = (name: string | null) => sites.find((s) => s.name === name);
+  return (
+    <Box sx={{ p: padding ?? (desktop ? "2px 5px" : "5px 10px"), minWidth: 0 }}>
+      <TextField
+        select
+        fullWidth
+        size={desktop ? "small" : "medium"}
+        label={`Tab | ${index + 1}/${total}`}
+        value={tab.id}
+        onChange={(e) => void searchActions.selectTab(e.target.value).catch(() => undefined)}
+        onPointerDown={press.onPointerDown}
+        onPointerUp={press.onPointerUp}
+        onPointerLeave={press.onPointerLeave}
+        onContextMenu={press.onContextMenu}
+        slotProps={{
+          htmlInput: { "data-testid": `${testId}-value` },
+          select: {
+            renderValue: () => <TabRow tab={tab} site={siteOf(tab.booruName)} color={textColor} />,
+            MenuProps: { slotProps: { paper: { "data-testid": `${testId}-menu` } as object } },
+            SelectDisplayProps: { "data-testid": testId } as object,
+          },
+        }}
+        sx={{
+          ...(borderColor ? { "& .MuiOutlinedInput-notchedOutline": { borderColor } } : {}),
+          ...(textColor
+            ? { "& .MuiSelect-icon": { color: textColor }, "& .MuiInputLabel-root": { color: textColor } }
+            : {}),
+        }}
+      >
+        {topic.tabs.map((t) => (
+          <MenuItem
+            key={t.id}
+            value={t.id}
+            data-testid="tab-option"
+            sx={
+              t.id === tab.id
+                ? { outline: `1px solid ${theme.palette.secondary.main}`, outlineOffset: -1 }
+                : undefined
+            }
+          >
+            <TabRow tab={t} site={siteOf(t.booruName)} />
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
+
+/** The tab drop-down of the drawer and the desktop bar. */
+export function TabSelector() {
+  return <TabSelectorRender />;
+}
+
+/** The tab drop-down as the app-bar title: no border, the bar's text colour. */
+export function TabSelectorHeader() {
+  const theme = useTheme();
+  const color = theme.palette.primary.contrastText;
+  return (
+    <TabSelectorRender borderColor="transparent" textColor={color} padding="0" testId="tab-selector-header" />
+  );
+}

@@ -1,0 +1,84 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+const phone = { width: 390, height: 844 };
+
+describe("mobile home", () => {
+  let core: RunningCore;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [core, browser] = await Promise.all([startCore(), launchBrowser()]);
+    const client = await core.client();
+    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+  });
+
+  const open = async (): Promise<Page> => {
+    const page = await openApp(browser, core, phone);
+    await page.waitForSelector('[data-testid="mobile-home"]');
+    return page;
+  };
+  const drawerState = (page: Page) => page.getAttribute('[data-testid="mobile-home"]', "data-drawer");
+
+  it.each([
+    ["Right", "end"],
+    ["Left", "start"],
+  ])("with handSide %s the one menu button opens the %s drawer", async (hand, side) => {
+    const client = await core.client();
+    await client.call("settings", "set", { key: "handSide", value: hand });
+    const page = await open();
+    await expect.poll(() => page.locator('[data-testid="menu-button"]').count()).toBe(1);
+    const bar = await page.locator('[data-testid="main-app-bar"]').boundingBox();
+    const button = await page.locator('[data-testid="menu-button"]').boundingBox();
+    if (!bar || !button) throw new Error("app bar not drawn");
+    if (hand === "Right") expect(button.x).toBeGreaterThan(bar.width / 2);
+    else expect(button.x).toBeLessThan(bar.width / 2);
+
+    await page.click('[data-testid="menu-button"]');
+    await expect.poll(() => drawerState(page)).toBe(side);
+    // The main screen slid aside by three quarters of the portrait width.
+    await page.waitForTimeout(400);
+    const screen = await page.locator('[data-testid="main-screen"]').boundingBox();
+    expect(Math.abs(screen?.x ?? 0)).toBeCloseTo(phone.width * 0.75, 0);
+    // A tap on the uncovered main screen closes it.
+    await page.mouse.click(hand === "Right" ? 40 : phone.width - 40, 400);
+    await expect.poll(() => drawerState(page)).toBe("closed");
+    await page.close();
+  });
+
+  it("back closes the drawer, then asks before leaving", async () => {
+    const page = await open();
+    await page.click('[data-testid="menu-button"]');
+    await expect.poll(() => drawerState(page)).not.toBe("closed");
+
+    await page.goBack();
+    await expect.poll(() => drawerState(page)).toBe("closed");
+    expect(await page.locator("text=Are you sure?").count()).toBe(0);
+
+    // Second back: the question; "No" stays.
+    await page.goBack();
+    await page.waitForSelector("text=Do you want to exit the App?");
+    await page.click('[data-testid="exit-no"]');
+    await page.waitForSelector("text=Are you sure?", { state: "detached" });
+    expect(page.url()).toContain(core.origin);
+
+    // Dismissing by a tap outside keeps the program too.
+    await page.goBack();
+    await page.waitForSelector("text=Do you want to exit the App?");
+    await page.mouse.click(10, 10);
+    await page.waitForSelector("text=Are you sure?", { state: "detached" });
+    expect(page.url()).toContain(core.origin);
+
+    // "Yes" leaves for the page before the program.
+    await page.goBack();
+    await page.waitForSelector("text=Do you want to exit the App?");
+    await page.click('[data-testid="exit-yes"]');
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toBe("about:blank");
+    await page.close();
+  });
+});
