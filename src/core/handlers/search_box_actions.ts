@@ -1,10 +1,12 @@
 import { z } from "zod";
-import { action } from "../../bridge/actions.js";
+import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import type { BooruHandler } from "../boorus/booru_handler.js";
 import { locator } from "../service_locator.js";
+import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
-/** Longest input the box asks the local sources for. */
+/** Longest input the box asks its sources for. */
 const maxInput = 200;
 
 function database() {
@@ -13,13 +15,36 @@ function database() {
   return settings.dbHandler;
 }
 
+/** The adapter of an open tab, or of one member site of a merged tab (from 0). */
+function adapterOf(tabId: string, memberIndex: number): BooruHandler {
+  const tab = locator.find(SearchHandler)?.tabs.find((t) => t.id === tabId);
+  if (!tab) throw new ActionError("That tab is not open any more", "stale");
+  const adapter = tab.booruHandler;
+  if (memberIndex < 0) return adapter;
+  const members = (adapter as BooruHandler & { handlers?: BooruHandler[] }).handlers;
+  return members?.[memberIndex] ?? adapter;
+}
+
 /**
- * The search box's local suggestion sources: past searches and stored tag names that begin with
- * the input (at most 2 each). Without a database both answer nothing.
+ * What the tag search box asks of the core: the site's tag suggestions for a tab (or for one
+ * member site of a merged tab), the tab adapter's tag modifiers for its chips, and the local
+ * sources, past searches and stored tag names that begin with the input (at most 2 each;
+ * without a database they answer nothing).
  */
 export function registerSearchBoxActions(): void {
   const input = z.object({ input: z.string().max(maxInput) });
   registry.registerController("searchBox", {
+    suggestTags: action(
+      z.object({
+        tabId: z.string().min(1),
+        input: z.string().max(maxInput),
+        memberIndex: z.number().int().min(-1),
+      }),
+      async ({ tabId, input, memberIndex }) => await adapterOf(tabId, memberIndex).tagSearch(input),
+    ),
+    tagModifiers: action(z.object({ tabId: z.string().min(1) }), ({ tabId }) =>
+      Object.entries(adapterOf(tabId, -1).tagModifierMap),
+    ),
     history: action(input, async ({ input }) => {
       const db = database();
       if (!db || input === "") return [];

@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { useTopic } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { useSettings } from "../../settings_view.js";
@@ -222,7 +223,7 @@ export function MainDrawer() {
   // Read once, when the drawer is built.
   const [mascot] = useState(() => values.enableDrawerMascot === true);
   const mascotSrc = "/mascot";
-  const showSecondary = sites.length > 1 && (tab?.secondaryNames?.length ?? 0) > 0;
+  const showSecondary = sites.length > 1 && (tab?.secondaryBooruNames?.length ?? 0) > 0;
   const logTypes = values.enabledLogTypes;
   return (
     <Box
@@ -440,15 +441,27 @@ export function MobileHome({ body }: { body?: ReactNode }) {
   );
 }
 
-/** Stands in for the results grid until it is mounted here. */
+/** Stands in for the results grid until it is mounted here: the current tab's results as a list. */
 function GridPlaceholder() {
   const topic = useTabs();
   const { tab } = currentTabOf(topic);
+  const results = useTopic<{ filteredFetched?: { postURL: string; key?: string }[] }>(
+    tab ? `tab.${tab.id}` : "tab.none",
+  ).data;
+  const items = tab ? (results?.filteredFetched ?? []) : [];
   return (
     <Box data-testid="grid-placeholder" sx={{ height: "100%", overflowY: "auto", pt: "56px" }}>
-      <Typography sx={{ p: 2 }} color="text.secondary">
-        {tab ? `${tab.fetchedCount} results` : ""}
-      </Typography>
+      {items.map((item, i) => (
+        <Typography
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stand-in list
+          key={i}
+          data-testid="grid-item"
+          data-post-url={item.postURL}
+          sx={{ p: 1, borderBottom: 1, borderColor: "divider" }}
+        >
+          {item.postURL}
+        </Typography>
+      ))}
     </Box>
   );
 }

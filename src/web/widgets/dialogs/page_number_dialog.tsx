@@ -40,14 +40,14 @@ export function PageNumberDialog() {
   const delay = useTextEditingController("400");
 
   const jump = () => {
-    if (page.text === "") return;
-    void searchActions.jumpToPage(wholeNumber(page.text, 0) - 1).catch(() => undefined);
+    if (page.text === "" || !tab) return;
+    void searchActions.jumpToPage(tab.id, Math.max(-1, wholeNumber(page.text, 0) - 1)).catch(() => undefined);
     close();
   };
   const searchUntil = () => {
-    if (page.text === "") return;
-    const end = wholeNumber(page.text, 0) - 1;
-    void searchActions.searchUntilPage(end, wholeNumber(delay.text, 200)).catch(() => undefined);
+    if (page.text === "" || !tab) return;
+    const end = Math.max(-1, wholeNumber(page.text, 0) - 1);
+    void searchActions.searchUntilPage(tab.id, end, wholeNumber(delay.text, 200)).catch(() => undefined);
     close();
   };
 

@@ -13,7 +13,7 @@ function SaveButton() {
   const topic = useTabs();
   const { tab } = currentTabOf(topic);
   if (!tab) return null;
-  const count = tab.selectedIndexes.length;
+  const count = tab.selectedKeys.length;
   const press = () => {
     if (count === 0) {
       void FlashElements.showSnackbar(<Typography sx={{ fontSize: 20 }}>No items selected</Typography>, {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { addTagToQuery, removeTagFromQuery } from "../../../data/search_text.js";
+import { callCore } from "../../bridge.js";
 
 interface SearchBoxSnapshot {
   text: string;
@@ -9,9 +10,11 @@ interface SearchBoxSnapshot {
 }
 
 /**
- * The query text and focus of the tag search box, kept in the browser: the box, the search
- * button, the tab controls and the gallery's tag list read and change the query through it.
- * The field element registers itself so that focus can be moved from elsewhere.
+ * The query text and focus of the tag search box in this window. The core keeps the query
+ * (`searchText` of the "tabs" topic: a tab switch copies the tab's query there, the gallery's
+ * tag list edits it); the window follows it while the box is idle, and while the box is being
+ * edited the window's text leads and is sent when the editing ends. The field element
+ * registers itself so that focus can be moved from elsewhere.
  */
 class SearchBoxStore {
   private snap: SearchBoxSnapshot = { text: "", cursor: 0, focused: false };
@@ -39,13 +42,26 @@ class SearchBoxStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Sets the query; the cursor goes to `cursor` (the end by default). */
+  /** Sets the query; the cursor goes to `cursor` (the end by default). Idle edits go to the core at once. */
   setText(text: string, cursor = text.length): void {
     if (text === this.snap.text && cursor === this.snap.cursor) return;
+    const changed = text !== this.snap.text;
     this.snap = { ...this.snap, text, cursor };
     this.publish();
     const f = this.field;
     if (f && f.value === text) f.setSelectionRange(cursor, cursor);
+    if (changed && !this.snap.focused) this.send();
+  }
+
+  /** The core's query changed: followed while the box is idle. */
+  fromCore(text: string): void {
+    if (this.snap.focused || text === this.snap.text) return;
+    this.snap = { ...this.snap, text, cursor: text.length };
+    this.publish();
+  }
+
+  private send(): void {
+    void callCore("search", "setSearchText", { text: this.snap.text }).catch(() => undefined);
   }
 
   /** Appends a tag (", " on Hydrus sites, " " elsewhere); starts no search. */
@@ -63,6 +79,7 @@ class SearchBoxStore {
     if (focused === this.snap.focused) return;
     this.snap = { ...this.snap, focused };
     this.publish();
+    if (!focused) this.send();
   }
 
   attachField(field: HTMLInputElement | null): void {

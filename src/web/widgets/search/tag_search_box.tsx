@@ -14,25 +14,35 @@ import {
   type Suggestion,
   tagTypeColor,
 } from "../../../data/search_text.js";
-import { currentTabOf, isHydrusType, searchActions, useTabs } from "../tabs/search_view.js";
+import { currentTabOf, isHydrusType, mergeMembersOf, searchActions, useTabs } from "../tabs/search_view.js";
 import { searchBox, useSearchBox } from "./search_box_store.js";
 import { useSuggestions } from "./suggestions.js";
 import { TagChip } from "./tag_chip.js";
 import { useTagTypes } from "./tag_types.js";
 
-/**
- * Copies the current tab's query into the search box whenever another tab becomes current or
- * the current tab is replaced (a new search, site or page makes a new tab).
- */
-function useTabQuerySync(tabId: string | null, tags: string | undefined): void {
-  const last = useRef<string | null>(null);
+/** The search box follows the core's query (a tab switch copies the tab's query into it). */
+function useCoreQuerySync(coreText: string | undefined): void {
   useEffect(() => {
-    if (tabId === null || tags === undefined) return;
-    const key = `${tabId}\n${tags}`;
-    if (last.current === key) return;
-    last.current = key;
-    if (!searchBox.focused) searchBox.setText(tags);
-  }, [tabId, tags]);
+    if (coreText !== undefined) searchBox.fromCore(coreText);
+  }, [coreText]);
+}
+
+/** The tag modifiers of each tab's adapter, asked once per tab. */
+const modifierCache = new Map<string, [string, string][]>();
+
+function useTagModifiers(tabId: string | null): [string, string][] | undefined {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (tabId === null || modifierCache.has(tabId)) return;
+    void searchActions
+      .tagModifiers(tabId)
+      .then((m) => {
+        if (Array.isArray(m)) modifierCache.set(tabId, m);
+        setTick((t) => t + 1);
+      })
+      .catch(() => undefined);
+  }, [tabId]);
+  return tabId === null ? undefined : modifierCache.get(tabId);
 }
 
 /** The query field: chips while idle, the text with suggestions for the tag under the cursor while edited. */
@@ -48,13 +58,14 @@ export function TagSearchBox() {
   const { lists, request, cancel } = useSuggestions();
   const [query, setQuery] = useState<QueryState>(() => analyseQuery("", 0, { isHydrus }));
 
-  useTabQuerySync(tab?.id ?? null, tab?.tags);
+  useCoreQuerySync(topic?.searchText);
+  const modifiers = useTagModifiers(tab?.id ?? null);
 
   // Re-reads the text and cursor into the query state.
   const tagStuff = (): QueryState => {
     const q = analyseQuery(searchBox.text, searchBox.cursor, {
       isHydrus,
-      mergeMembers: tab?.mergeMembers ?? 0,
+      mergeMembers: mergeMembersOf(tab),
     });
     setQuery(q);
     return q;
@@ -149,7 +160,7 @@ export function TagSearchBox() {
         // biome-ignore lint/suspicious/noArrayIndexKey: chips are positions in the query
         key={`${index}:${tag}`}
         tag={tag.trim()}
-        modifiers={tab?.tagModifiers}
+        modifiers={modifiers}
         typeOf={typeOf}
         trailing={
           <IconButton

@@ -10,7 +10,7 @@ export function MergeBooruToggle() {
   const sites = useSites();
   const { tab } = currentTabOf(topic);
   if (sites.length < 2 || !tab) return null;
-  const on = (tab.secondaryNames?.length ?? 0) > 0;
+  const on = (tab.secondaryBooruNames?.length ?? 0) > 0;
   const toggle = (value: boolean) => {
     if (sites.length < 2) {
       void FlashElements.showSnackbar("Error!", {

@@ -11,33 +11,42 @@ export interface SiteView {
   defTags: string | null;
 }
 
-/** One open tab as the search controller mirrors it. */
+/** One open tab as the search controller mirrors it (its results are the topic "tab.<id>"). */
 export interface TabView {
   id: string;
   tags: string;
   booruName: string | null;
   booruType: string | null;
-  secondaryNames: string[] | null;
+  /** Further sites merged into the tab; empty for a single-site tab. */
+  secondaryBooruNames: string[];
   /** The total count the site reported; 0 while unknown. */
   totalCount: number;
   /** Number of filtered results held. */
-  fetchedCount: number;
-  selectedIndexes: number[];
-  /** Member adapters of a merged tab; 0 for a single-site tab. */
-  mergeMembers?: number;
-  /** The adapter's tag modifiers (prefix, pin label), in their order. */
-  tagModifiers?: [string, string][];
+  resultCount: number;
+  /** Keys of the selected items, in selection order. */
+  selectedKeys: string[];
+  viewedKey: string | null;
+  scrollPosition: number;
 }
 
 /** The "tabs" topic of the search controller. */
 export interface TabsTopic {
   tabs: TabView[];
   currentTabId: string | null;
+  currentTabIndex: number;
+  /** The query text of the search box. */
+  searchText: string;
   isLoading: boolean;
   isLastPage: boolean;
   errorString: string;
   pageNum: number;
-  tabsRestored?: boolean;
+  tabsRestored: boolean;
+}
+
+/** Member sites of a merged tab (the main one first); 0 for a single-site tab. */
+export function mergeMembersOf(tab: TabView | null | undefined): number {
+  const n = tab?.secondaryBooruNames?.length ?? 0;
+  return n > 0 ? n + 1 : 0;
 }
 
 export function useTabs(): TabsTopic | undefined {
@@ -67,17 +76,20 @@ export function isHydrusType(type: string | null | undefined): boolean {
 
 /** The search controller's actions, addressing tabs by id. */
 export const searchActions = {
-  search: (tags: string, booruName?: string | null) =>
-    callCore("search", "search", booruName ? { tags, booruName } : { tags }),
+  search: (text: string, booruName?: string | null) =>
+    callCore("search", "search", booruName ? { text, booruName } : { text }),
+  setSearchText: (text: string) => callCore("search", "setSearchText", { text }),
   selectTab: (tabId: string) => callCore("search", "selectTab", { tabId }),
-  addTab: (tags: string, switchToNew: boolean, booruName?: string | null) =>
-    callCore("search", "addTab", booruName ? { tags, switchToNew, booruName } : { tags, switchToNew }),
+  addTab: (text: string, switchToNew: boolean, booruName?: string | null) =>
+    callCore("search", "addTab", booruName ? { text, switchToNew, booruName } : { text, switchToNew }),
   removeTab: (tabId: string) => callCore("search", "removeTab", { tabId }),
-  merge: (names: string[] | null) => callCore("search", "merge", { secondary: names }),
-  jumpToPage: (page: number) => callCore("search", "jumpToPage", { page }),
-  searchUntilPage: (page: number, delayMs: number) =>
-    callCore("search", "searchUntilPage", { page, delayMs }),
-  suggestTags: (tabId: string, query: string, memberIndex: number) =>
-    callCore<(string | null)[]>("search", "suggestTags", { tabId, query, memberIndex }),
+  merge: (booruNames: string[] | null) => callCore("search", "merge", { booruNames }),
+  jumpToPage: (tabId: string, page: number) => callCore("search", "jumpToPage", { tabId, page }),
+  searchUntilPage: (tabId: string, page: number, delayMs: number) =>
+    callCore("search", "searchUntilPage", { tabId, page, delayMs }),
   clearSelection: (tabId: string) => callCore("search", "clearSelection", { tabId }),
+  /** The site's suggestions for a partial tag (of one member site of a merged tab, from 0). */
+  suggestTags: (tabId: string, input: string, memberIndex: number) =>
+    callCore<(string | null)[]>("searchBox", "suggestTags", { tabId, input, memberIndex }),
+  tagModifiers: (tabId: string) => callCore<[string, string][]>("searchBox", "tagModifiers", { tabId }),
 };

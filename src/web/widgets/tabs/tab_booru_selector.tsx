@@ -79,7 +79,7 @@ export function TabBooruSelector({ isPrimary }: { isPrimary: boolean }) {
     );
   }
 
-  const selected = tab.secondaryNames ?? [];
+  const selected = tab.secondaryBooruNames ?? [];
   return (
     <Box sx={{ p: "5px 10px" }}>
       <TextField

@@ -30,10 +30,10 @@ export function SiteIcon({ site, color }: { site: SiteView | null | undefined; c
 }
 
 /** The label of a tab: query or "[No Tags]", the total count, " [M]" for a merged tab. */
-export function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryNames">): string {
+export function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryBooruNames">): string {
   let label = tab.tags === "" ? "[No Tags]" : tab.tags;
   if (tab.totalCount >= 1) label += ` (${tab.totalCount})`;
-  if ((tab.secondaryNames?.length ?? 0) > 0) label += " [M]";
+  if ((tab.secondaryBooruNames?.length ?? 0) > 0) label += " [M]";
   return label.trim();
 }
 
@@ -64,7 +64,7 @@ export function TabRow({
           overflow: "hidden",
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
-          fontStyle: tab.fetchedCount > 0 ? "normal" : "italic",
+          fontStyle: tab.resultCount > 0 ? "normal" : "italic",
           color: textColor,
         }}
       >

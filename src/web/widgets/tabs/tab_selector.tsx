@@ -57,6 +57,7 @@ export function TabSelectorRender({
         onContextMenu={press.onContextMenu}
         slotProps={{
           htmlInput: { "data-testid": `${testId}-value` },
+          inputLabel: { "data-testid": `${testId}-label` } as object,
           select: {
             renderValue: () => <TabRow tab={tab} site={siteOf(tab.booruName)} color={textColor} />,
             MenuProps: { slotProps: { paper: { "data-testid": `${testId}-menu` } as object } },

@@ -1,0 +1,123 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { family as danbooru } from "../sites/danbooru/index.js";
+import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+const phone = { width: 390, height: 844 };
+
+/** Posts of a page far past the fixtures' three, with ids of their own. */
+function pageTenPosts(): unknown[] {
+  const posts = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page2.json");
+  return posts.map((p, i) => ({ ...p, id: 1001 + i }));
+}
+
+describe("mobile search against a Danbooru site", () => {
+  let site: FakeSite;
+  let core: RunningCore;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    site = new FakeSite("danbooru").use(danbooru);
+    site.on("GET", "/posts.json", { body: pageTenPosts() }, { page: "10" });
+    await site.start();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-mobile-"));
+    const config = path.join(home, ".ruvoHarvexer/config");
+    fs.mkdirSync(path.join(config, "boorus"), { recursive: true });
+    fs.writeFileSync(
+      path.join(config, "boorus/Dan.json"),
+      JSON.stringify({
+        name: "Dan",
+        type: "Danbooru",
+        faviconURL: "",
+        baseURL: site.baseUrl,
+        defTags: "",
+        apiKey: "",
+        userID: "",
+      }),
+    );
+    fs.writeFileSync(path.join(config, "settings.json"), JSON.stringify({ appMode: "Mobile", defTags: "" }));
+    [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+    await site?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  const openDrawer = async (page: Page) => {
+    await page.click('[data-testid="menu-button"]');
+    await page.waitForSelector('[data-testid="drawer-search-row"]');
+  };
+  const postUrls = (page: Page) =>
+    page.$$eval('[data-testid="grid-item"]', (els) => els.map((e) => e.getAttribute("data-post-url") ?? ""));
+
+  it("typing shows suggestions; choosing one and searching fills the grid", async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    await page.click('[data-testid="tag-search-input"]');
+    await page.keyboard.type("blu");
+    const suggestion = page.locator(
+      '[data-testid="tag-suggestion"][data-source="booru"][data-text="blue_sky"]',
+    );
+    await suggestion.waitFor();
+    const asked = site.requestsTo("/autocomplete.json").map((r) => r.query["search[query]"]);
+    expect(asked).toContain("blu*");
+
+    await suggestion.click();
+    await expect.poll(() => page.inputValue('[data-testid="tag-search-input"]')).toBe("blue_sky ");
+    site.clearRequests();
+    await page.click('[data-testid="tag-search-button"]');
+
+    await expect.poll(() => postUrls(page).then((u) => u.length), { timeout: 15_000 }).toBeGreaterThan(0);
+    const searched = site.requestsTo("/posts.json").map((r) => r.query.tags);
+    expect(searched).toContain("blue_sky");
+    // The idle box shows the query as a chip.
+    await page.waitForSelector('[data-testid="tag-chip"][data-tag="blue_sky"]');
+    await page.close();
+  });
+
+  it('the tab selector shows "Tab | n/total" and switches tabs', async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    const label = page.locator('[data-testid="main-drawer"] [data-testid="tab-selector-label"]');
+    await expect.poll(() => label.textContent()).toMatch(/^Tab \| 1\/1/);
+    for (let n = 2; n <= 5; n++) {
+      await page.click('[data-testid="main-drawer"] [data-testid="tab-button-add"]');
+      await expect.poll(() => label.textContent()).toMatch(new RegExp(`^Tab \\| ${n}/${n}`));
+    }
+    await page.click('[data-testid="main-drawer"] [data-testid="tab-selector"]');
+    const options = page.locator('[data-testid="tab-option"]');
+    await expect.poll(() => options.count()).toBe(5);
+    await options.nth(1).click();
+    await expect.poll(() => label.textContent()).toMatch(/^Tab \| 2\/5/);
+    // The arrows wrap around.
+    await page.click('[data-testid="main-drawer"] [data-testid="tab-button-prev"]');
+    await expect.poll(() => label.textContent()).toMatch(/^Tab \| 1\/5/);
+    await page.click('[data-testid="main-drawer"] [data-testid="tab-button-prev"]');
+    await expect.poll(() => label.textContent()).toMatch(/^Tab \| 5\/5/);
+    await page.close();
+  });
+
+  it("the page dialog jumps to page 10 and the grid shows page 10's items", async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    await page.click('[data-testid="main-drawer"] [data-testid="tab-button-page"]');
+    await page.waitForSelector('[data-testid="page-number-dialog"]');
+    const field = page.locator('[data-testid="page-number-dialog"] input').first();
+    await field.fill("10");
+    site.clearRequests();
+    await page.click('[data-testid="jump-to-page"]');
+    await page.waitForSelector('[data-testid="page-number-dialog"]', { state: "detached" });
+    await expect
+      .poll(() => postUrls(page), { timeout: 15_000 })
+      .toEqual([`${site.baseUrl}/posts/1001`, `${site.baseUrl}/posts/1002`]);
+    expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["10"]);
+    await page.close();
+  });
+});
