@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useTopic } from "../../bridge.js";
 import { useTabs } from "../tabs/search_view.js";
 import { TabSelectorHeader } from "../tabs/tab_selector.js";
+import { harvexTitle } from "./harvex_title.js";
 
 /** What the download queue mirrors for the title, once it runs. */
 export interface HarvexTitleState {
@@ -10,13 +11,6 @@ export interface HarvexTitleState {
   status?: string;
   receivedBytes?: number;
   totalBytes?: number;
-}
-
-/** "Harvexing: " + status + the current file's percentage, trimmed. */
-export function harvexTitle(status: string, receivedBytes: number, totalBytes: number): string {
-  const p = totalBytes !== 0 ? receivedBytes / totalBytes : 0;
-  const percent = p === 0 ? "" : `(${(p * 100).toFixed(1).replace("100.0", "100")}%)`;
-  return `Harvexing: ${status} ${percent}`.trim();
 }
 
 /** The app-bar title: the tab drop-down, the program's name without tabs, or the download status. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { harvexTitle } from "./active_title.js";
+import { harvexTitle } from "./harvex_title.js";
 
 describe("download status title", () => {
   it.each([
