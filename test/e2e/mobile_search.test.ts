@@ -54,8 +54,23 @@ describe("mobile search against a Danbooru site", () => {
     await page.click('[data-testid="menu-button"]');
     await page.waitForSelector('[data-testid="drawer-search-row"]');
   };
-  const postUrls = (page: Page) =>
-    page.$$eval('[data-testid="grid-item"]', (els) => els.map((e) => e.getAttribute("data-post-url") ?? ""));
+  const cellKeys = (page: Page) =>
+    page.$$eval('[data-testid="grid-cell"]', (els) => els.map((e) => e.getAttribute("data-key") ?? ""));
+  /** The current tab's results as the core holds them: key and post address. */
+  const coreResults = async () => {
+    const client = await core.client();
+    const read = async <T>(name: string, ok: (d: T) => boolean): Promise<T> => {
+      const held = client.topic<T>(name);
+      await expect.poll(() => ok(held.store.getSnapshot().data), { timeout: 15_000 }).toBe(true);
+      return held.store.getSnapshot().data;
+    };
+    const tabs = await read<{ currentTabId: string | null }>("tabs", (d) => !!d?.currentTabId);
+    const results = await read<{ filteredFetched?: { key: string; postURL: string }[] }>(
+      `tab.${tabs.currentTabId}`,
+      (d) => (d?.filteredFetched?.length ?? 0) > 0,
+    );
+    return results.filteredFetched ?? [];
+  };
 
   it("typing shows suggestions; choosing one and searching fills the grid", async () => {
     const page = await openApp(browser, core, phone);
@@ -74,7 +89,7 @@ describe("mobile search against a Danbooru site", () => {
     site.clearRequests();
     await page.click('[data-testid="tag-search-button"]');
 
-    await expect.poll(() => postUrls(page).then((u) => u.length), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cellKeys(page).then((k) => k.length), { timeout: 15_000 }).toBeGreaterThan(0);
     const searched = site.requestsTo("/posts.json").map((r) => r.query.tags);
     expect(searched).toContain("blue_sky");
     // The idle box shows the query as a chip.
@@ -114,10 +129,13 @@ describe("mobile search against a Danbooru site", () => {
     site.clearRequests();
     await page.click('[data-testid="jump-to-page"]');
     await page.waitForSelector('[data-testid="page-number-dialog"]', { state: "detached" });
-    await expect
-      .poll(() => postUrls(page), { timeout: 15_000 })
-      .toEqual([`${site.baseUrl}/posts/1001`, `${site.baseUrl}/posts/1002`]);
-    expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["10"]);
+    await expect.poll(() => site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["10"]);
+    const results = await coreResults();
+    expect(results.map((r) => r.postURL)).toEqual([
+      `${site.baseUrl}/posts/1001`,
+      `${site.baseUrl}/posts/1002`,
+    ]);
+    await expect.poll(() => cellKeys(page), { timeout: 15_000 }).toEqual(results.map((r) => r.key));
     await page.close();
   });
 });

@@ -360,7 +360,13 @@ export class MediaCache {
         }
         await handle.close();
         const whole = bytes.subarray(0, at);
-        return { cache: "hit", contentType: type, length: whole.length, body: Readable.from([whole]), bytes: whole };
+        return {
+          cache: "hit",
+          contentType: type,
+          length: whole.length,
+          body: Readable.from([whole]),
+          bytes: whole,
+        };
       }
       const body = handle.createReadStream({ start: 0, autoClose: true });
       return { cache: "hit", contentType: type, length: st.size, body };

@@ -16,7 +16,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { useTopic } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { useSettings } from "../../settings_view.js";
@@ -25,6 +24,7 @@ import { MascotImage } from "../../widgets/common/mascot_image.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { SettingsDialog } from "../../widgets/common/settings_dialog.js";
+import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import { type BarScrollState, updatePosition } from "../../widgets/root/app_bar_visibility.js";
 import { MainAppBar } from "../../widgets/root/main_app_bar.js";
 import { usePress } from "../../widgets/search/long_press.js";
@@ -36,7 +36,7 @@ import { currentTabOf, useSites, useTabs } from "../../widgets/tabs/search_view.
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
-import { showAppDialog } from "../page_opener.js";
+import { SettingsPageOpen, showAppDialog } from "../page_opener.js";
 
 /** Which side a drawer opens on; "none" acts on the side that is open. */
 export type DrawerDirection = "start" | "end" | "none";
@@ -116,6 +116,11 @@ function useWindowSize(): { width: number; height: number } {
   );
   const [w, h] = key.split("x").map(Number);
   return { width: w, height: h };
+}
+
+function openSettings(): void {
+  const page = drawerPages.settings;
+  if (page) void new SettingsPageOpen({ page }).open();
 }
 
 // ---- back action ----
@@ -422,7 +427,7 @@ export function MobileHome({ body }: { body?: ReactNode }) {
           sx={{ position: "absolute", inset: 0, px: "env(safe-area-inset-left)" }}
           onScrollCapture={onScroll}
         >
-          {body ?? <GridPlaceholder />}
+          {body ?? <PreviewGrid onAddBooru={drawerPages.settings ? openSettings : undefined} />}
         </Box>
         <MainAppBar
           visibility={bar.visibility}
@@ -437,31 +442,6 @@ export function MobileHome({ body }: { body?: ReactNode }) {
           />
         )}
       </Box>
-    </Box>
-  );
-}
-
-/** Stands in for the results grid until it is mounted here: the current tab's results as a list. */
-function GridPlaceholder() {
-  const topic = useTabs();
-  const { tab } = currentTabOf(topic);
-  const results = useTopic<{ filteredFetched?: { postURL: string; key?: string }[] }>(
-    tab ? `tab.${tab.id}` : "tab.none",
-  ).data;
-  const items = tab ? (results?.filteredFetched ?? []) : [];
-  return (
-    <Box data-testid="grid-placeholder" sx={{ height: "100%", overflowY: "auto", pt: "56px" }}>
-      {items.map((item, i) => (
-        <Typography
-          // biome-ignore lint/suspicious/noArrayIndexKey: a stand-in list
-          key={i}
-          data-testid="grid-item"
-          data-post-url={item.postURL}
-          sx={{ p: 1, borderBottom: 1, borderColor: "divider" }}
-        >
-          {item.postURL}
-        </Typography>
-      ))}
     </Box>
   );
 }

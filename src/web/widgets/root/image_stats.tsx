@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { imageMemoryCache } from "../image/custom_network_image.js";
 
 /** Counters of the window's in-memory image cache. */
 export interface ImageCacheStats {
@@ -10,18 +11,19 @@ export interface ImageCacheStats {
   max: number;
 }
 
-/** The byte limit of the in-memory image cache. */
-export const imageCacheMaxBytes = 104_857_600;
-
+/**
+ * The image loader's memory cache as the overlay can see it: pictures held, their bytes and the
+ * byte limit. It tells no live or pending counts, which stay 0 until it does.
+ */
 let statsSource: () => ImageCacheStats = () => ({
   live: 0,
   pending: 0,
-  total: 0,
-  size: 0,
-  max: imageCacheMaxBytes,
+  total: imageMemoryCache.size,
+  size: imageMemoryCache.bytes,
+  max: imageMemoryCache.maxBytes,
 });
 
-/** Set by the image loader's memory cache: how the overlay reads its counters. */
+/** Replaces how the overlay reads the counters (a cache that can tell more). */
 export function setImageStatsSource(source: () => ImageCacheStats): void {
   statsSource = source;
 }

@@ -2,31 +2,14 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box } from "@mui/material";
 import { BooruType } from "../../../data/booru_type.js";
+import { Favicon } from "../image/favicon.js";
 import type { SiteView, TabView } from "./search_view.js";
 
 /** A site's icon: a red heart for the favourites, a question mark without a favicon. */
 export function SiteIcon({ site, color }: { site: SiteView | null | undefined; color?: string }) {
   if (site?.type === BooruType.Favourites) return <FavoriteIcon sx={{ color: "#f44336", fontSize: 20 }} />;
   if (!site?.faviconURL) return <HelpOutlineIcon sx={{ color, fontSize: 20 }} />;
-  // The favicon image comes with the grid's image loader; until then the initial stands in.
-  return (
-    <Box
-      data-testid="site-favicon"
-      sx={{
-        width: 20,
-        height: 20,
-        borderRadius: "4px",
-        bgcolor: "action.selected",
-        fontSize: 12,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color,
-      }}
-    >
-      {(site.name ?? "?").slice(0, 1).toUpperCase()}
-    </Box>
-  );
+  return <Favicon booru={site} color={color} />;
 }
 
 /** The label of a tab: query or "[No Tags]", the total count, " [M]" for a merged tab. */
