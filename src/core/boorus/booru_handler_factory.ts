@@ -6,6 +6,8 @@ import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
+import { GelbooruAlikesHandler } from "./gelbooru_alikes_handler.js";
+import { GelbooruHandler } from "./gelbooru_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
@@ -49,7 +51,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   },
   [BooruType.e621]: { adapter: "e621Handler", startPage: 0 },
   // The adapter named here is the one of the main site; other hosts take the alike's row.
-  [BooruType.Gelbooru]: { adapter: "GelbooruHandler", startPage: -1 },
+  [BooruType.Gelbooru]: {
+    adapter: "GelbooruHandler",
+    startPage: -1,
+    make: (b, l) => new GelbooruHandler(b, l),
+  },
   [BooruType.GelbooruV1]: { adapter: "GelbooruV1Handler", startPage: -1 },
   [BooruType.Hydrus]: { adapter: "HydrusHandler", startPage: -1, make: (b, l) => new HydrusHandler(b, l) },
   [BooruType.IdolSankaku]: {
@@ -100,7 +106,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: -1,
     make: (b, l) => new FavouritesHandler(b, l),
   },
-  [BooruType.GelbooruAlike]: { adapter: "GelbooruAlikesHandler", startPage: -1 },
+  [BooruType.GelbooruAlike]: {
+    adapter: "GelbooruAlikesHandler",
+    startPage: -1,
+    make: (b, l) => new GelbooruAlikesHandler(b, l),
+  },
 };
 
 /** The merged search over several sites; the empty adapter stands in until it is built. */

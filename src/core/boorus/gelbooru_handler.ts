@@ -1,0 +1,218 @@
+import { textOf } from "../../data/booru.js";
+import type { BooruItem } from "../../data/booru_item.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import type { NoteItem } from "../../data/note_item.js";
+import { Tag, TagType } from "../../data/tag.js";
+import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { BooruHandler, type BooruResponse, htmlToText } from "./booru_handler.js";
+import {
+  gelbooruComment,
+  gelbooruCredentials,
+  gelbooruNote,
+  gelbooruPostItem,
+  gelbooruPostUrls,
+  pageOffset,
+  requiredId,
+} from "./gelbooru_family.js";
+import { asObject, intOrZero } from "./parse_utils.js";
+import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
+
+/** The cookie the main site is always sent. */
+export const GELBOORU_COOKIE = "fringeBenefits=yup;";
+
+/** The site's tag type codes. Any other code counts as `none`. */
+const categories: Readonly<Record<string, TagType>> = {
+  "0": TagType.none,
+  "1": TagType.artist,
+  "3": TagType.copyright,
+  "4": TagType.character,
+  "5": TagType.meta,
+};
+
+/** A tag type code as the site gives it, as a `TagType`. */
+export function gelbooruTagType(code: string | null): TagType {
+  return code !== null && Object.hasOwn(categories, code) ? categories[code] : TagType.none;
+}
+
+/** A JSON reply body as an object: decoded by the HTTP layer, or JSON text. */
+function jsonObject(response: BooruResponse): Record<string, unknown> {
+  let data = response.data;
+  if (typeof data === "string") data = JSON.parse(data);
+  else if (Buffer.isBuffer(data)) data = JSON.parse(data.toString("utf8"));
+  return asObject(data, "Reply");
+}
+
+/** An array member of a reply object; absent gives an empty list. */
+function listMember(object: Record<string, unknown>, key: string): unknown[] {
+  const value = object[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`${key} is not a list`);
+  return value;
+}
+
+/**
+ * The main Gelbooru site: posts and suggestions as JSON, notes and comments as XML, the total
+ * count with every page, and the types of many tags in one request.
+ */
+export class GelbooruHandler extends BooruHandler {
+  override get className(): string {
+    return "GelbooruHandler";
+  }
+  override get hasSizeData(): boolean {
+    return true;
+  }
+  override get hasNotesSupport(): boolean {
+    return true;
+  }
+  override get hasCommentsSupport(): boolean {
+    return true;
+  }
+
+  private get baseURL(): string {
+    return this.booru.baseURL ?? "";
+  }
+
+  private get credentials(): string {
+    return gelbooruCredentials(this.booru);
+  }
+
+  /** The site calls the safe rating "general": a query naming it is sent lower-cased and renamed. */
+  override validateTags(tags: string): string {
+    let query = tags;
+    if (query.toLowerCase().includes("rating:safe")) {
+      query = query.toLowerCase().replaceAll("rating:safe", "rating:general");
+    }
+    return encodeURIComponent(query);
+  }
+
+  override getHeaders(): Record<string, string> {
+    return { ...super.getHeaders(), Cookie: GELBOORU_COOKIE };
+  }
+
+  override makeURL(tags: string): string {
+    return `${this.baseURL}/index.php?page=dapi&s=post&q=index&tags=${tags}&limit=${this.limit}&pid=${pageOffset(this.pageNum)}&json=1${this.credentials}`;
+  }
+
+  override makePostURL(id: string): string {
+    return `${this.baseURL}/index.php?page=post&s=view&id=${id}`;
+  }
+
+  override makeTagURL(input: string): string {
+    return `${this.baseURL}/index.php?page=dapi&s=tag&q=index&name_pattern=${encodeURIComponent(input)}%25&limit=10&json=1${this.credentials}`;
+  }
+
+  /** The URL that asks for the types of these tag names at once. */
+  makeDirectTagURL(names: readonly string[]): string {
+    return `${this.baseURL}/index.php?page=dapi&s=tag&q=index&names=${encodeURIComponent(names.join(" "))}&limit=500&json=1${this.credentials}`;
+  }
+
+  override makeNotesURL(postID: string): string {
+    return `${this.baseURL}/index.php?page=dapi&s=note&q=index&post_id=${postID}${this.credentials}`;
+  }
+
+  override makeCommentsURL(postID: string): string {
+    return `${this.baseURL}/index.php?page=dapi&s=comment&q=index&post_id=${postID}${this.credentials}`;
+  }
+
+  /** The page's posts; the total count of the query comes with them. */
+  override parseListFromResponse(response: BooruResponse): unknown[] {
+    const body = jsonObject(response);
+    try {
+      const attributes = body["@attributes"];
+      const count =
+        attributes === undefined || attributes === null
+          ? 0
+          : intOrZero(asObject(attributes, "@attributes").count);
+      this.totalCount = count;
+    } catch (e) {
+      Logger.log(`Error parsing search count: ${String(e)}`, LogTypes.exception);
+    }
+    return listMember(body, "post");
+  }
+
+  override parseItemFromResponse(raw: unknown): BooruItem | null {
+    const post = asObject(raw, "post");
+    const urls = gelbooruPostUrls(post, this.baseURL);
+    if (urls === null) return null;
+    return gelbooruPostItem(post, urls, this.makePostURL(requiredId(post)));
+  }
+
+  /** Appends the page, queues its untyped tags and looks up its flags, none awaited. */
+  override async afterParseResponse(items: BooruItem[]): Promise<void> {
+    await super.afterParseResponse(items);
+    this.populateTagHandler(items);
+  }
+
+  override parseTagSuggestionsList(response: BooruResponse): unknown[] {
+    return listMember(jsonObject(response), "tag");
+  }
+
+  override parseTagSuggestion(raw: unknown): string | null {
+    const entry = asObject(raw, "suggestion");
+    const name = textOf(entry.name) ?? "";
+    if (name === "") return null;
+    this.addTagsWithType([name], gelbooruTagType(textOf(entry.type)));
+    return name;
+  }
+
+  /** The types of tag names in one request; answers the tags the site returned. Never throws. */
+  override async genTagObjects(names: string[]): Promise<Tag[]> {
+    const tags: Tag[] = [];
+    const url = this.makeDirectTagURL(names);
+    Logger.log(`Got tag list: ${names.join(", ")}`, LogTypes.booruHandlerTagInfo);
+    Logger.log(`DirectTagURL: ${maskUrl(url)}`, LogTypes.booruHandlerTagInfo);
+    try {
+      const headers = this.getHeaders();
+      const response = await this.get(new URL(url), headers);
+      if (response.status === 200) {
+        const list = listMember(jsonObject(response), "tag");
+        if (list.length > 0) {
+          Logger.log(
+            `Tag response length: ${list.length},Tag list length: ${names.length}`,
+            LogTypes.booruHandlerTagInfo,
+          );
+        }
+        const now = Date.now();
+        for (const raw of list) {
+          const entry = asObject(raw, "tag");
+          const name = htmlToText(textOf(entry.name) ?? "");
+          if (name === "") continue;
+          tags.push(new Tag(name, gelbooruTagType(textOf(entry.type)), now));
+        }
+      } else {
+        Logger.log(
+          `Tag types: status ${response.status} with headers ${JSON.stringify(maskHeaders(headers))}`,
+          LogTypes.exception,
+        );
+      }
+    } catch (e) {
+      Logger.log(maskUrlsInText(e instanceof Error ? e.message : String(e)), LogTypes.exception);
+    }
+    return tags;
+  }
+
+  override parseNotesList(response: BooruResponse): unknown[] {
+    return findAll(xmlBody(response.data), "note");
+  }
+
+  override parseNote(raw: unknown): NoteItem {
+    return gelbooruNote(raw as XmlElement);
+  }
+
+  override parseCommentsList(response: BooruResponse): unknown[] {
+    return findAll(xmlBody(response.data), "comment");
+  }
+
+  /** A comment; its author's avatar, or the anonymous one for a comment without a creator id. */
+  override parseComment(raw: unknown): CommentItem {
+    const comment = raw as XmlElement;
+    const creatorId = comment.attrs.creator_id;
+    if (creatorId === undefined) throw new Error("comment has no creator_id");
+    const avatar =
+      creatorId === ""
+        ? `${this.baseURL}/user_avatars/honkonymous.png`
+        : `${this.baseURL}/user_avatars/avatar_${encodeURIComponent(comment.attrs.creator ?? "")}.jpg`;
+    return gelbooruComment(comment, avatar);
+  }
+}
