@@ -1,45 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LogCapture, RecordingSink } from "../../../test/sites/adapter_recorders.js";
+import { describe, expect, it } from "vitest";
+import { adapterSiteFrame } from "../../../test/sites/adapter_kit.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { family } from "../../../test/sites/gelbooru/index.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
-import { defaultSettings } from "../../data/settings/index.js";
-import { HttpNetwork } from "../utils/http_network.js";
-import { setAdapterServices } from "./adapter_services.js";
 import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import { type GelbooruAlikesHandler, JPEG_PREVIEW_HOST, MD5_PATH_HOST } from "./gelbooru_alikes_handler.js";
 
 const site = new FakeSite("gelbooru");
-let sink: RecordingSink;
-let logs: LogCapture;
+const ctx = adapterSiteFrame(site, family);
 
 function alike(credentials = false, base = site.baseUrl, type = BooruType.Gelbooru): GelbooruAlikesHandler {
   const booru = new Booru("alike", type, "", base, "", credentials ? "k+y/=" : "", credentials ? "77" : "");
   const [handler] = new BooruHandlerFactory().getBooruHandler([booru], 20);
   return handler as GelbooruAlikesHandler;
 }
-
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
-beforeEach(() => {
-  site.use(family);
-  sink = new RecordingSink();
-  logs = new LogCapture();
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => sink });
-});
-afterEach(() => {
-  logs.close();
-  site.reset();
-  setAdapterServices();
-});
 
 const dapi = (s: string) => ({ page: "dapi", s, q: "index" });
 
@@ -82,8 +58,8 @@ describe("request URLs", () => {
       withCredentials ? { ...query, api_key: "k+y/=", user_id: "77" } : query,
     );
     // The key never reaches a log line.
-    expect(logs.text).not.toContain("k+y");
-    expect(logs.text).not.toContain("k%2By");
+    expect(ctx.logs.text()).not.toContain("k+y");
+    expect(ctx.logs.text()).not.toContain("k%2By");
   });
 
   it("asks for page offset 0 first and never below it", () => {
@@ -150,7 +126,7 @@ describe("search replies", () => {
       sources: null,
     });
     // The alikes name no tag categories.
-    expect(sink.typed).toEqual([]);
+    expect(ctx.sink.typed).toEqual([]);
   });
 
   it("pages through two pages, skips hidden and failing posts, and locks at the end", async () => {

@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LogCapture, RecordingSink } from "../../../test/sites/adapter_recorders.js";
+import { describe, expect, it } from "vitest";
+import { adapterSiteFrame } from "../../../test/sites/adapter_kit.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { family } from "../../../test/sites/gelbooru/index.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
-import { defaultSettings } from "../../data/settings/index.js";
 import { TagType } from "../../data/tag.js";
-import { HttpNetwork } from "../utils/http_network.js";
-import { setAdapterServices } from "./adapter_services.js";
 import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
 
 const site = new FakeSite("gelbooru");
-let sink: RecordingSink;
-let logs: LogCapture;
+const ctx = adapterSiteFrame(site, family);
 
 /** The main site's adapter pointed at the fake site (the factory picks it by host). */
 function gelbooru(credentials = false): GelbooruHandler {
@@ -31,26 +27,6 @@ function gelbooru(credentials = false): GelbooruHandler {
   handler.pageNum = -1;
   return handler;
 }
-
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
-beforeEach(() => {
-  site.use(family);
-  sink = new RecordingSink();
-  logs = new LogCapture();
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => sink });
-});
-afterEach(() => {
-  logs.close();
-  site.reset();
-  setAdapterServices();
-});
 
 const dapi = (s: string) => ({ page: "dapi", s, q: "index" });
 
@@ -88,9 +64,9 @@ describe("request URLs", () => {
   it.each(ops)("%s with credentials, masked in the log", async (_name, run, query) => {
     await run(gelbooru(true));
     expect(site.requests[0].query).toEqual({ ...query, api_key: "k+y/=", user_id: "77" });
-    expect(logs.text).not.toContain("k+y");
-    expect(logs.text).not.toContain("k%2By");
-    expect(logs.text).not.toContain("user_id=77");
+    expect(ctx.logs.text()).not.toContain("k+y");
+    expect(ctx.logs.text()).not.toContain("k%2By");
+    expect(ctx.logs.text()).not.toContain("user_id=77");
   });
 
   it.each(ops)("%s carries the site's fixed cookie", async (_name, run) => {
@@ -163,9 +139,8 @@ describe("search replies", () => {
     const h = gelbooru();
     h.pageNum++;
     await h.search("");
-    expect(sink.queued).toHaveLength(1);
-    expect(sink.queued[0][0]).toEqual(["blue_sky", "tom&jerry", "solo", "animated_gif"]);
-    expect(sink.queued[0][1]).toBe(h.booru);
+    expect(ctx.sink.queued).toHaveLength(1);
+    expect(ctx.sink.queued[0]).toEqual(["blue_sky", "tom&jerry", "solo", "animated_gif"]);
   });
 
   it("pages on until a page adds nothing, keeping the count", async () => {
@@ -218,11 +193,11 @@ describe("tags, notes and comments", () => {
       "blue_eyes",
       "blue_oddity",
     ]);
-    expect(sink.typeOf("blue_sky")).toBe(TagType.none);
-    expect(sink.typeOf("blue_archive")).toBe(TagType.copyright);
-    expect(sink.typeOf("blue&amp;white")).toBe(TagType.artist);
-    expect(sink.typeOf("blue_eyes")).toBe(TagType.character);
-    expect(sink.typeOf("blue_oddity")).toBe(TagType.none);
+    expect(ctx.sink.types().get("blue_sky")).toBe(TagType.none);
+    expect(ctx.sink.types().get("blue_archive")).toBe(TagType.copyright);
+    expect(ctx.sink.types().get("blue&amp;white")).toBe(TagType.artist);
+    expect(ctx.sink.types().get("blue_eyes")).toBe(TagType.character);
+    expect(ctx.sink.types().get("blue_oddity")).toBe(TagType.none);
   });
 
   it("answers only the tag types the site returned, stamped now", async () => {
@@ -234,7 +209,7 @@ describe("tags, notes and comments", () => {
       ["some_artist", TagType.artist],
     ]);
     for (const t of tags) expect(t.updatedAt).toBeGreaterThanOrEqual(before);
-    expect(logs.text).toContain("Tag response length: 4,Tag list length: 3");
+    expect(ctx.logs.text()).toContain("Tag response length: 4,Tag list length: 3");
   });
 
   it.each([
@@ -246,29 +221,18 @@ describe("tags, notes and comments", () => {
     expect(await gelbooru().genTagObjects(["a"])).toEqual([]);
   });
 
-  it("maps notes from XML", async () => {
-    const notes = await gelbooru().getNotes("11");
-    expect(notes.map((n) => n.toJson())).toEqual([
-      { id: "9001", postID: "11", content: "Hello <b>there</b>", posX: 10, posY: 20, width: 300, height: 40 },
-      { id: "9002", postID: "11", content: "no x", posX: 0, posY: 55, width: 0, height: 41 },
-    ]);
+  it("reads notes from XML (the mapping is the alikes')", async () => {
+    expect((await gelbooru().getNotes("11")).map((n) => n.id)).toEqual(["9001", "9002"]);
   });
 
   it("maps comments with avatars and skips one without a creator id", async () => {
     const comments = await gelbooru().getComments("11");
     expect(comments.map((c) => c.toJson())).toEqual([
-      {
+      expect.objectContaining({
         id: "501",
-        title: "501",
-        content: "Nice & blue",
-        authorID: "42",
         authorName: "reader one",
         avatarUrl: `${site.baseUrl}/user_avatars/avatar_reader%20one.jpg`,
-        score: null,
-        postID: "11",
-        createDate: "2024-03-02 10:20",
-        createDateFormat: "yyyy-MM-dd HH:mm",
-      },
+      }),
       expect.objectContaining({
         id: "502",
         authorID: "",

@@ -15,7 +15,7 @@ import {
   pageOffset,
   requiredId,
 } from "./gelbooru_family.js";
-import { asObject, intOrZero } from "./parse_utils.js";
+import { arrayField, asObject, intOrZero, jsonObjectBody, tagTypeOfCode } from "./parse_utils.js";
 import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /** The cookie the main site is always sent. */
@@ -32,23 +32,7 @@ const categories: Readonly<Record<string, TagType>> = {
 
 /** A tag type code as the site gives it, as a `TagType`. */
 export function gelbooruTagType(code: string | null): TagType {
-  return code !== null && Object.hasOwn(categories, code) ? categories[code] : TagType.none;
-}
-
-/** A JSON reply body as an object: decoded by the HTTP layer, or JSON text. */
-function jsonObject(response: BooruResponse): Record<string, unknown> {
-  let data = response.data;
-  if (typeof data === "string") data = JSON.parse(data);
-  else if (Buffer.isBuffer(data)) data = JSON.parse(data.toString("utf8"));
-  return asObject(data, "Reply");
-}
-
-/** An array member of a reply object; absent gives an empty list. */
-function listMember(object: Record<string, unknown>, key: string): unknown[] {
-  const value = object[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`${key} is not a list`);
-  return value;
+  return tagTypeOfCode(categories, code);
 }
 
 /**
@@ -117,7 +101,7 @@ export class GelbooruHandler extends BooruHandler {
 
   /** The page's posts; the total count of the query comes with them. */
   override parseListFromResponse(response: BooruResponse): unknown[] {
-    const body = jsonObject(response);
+    const body = jsonObjectBody(response.data);
     try {
       const attributes = body["@attributes"];
       const count =
@@ -128,7 +112,7 @@ export class GelbooruHandler extends BooruHandler {
     } catch (e) {
       Logger.log(`Error parsing search count: ${String(e)}`, LogTypes.exception);
     }
-    return listMember(body, "post");
+    return arrayField(body, "post");
   }
 
   override parseItemFromResponse(raw: unknown): BooruItem | null {
@@ -145,7 +129,7 @@ export class GelbooruHandler extends BooruHandler {
   }
 
   override parseTagSuggestionsList(response: BooruResponse): unknown[] {
-    return listMember(jsonObject(response), "tag");
+    return arrayField(jsonObjectBody(response.data), "tag");
   }
 
   override parseTagSuggestion(raw: unknown): string | null {
@@ -166,7 +150,7 @@ export class GelbooruHandler extends BooruHandler {
       const headers = this.getHeaders();
       const response = await this.get(new URL(url), headers);
       if (response.status === 200) {
-        const list = listMember(jsonObject(response), "tag");
+        const list = arrayField(jsonObjectBody(response.data), "tag");
         if (list.length > 0) {
           Logger.log(
             `Tag response length: ${list.length},Tag list length: ${names.length}`,
