@@ -4,6 +4,7 @@ import { adapterServices } from "./adapter_services.js";
 import type { BooruHandler } from "./booru_handler.js";
 import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
+import { e621Handler } from "./e621_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
 import { GelbooruAlikesHandler } from "./gelbooru_alikes_handler.js";
@@ -49,7 +50,7 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: 0,
     make: (b, l) => new DanbooruHandler(b, l),
   },
-  [BooruType.e621]: { adapter: "e621Handler", startPage: 0 },
+  [BooruType.e621]: { adapter: "e621Handler", startPage: 0, make: (b, l) => new e621Handler(b, l) },
   // The adapter named here is the one of the main site; other hosts take the alike's row.
   [BooruType.Gelbooru]: {
     adapter: "GelbooruHandler",
