@@ -1,6 +1,7 @@
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { adapterServices } from "./adapter_services.js";
+import { AGNPHHandler } from "./agnph_handler.js";
 import type { BooruHandler } from "./booru_handler.js";
 import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { DanbooruHandler } from "./danbooru_handler.js";
@@ -11,12 +12,14 @@ import { GelbooruAlikesHandler } from "./gelbooru_alikes_handler.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
+import { NyanPalsHandler } from "./nyan_pals_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
 import { R34HentaiHandler } from "./r34_hentai_handler.js";
 import { RainbooruHandler } from "./rainbooru_handler.js";
 import { SankakuHandler } from "./sankaku_handler.js";
 import { ShimmieHandler } from "./shimmie_handler.js";
 import { SzurubooruHandler } from "./szurubooru_handler.js";
+import { WildCrittersHandler } from "./wild_critters_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
 export const GELBOORU_MAIN_HOST = "gelbooru.com";
@@ -39,7 +42,7 @@ export interface AdapterRoute {
  * until their adapter is added here. The Gelbooru kind is routed by host (`gelbooruAdapterFor`).
  */
 export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
-  [BooruType.AGNPH]: { adapter: "AGNPHHandler", startPage: 0 },
+  [BooruType.AGNPH]: { adapter: "AGNPHHandler", startPage: 0, make: (b, l) => new AGNPHHandler(b, l) },
   [BooruType.BooruOnRails]: {
     adapter: "BooruOnRailsHandler",
     startPage: 0,
@@ -66,7 +69,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   },
   [BooruType.InkBunny]: { adapter: "InkBunnyHandler", startPage: 0 },
   [BooruType.Moebooru]: { adapter: "MoebooruHandler", startPage: 0 },
-  [BooruType.NyanPals]: { adapter: "NyanPalsHandler", startPage: 0 },
+  [BooruType.NyanPals]: {
+    adapter: "NyanPalsHandler",
+    startPage: 0,
+    make: (b, l) => new NyanPalsHandler(b, l),
+  },
   [BooruType.Philomena]: {
     adapter: "PhilomenaHandler",
     startPage: 0,
@@ -89,7 +96,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: -1,
     make: (b, l) => new SzurubooruHandler(b, l),
   },
-  [BooruType.WildCritters]: { adapter: "WildCrittersHandler", startPage: 0 },
+  [BooruType.WildCritters]: {
+    adapter: "WildCrittersHandler",
+    startPage: 0,
+    make: (b, l) => new WildCrittersHandler(b, l),
+  },
   [BooruType.World]: { adapter: "WorldXyzHandler", startPage: -1 },
   [BooruType.AutoDetect]: {
     adapter: "EmptyHandler",
