@@ -7,7 +7,7 @@ import { BooruType } from "../../data/booru_type.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
 import { TAG_STALE_MS, type Tag, type TagType } from "../../data/tag.js";
-import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
+import { maskBody, maskHeaders, maskJson, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import {
   type HttpClient,
   HttpError,
@@ -70,6 +70,13 @@ export function bodyText(data: unknown): string {
   } catch {
     return String(data);
   }
+}
+
+/** A reply body (or a raw entry of one) as text for a log line, credential members masked. */
+export function logBody(data: unknown): string {
+  const value = Buffer.isBuffer(data) ? data.toString("utf8") : data;
+  if (typeof value === "string") return maskBody(value, Number.POSITIVE_INFINITY) ?? "";
+  return bodyText(maskJson(value));
 }
 
 /** The type name of a reply body, for the log line of a page that could not be read. */
@@ -435,7 +442,7 @@ export class BooruHandler {
       list = await this.parseListFromResponse(response);
     } catch (e) {
       Logger.log(e, LogTypes.booruHandlerRawFetched);
-      Logger.log(bodyText(response.data), LogTypes.booruHandlerRawFetched);
+      Logger.log(logBody(response.data), LogTypes.booruHandlerRawFetched);
       Logger.log(typeName(response.data), LogTypes.booruHandlerRawFetched);
       this.errorString = errorText(e);
       throw e;
@@ -453,7 +460,7 @@ export class BooruHandler {
         item.isLoved = marks.isLoved;
         items.push(item);
       } catch (e) {
-        Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+        Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
         this.failedItems.push([raw, e]);
       }
     }
@@ -582,7 +589,7 @@ export class BooruHandler {
       Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
       const response = await this.fetchTagSuggestions(uri, input);
       if (response.status === 200) {
-        Logger.log(`fetchTagSuggestions response: ${bodyText(response.data)}`);
+        Logger.log(`fetchTagSuggestions response: ${logBody(response.data)}`);
         const list = await this.parseTagSuggestionsList(response);
         for (let i = 0; i < list.length && found.length < 10; i++) {
           const raw = list[i];
@@ -591,7 +598,7 @@ export class BooruHandler {
             const clean = decodeURIComponent(htmlToText(text)).trim();
             if (clean !== "") found.push(clean);
           } catch (e) {
-            Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+            Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
           }
         }
       } else {
@@ -710,7 +717,7 @@ export class BooruHandler {
             const entry = await parseEntry(raw);
             if (entry !== null && entry !== undefined) found.push(entry);
           } catch (e) {
-            Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+            Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
           }
         }
       } else {
@@ -730,7 +737,7 @@ export class BooruHandler {
   private logStatus(url: string, response: BooruResponse): void {
     Logger.log(`error fetching url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
     Logger.log(`status: ${response.status}`, LogTypes.booruHandlerFetchFailed);
-    Logger.log(`response: ${bodyText(response.data)}`, LogTypes.booruHandlerFetchFailed);
+    Logger.log(`response: ${logBody(response.data)}`, LogTypes.booruHandlerFetchFailed);
   }
 }
 

@@ -12,6 +12,7 @@ import { GelbooruAlikesHandler } from "./gelbooru_alikes_handler.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
+import { InkBunnyHandler } from "./ink_bunny_handler.js";
 import { NyanPalsHandler } from "./nyan_pals_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
 import { R34HentaiHandler } from "./r34_hentai_handler.js";
@@ -67,7 +68,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: 0,
     make: (b, l) => new IdolSankakuHandler(b, l),
   },
-  [BooruType.InkBunny]: { adapter: "InkBunnyHandler", startPage: 0 },
+  [BooruType.InkBunny]: {
+    adapter: "InkBunnyHandler",
+    startPage: 0,
+    make: (b, l) => new InkBunnyHandler(b, l),
+  },
   [BooruType.Moebooru]: { adapter: "MoebooruHandler", startPage: 0 },
   [BooruType.NyanPals]: {
     adapter: "NyanPalsHandler",

@@ -4,7 +4,7 @@ import { showNotice } from "../app_events.js";
 import { maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { BooruHandler, type BooruResponse, bodyText } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, logBody } from "./booru_handler.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
 
 /** Name of the client API's access-key header and of the query parameter of file URLs. */
@@ -218,7 +218,7 @@ export class HydrusHandler extends BooruHandler {
           if (item) items.push(item);
         } catch (e) {
           // One file with broken metadata costs only itself.
-          Logger.log(`${errorText(e)} ${bodyText(raw)}`, LogTypes.booruHandlerRawFetched);
+          Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
           this.failedItems.push([raw, e]);
         }
       }
@@ -274,7 +274,7 @@ export class HydrusHandler extends BooruHandler {
         return key;
       }
       Logger.log(`Key Request Failed: ${response.status}`, LogTypes.booruHandlerInfo);
-      Logger.log(bodyText(response.data), LogTypes.booruHandlerInfo);
+      Logger.log(logBody(response.data), LogTypes.booruHandlerInfo);
     } catch (e) {
       Logger.log(errorText(e), LogTypes.exception);
     }

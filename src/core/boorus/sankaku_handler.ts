@@ -6,7 +6,7 @@ import { maskUrlsInText } from "../utils/http_inspector.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
-import { BooruHandler, type BooruResponse, bodyText, jsonArrayBody } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, jsonArrayBody, logBody } from "./booru_handler.js";
 import {
   asObject,
   boolOrNull,
@@ -303,7 +303,7 @@ export class SankakuHandler extends BooruHandler {
       const response = await this.get(uri, this.getHeaders());
       if (response.status !== 200) return [item, false, `Invalid status code ${response.status}`];
       const post = jsonObjectBody(response.data, "post");
-      Logger.log(bodyText(response.data), LogTypes.booruHandlerRawFetched);
+      Logger.log(logBody(response.data), LogTypes.booruHandlerRawFetched);
       if (post.file_url !== null && post.file_url !== undefined) {
         // Taken as the reply gives them, for both kinds (this request asks the newer API).
         Object.assign(item, mediaURLsOf(post));
