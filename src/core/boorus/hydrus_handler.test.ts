@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs, RecordingSink } from "../../../test/sites/adapter_kit.js";
-import { FakeSite } from "../../../test/sites/fake_site.js";
+import { afterEach, describe, expect, it } from "vitest";
 import { family, HYDRUS_KEY, HYDRUS_NEW_KEY } from "../../../test/sites/hydrus/index.js";
-import { Booru } from "../../data/booru.js";
+import { adapterFor, fakeSiteFor, loggedDuring, nextPage as next } from "../../../test/unit/adapter_kit.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { defaultSettings } from "../../data/settings/index.js";
 import { appEvents } from "../app_events.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { HttpNetwork, setHttpSettings } from "../utils/http_network.js";
-import { setAdapterServices } from "./adapter_services.js";
-import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import {
   ADD_URL_ERROR_LINES,
   getSortType,
@@ -22,39 +17,18 @@ import {
   withoutAccessKey,
 } from "./hydrus_handler.js";
 
-const site = new FakeSite("hydrus");
-let logs: ReturnType<typeof captureLogs>;
+const { site } = fakeSiteFor(family);
 
+/** An adapter for the fake client; a null key is a site whose key is missing altogether. */
 function hydrus(key: string | null = HYDRUS_KEY, limit = 40): HydrusHandler {
-  const booru = new Booru("h", BooruType.Hydrus, "", site.baseUrl, "", key, "");
-  const [handler] = new BooruHandlerFactory().getBooruHandler([booru], limit);
-  return handler as HydrusHandler;
+  const h = adapterFor<HydrusHandler>(BooruType.Hydrus, site.baseUrl, { apiKey: key ?? "", limit });
+  if (key === null) h.booru.apiKey = null;
+  return h;
 }
-
-async function nextPage(h: HydrusHandler, tags = "a"): Promise<BooruItem[]> {
-  h.pageNum++;
-  return h.search(tags);
-}
-
+const nextPage = (h: HydrusHandler, tags = "a") => next(h, tags);
 const metadataIds = () => site.requestsTo("/get_files/file_metadata").map((r) => r.query.file_ids);
 
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
-beforeEach(() => {
-  site.use(family);
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => new RecordingSink() });
-  logs = captureLogs();
-});
 afterEach(() => {
-  logs.stop();
-  site.reset();
-  setAdapterServices();
   setHttpSettings();
   httpInspector.clear();
 });
@@ -149,7 +123,10 @@ describe("paging", () => {
 describe("items", () => {
   it("maps metadata field by field, skips an element without id and keeps a broken one out alone", async () => {
     const h = hydrus();
-    const items = await nextPage(h, "four");
+    let items: BooruItem[] = [];
+    const logged = await loggedDuring(async () => {
+      items = await nextPage(h, "four");
+    });
     expect(items).toHaveLength(2);
     const thumb = `${site.baseUrl}/get_files/thumbnail?file_id=1&${HYDRUS_KEY_NAME}=${HYDRUS_KEY}`;
     expect(items[0]).toMatchObject({
@@ -176,7 +153,7 @@ describe("items", () => {
       sources: [],
     });
     expect(h.errorString).toBe("");
-    expect(logs.text()).toContain("width is not a number");
+    expect(logged).toContain("width is not a number");
   });
 
   it("keeps the access key out of what windows receive, while the core's copy fetches the file", async () => {
@@ -258,10 +235,12 @@ describe("failures", () => {
 describe("key request, key check, suggestions and adding URLs", () => {
   it("requests a key with the app's name and permissions, and never logs it", async () => {
     const h = hydrus("");
-    expect(await h.getAccessKey()).toBe(HYDRUS_NEW_KEY);
+    const logged = await loggedDuring(async () => {
+      expect(await h.getAccessKey()).toBe(HYDRUS_NEW_KEY);
+    });
     expect(site.requests[0].query).toEqual({ name: "RuvoHarvexer", basic_permissions: "[3,0,2]" });
-    expect(logs.text()).toContain("Key Request Successful");
-    expect(logs.text()).not.toContain(HYDRUS_NEW_KEY);
+    expect(logged).toContain("Key Request Successful");
+    expect(logged).not.toContain(HYDRUS_NEW_KEY);
   });
 
   it.each([
@@ -323,14 +302,18 @@ describe("key request, key check, suggestions and adding URLs", () => {
   it("keeps the key out of the log and of the traffic inspector", async () => {
     setHttpSettings({ isDebug: () => true, allowSelfSignedCerts: () => false });
     const h = hydrus();
-    const [item] = await nextPage(h, "four");
-    await h.addURL(item);
-    await HttpNetwork.get(item.thumbnailURL, { options: { responseType: "text" } });
-    await h.verifyApiAccess();
+    const logged = await loggedDuring(async () => {
+      const [item] = await nextPage(h, "four");
+      await h.addURL(item);
+      await HttpNetwork.get(item.thumbnailURL, { options: { responseType: "text" } });
+      await h.verifyApiAccess();
+      h.pageNum = 5;
+      await h.search("four");
+    });
     const inspected = JSON.stringify(httpInspector.entries());
     expect(inspected).toContain("add_url");
     expect(inspected).toContain("thumbnail?file_id=1");
     expect(inspected).not.toContain(HYDRUS_KEY);
-    expect(logs.text()).not.toContain(HYDRUS_KEY);
+    expect(logged).not.toContain(HYDRUS_KEY);
   });
 });

@@ -1,55 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs, RecordingSink } from "../../../test/sites/adapter_kit.js";
-import { FakeSite } from "../../../test/sites/fake_site.js";
+import { describe, expect, it } from "vitest";
 import {
   family,
   INKBUNNY_GUEST_SID,
   INKBUNNY_NOPW,
   INKBUNNY_USER,
 } from "../../../test/sites/inkbunny/index.js";
-import { Booru } from "../../data/booru.js";
+import { adapterFor, fakeSiteFor, loggedDuring, nextPage as next } from "../../../test/unit/adapter_kit.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
-import { defaultSettings } from "../../data/settings/index.js";
-import { HttpNetwork } from "../utils/http_network.js";
-import { setAdapterServices } from "./adapter_services.js";
-import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import { type InkBunnyHandler, parseInkBunnyQuery } from "./ink_bunny_handler.js";
 
-const site = new FakeSite("inkbunny");
-let logs: ReturnType<typeof captureLogs>;
+const { site } = fakeSiteFor(family);
 
-function inkbunny(user = "", password = ""): InkBunnyHandler {
-  const booru = new Booru("ib", BooruType.InkBunny, "", site.baseUrl, "", password, user);
-  const [handler] = new BooruHandlerFactory().getBooruHandler([booru], 20);
-  return handler as InkBunnyHandler;
-}
+const inkbunny = (userID = "", apiKey = "") =>
+  adapterFor<InkBunnyHandler>(BooruType.InkBunny, site.baseUrl, { userID, apiKey });
 const asUser = () => inkbunny(INKBUNNY_USER.name, INKBUNNY_USER.password);
-
-async function nextPage(h: InkBunnyHandler, tags = "fox"): Promise<BooruItem[]> {
-  h.pageNum++;
-  return h.search(tags);
-}
-
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
-beforeEach(() => {
-  site.use(family);
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => new RecordingSink() });
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-  site.reset();
-  setAdapterServices();
-});
+const nextPage = (h: InkBunnyHandler, tags = "fox"): Promise<BooruItem[]> => next(h, tags);
 
 describe("login", () => {
   it.each([
@@ -70,7 +37,7 @@ describe("login", () => {
     ],
   ])("with %s", async (_name, user, password, login, sid) => {
     const h = inkbunny(user, password);
-    await nextPage(h);
+    const logged = await loggedDuring(() => nextPage(h));
     const [loginRequest, ratings, search] = site.requests;
     expect(loginRequest).toMatchObject({ path: "/api_login.php", query: { output_mode: "json", ...login } });
     expect(Object.keys(loginRequest.query)).toHaveLength(1 + Object.keys(login).length);
@@ -80,8 +47,8 @@ describe("login", () => {
     });
     expect(search.query.sid).toBe(sid);
     expect(h.hasSession).toBe(true);
-    expect(logs.text()).toContain("Inkbunny session token found");
-    expect(logs.text()).toContain("Inkbunny set ratings");
+    expect(logged).toContain("Inkbunny session token found");
+    expect(logged).toContain("Inkbunny set ratings");
   });
 
   it("logs in once: later pages reuse the session", async () => {
@@ -116,11 +83,11 @@ describe("login", () => {
     async (_name, reply, line) => {
       site.on("GET", "/api_login.php", reply);
       const h = asUser();
-      expect(await nextPage(h)).toEqual([]);
+      const logged = await loggedDuring(async () => expect(await nextPage(h)).toEqual([]));
       expect(h.locked).toBe(true);
       expect(site.requestsTo("/api_search.php")).toHaveLength(0);
-      expect(logs.text()).toContain(line);
-      expect(logs.text()).toContain("Search setup failed for booru: ");
+      expect(logged).toContain(line);
+      expect(logged).toContain("Search setup failed for booru: ");
       site.reset();
       site.use(family);
       h.locked = false;
@@ -133,21 +100,22 @@ describe("login", () => {
   it("a failed rating switch only logs", async () => {
     site.on("GET", "/api_userrating.php", { body: { error_code: 9 } });
     const h = inkbunny();
-    expect((await nextPage(h)).length).toBeGreaterThan(0);
-    expect(logs.text()).toContain("Inkbunny failed to set ratings");
+    const logged = await loggedDuring(async () => expect((await nextPage(h)).length).toBeGreaterThan(0));
+    expect(logged).toContain("Inkbunny failed to set ratings");
   });
 
   it("never logs or mirrors the password or the session id", async () => {
     const h = asUser();
-    await nextPage(h);
-    await h.tagSearch("blue");
-    site.on("GET", "/api_submissions.php", { status: 500, body: "down" });
-    await nextPage(h);
-    // A reply that cannot be read is logged whole; the session id it echoes is masked.
-    site.on("GET", "/api_search.php", { body: { sid: INKBUNNY_USER.sid, pages_count: "x" } });
-    await nextPage(h);
+    const text = await loggedDuring(async () => {
+      await nextPage(h);
+      await h.tagSearch("blue");
+      site.on("GET", "/api_submissions.php", { status: 500, body: "down" });
+      await nextPage(h);
+      // A reply that cannot be read is logged whole; the session id it echoes is masked.
+      site.on("GET", "/api_search.php", { body: { sid: INKBUNNY_USER.sid, pages_count: "x" } });
+      await nextPage(h);
+    });
     expect(h.errorString).toMatch(/pages_count/);
-    const text = logs.text();
     expect(text).toContain('"sid":"***"');
     expect(text).toContain("api_login.php");
     for (const secret of [
@@ -255,16 +223,18 @@ describe("items", () => {
   it("pages through; a broken submission costs only itself; a page past the last is empty", async () => {
     const h = inkbunny();
     const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      await nextPage(h);
-      sizes.push(h.fetched.length);
-    }
+    const logged = await loggedDuring(async () => {
+      while (!h.locked && h.pageNum < 10) {
+        await nextPage(h);
+        sizes.push(h.fetched.length);
+      }
+    });
     expect(sizes).toEqual([4, 5, 6, 6]);
     expect(site.requestsTo("/api_search.php").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
     // Page 4 is asked for, but its repeat of page 3 fetches no details.
     expect(site.requestsTo("/api_submissions.php")).toHaveLength(3);
     expect(h.errorString).toBe("");
-    expect(logs.text()).toContain("files is not a list");
+    expect(logged).toContain("files is not a list");
   });
 
   it("asks for page 1 even when the site counts no pages", async () => {
@@ -305,10 +275,10 @@ describe("items", () => {
   ])("%s gives an empty page, which locks", async (_name, reply, line) => {
     site.on("GET", "/api_submissions.php", reply);
     const h = inkbunny();
-    expect(await nextPage(h)).toEqual([]);
+    const logged = await loggedDuring(async () => expect(await nextPage(h)).toEqual([]));
     expect(h.locked).toBe(true);
-    expect(logs.text()).toContain(line);
-    expect(logs.text()).toContain("returning null");
+    expect(logged).toContain(line);
+    expect(logged).toContain("returning null");
   });
 });
 

@@ -1,57 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs, RecordingSink } from "../../../test/sites/adapter_kit.js";
-import { FakeSite } from "../../../test/sites/fake_site.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { RecordingSink } from "../../../test/sites/adapter_kit.js";
 import { family, SANKAKU_LOGIN, SANKAKU_TOKEN } from "../../../test/sites/sankaku/index.js";
-import { Booru } from "../../data/booru.js";
+import { adapterFor, fakeSiteFor, loggedDuring, nextPage as next } from "../../../test/unit/adapter_kit.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
-import { defaultSettings } from "../../data/settings/index.js";
 import { TagType } from "../../data/tag.js";
-import { HttpNetwork } from "../utils/http_network.js";
 import { DEFAULT_USER_AGENT, DESKTOP_BROWSER_USER_AGENT } from "../utils/tools.js";
 import { setAdapterServices } from "./adapter_services.js";
-import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import { IDOL_SANKAKU_POST_HOST } from "./idol_sankaku_handler.js";
 import { SANKAKU_FRONT_END, SANKAKU_POST_HOST, type SankakuHandler } from "./sankaku_handler.js";
 
-const site = new FakeSite("sankaku");
+const { site } = fakeSiteFor(family);
 const bearer = `${SANKAKU_TOKEN.token_type} ${SANKAKU_TOKEN.access_token}`;
 let sink: RecordingSink;
-let logs: ReturnType<typeof captureLogs>;
 
 type Kind = BooruType.Sankaku | BooruType.IdolSankaku;
 
-function make(kind: Kind, user = "", password = ""): SankakuHandler {
-  const booru = new Booru("s", kind, "", site.baseUrl, "", password, user);
-  const [handler] = new BooruHandlerFactory().getBooruHandler([booru], 20);
-  return handler as SankakuHandler;
-}
+const make = (kind: Kind, userID = "", apiKey = "") =>
+  adapterFor<SankakuHandler>(kind, site.baseUrl, { userID, apiKey });
 const withLogin = (kind: Kind) => make(kind, SANKAKU_LOGIN.login, SANKAKU_LOGIN.password);
+const nextPage = (h: SankakuHandler, tags = "blue_sky") => next(h, tags);
 
-async function nextPage(h: SankakuHandler, tags = "blue_sky"): Promise<BooruItem[]> {
-  h.pageNum++;
-  return h.search(tags);
-}
-
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
 beforeEach(() => {
-  site.use(family);
   sink = new RecordingSink();
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => sink });
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-  site.reset();
-  setAdapterServices();
+  setAdapterServices({ tags: () => sink });
 });
 
 describe("request URLs", () => {
@@ -176,21 +149,24 @@ describe("login", () => {
   ])("%s lets the search go on without a token and tries again next time", async (_name, reply, line) => {
     site.on("POST", "/auth/token", reply);
     const h = withLogin(BooruType.Sankaku);
-    expect((await nextPage(h)).map((i) => i.serverId)).toEqual(["101", "103"]);
-    await nextPage(h);
+    const logged = await loggedDuring(async () => {
+      expect((await nextPage(h)).map((i) => i.serverId)).toEqual(["101", "103"]);
+      await nextPage(h);
+    });
     expect(site.requestsTo("/auth/token")).toHaveLength(2);
     expect(site.requestsTo("/posts").every((r) => r.headers.authorization === undefined)).toBe(true);
-    expect(logs.text()).toMatch(line);
+    expect(logged).toMatch(line);
     expect(h.errorString).toBe("");
   });
 
   it("never logs or mirrors the password or the token", async () => {
     const h = withLogin(BooruType.Sankaku);
-    await nextPage(h);
-    await h.getComments("101");
-    site.on("GET", "/posts", { status: 500, body: "down" });
-    await nextPage(h);
-    const text = logs.text();
+    const text = await loggedDuring(async () => {
+      await nextPage(h);
+      await h.getComments("101");
+      site.on("GET", "/posts", { status: 500, body: "down" });
+      await nextPage(h);
+    });
     expect(text).toContain("Sankaku auth token loaded");
     for (const secret of [
       SANKAKU_TOKEN.access_token,
