@@ -81,4 +81,18 @@ describe("mobile home", () => {
     await expect.poll(() => page.url(), { timeout: 10_000 }).toBe("about:blank");
     await page.close();
   });
+
+  it("shows the image statistics while showImageStats is on", async () => {
+    const page = await open();
+    const client = await core.client();
+    expect(await page.locator('[data-testid="image-stats"]').count()).toBe(0);
+    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
+    const box = page.locator('[data-testid="image-stats"]');
+    await expect.poll(() => box.textContent()).toMatch(/Live: \d+Pending: \d+Total: \d+Size: .+Max: 128 MB/);
+    const rect = await box.boundingBox();
+    expect([rect?.x, rect?.width, rect?.height]).toEqual([0, 110, 80]);
+    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: false });
+    await expect.poll(() => box.count()).toBe(0);
+    await page.close();
+  });
 });

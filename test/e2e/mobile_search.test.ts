@@ -28,18 +28,33 @@ describe("mobile search against a Danbooru site", () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-mobile-"));
     const config = path.join(home, ".ruvoHarvexer/config");
     fs.mkdirSync(path.join(config, "boorus"), { recursive: true });
-    fs.writeFileSync(
-      path.join(config, "boorus/Dan.json"),
-      JSON.stringify({
-        name: "Dan",
-        type: "Danbooru",
-        faviconURL: "",
-        baseURL: site.baseUrl,
-        defTags: "",
-        apiKey: "",
-        userID: "",
-      }),
+    for (const name of ["Dan", "Dan2"]) {
+      fs.writeFileSync(
+        path.join(config, `boorus/${name}.json`),
+        JSON.stringify({
+          name,
+          type: "Danbooru",
+          faviconURL: "",
+          baseURL: site.baseUrl,
+          defTags: "",
+          apiKey: "",
+          userID: "",
+        }),
+      );
+    }
+    // A slow answer for an older input, a quick one for the newer input.
+    const suggestions = (value: string) => [
+      { type: "tag-word", label: value, value, category: 0, post_count: 1 },
+    ];
+    site.on(
+      "GET",
+      "/autocomplete.json",
+      { body: suggestions("slow_old"), delayMs: 1500 },
+      {
+        "search[query]": "sl*",
+      },
     );
+    site.on("GET", "/autocomplete.json", { body: suggestions("slow_new") }, { "search[query]": "slo*" });
     fs.writeFileSync(path.join(config, "settings.json"), JSON.stringify({ appMode: "Mobile", defTags: "" }));
     [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
   });
@@ -81,8 +96,9 @@ describe("mobile search against a Danbooru site", () => {
       '[data-testid="tag-suggestion"][data-source="booru"][data-text="blue_sky"]',
     );
     await suggestion.waitFor();
+    // Keystrokes closer than the debounce ask once.
     const asked = site.requestsTo("/autocomplete.json").map((r) => r.query["search[query]"]);
-    expect(asked).toContain("blu*");
+    expect(asked).toEqual(["blu*"]);
 
     await suggestion.click();
     await expect.poll(() => page.inputValue('[data-testid="tag-search-input"]')).toBe("blue_sky ");
@@ -94,6 +110,59 @@ describe("mobile search against a Danbooru site", () => {
     expect(searched).toContain("blue_sky");
     // The idle box shows the query as a chip.
     await page.waitForSelector('[data-testid="tag-chip"][data-tag="blue_sky"]');
+    await page.close();
+  });
+
+  it("keeps the newest answer, picks with the keyboard, and removes chips", async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    await page.click('[data-testid="tag-search-input"]');
+    await page.fill('[data-testid="tag-search-input"]', "");
+    await page.keyboard.type("sl");
+    await expect
+      .poll(() => site.requestsTo("/autocomplete.json").some((r) => r.query["search[query]"] === "sl*"))
+      .toBe(true);
+    await page.keyboard.type("o");
+    const rows = page.locator('[data-testid="tag-suggestion"][data-source="booru"]');
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-text"))))
+      .toEqual(["slow_new"]);
+    // The older, slower answer arrives and changes nothing.
+    await page.waitForTimeout(1800);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-text")))).toEqual([
+      "slow_new",
+    ]);
+
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.inputValue('[data-testid="tag-search-input"]')).toBe("slow_new ");
+    await page.keyboard.type("-cat");
+    await page.keyboard.press("Escape");
+    // Idle: the chips; removing one edits the query.
+    await page.waitForSelector('[data-testid="tag-chip"][data-tag="-cat"]');
+    await page.click('[data-testid="tag-chip"][data-tag="slow_new"] [data-testid="tag-chip-remove"]');
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="tag-chip"]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-tag"))),
+      )
+      .toEqual(["-cat"]);
+    await page.close();
+  });
+
+  it("Multibooru Mode merges the current tab with the next site", async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    const row = page.locator(
+      '[data-testid="main-drawer"] [data-testid="tab-selector"] [data-testid="tab-row"]',
+    );
+    await page.click('[data-testid="merge-toggle"] input');
+    await expect.poll(() => row.textContent()).toMatch(/\[M\]$/);
+    await page.waitForSelector('[data-testid="secondary-booru-selector"]');
+    expect(await page.textContent('[data-testid="secondary-booru-selector"]')).toContain("Dan2");
+    await page.click('[data-testid="merge-toggle"] input');
+    await expect.poll(() => row.textContent()).not.toMatch(/\[M\]$/);
     await page.close();
   });
 

@@ -15,6 +15,7 @@ import {
   tagTypeColor,
 } from "../../../data/search_text.js";
 import { currentTabOf, isHydrusType, mergeMembersOf, searchActions, useTabs } from "../tabs/search_view.js";
+import { KeyboardToolbar, wantsKeyboardToolbar } from "./keyboard_toolbar.js";
 import { searchBox, useSearchBox } from "./search_box_store.js";
 import { useSuggestions } from "./suggestions.js";
 import { TagChip } from "./tag_chip.js";
@@ -96,6 +97,11 @@ export function TagSearchBox() {
   }, [query.splitTags, lists]);
   const typeOf = useTagTypes(chipNames);
 
+  const rows = combineSuggestions(lists.booru, lists.history, lists.database);
+  const [marked, setMarked] = useState(-1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new set of rows drops the mark
+  useEffect(() => setMarked(-1), [lists]);
+
   const onFocus = () => {
     searchBox.setFocused(true);
     // A tap on the idle box: continue after the last tag, cursor at the end.
@@ -119,10 +125,21 @@ export function TagSearchBox() {
     searchBox.unfocus();
     void searchActions.search(value).catch(() => undefined);
   };
+  // The keyboard's way through the suggestions: arrows move, Enter takes the marked row.
+  const pickable = rows.filter((r) => r.text !== "" && r.source !== "loading");
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Enter") {
+    if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      if (pickable.length === 0) return;
       e.preventDefault();
-      submit();
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      setMarked((m) =>
+        m < 0 ? (step > 0 ? 0 : pickable.length - 1) : (m + step + pickable.length) % pickable.length,
+      );
+    } else if (e.key === "Enter") {
+      e.preventDefault();
+      const row = marked >= 0 ? pickable[marked] : undefined;
+      if (row) choose(row);
+      else submit();
     } else if (e.key === "Escape") {
       e.preventDefault();
       searchBox.unfocus();
@@ -181,7 +198,6 @@ export function TagSearchBox() {
     ),
   );
 
-  const rows = combineSuggestions(lists.booru, lists.history, lists.database);
   const width = anchor.current?.getBoundingClientRect().width ?? 0;
 
   return (
@@ -245,6 +261,18 @@ export function TagSearchBox() {
           sx={{ flex: 1, minWidth: 40, px: 1 }}
         />
       </Box>
+      {focused && wantsKeyboardToolbar() && (
+        <KeyboardToolbar
+          onEdited={() =>
+            requestAnimationFrame(() => {
+              const f = input.current;
+              const at = searchBox.snapshot().cursor;
+              if (f) f.setSelectionRange(at, at);
+              refresh();
+            })
+          }
+        />
+      )}
       <Popper
         open={focused && anchor.current !== null}
         anchorEl={anchor.current}
@@ -279,7 +307,7 @@ export function TagSearchBox() {
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced whole
                   key={`${s.source}:${i}:${s.text}`}
                   role="option"
-                  aria-selected={false}
+                  aria-selected={pickable[marked] === s}
                   data-testid="tag-suggestion"
                   data-source={s.source}
                   data-text={s.text}
@@ -292,6 +320,7 @@ export function TagSearchBox() {
                     minHeight: 44,
                     cursor: s.source === "loading" ? "default" : "pointer",
                     "&:hover": { bgcolor: "action.hover" },
+                    ...(pickable[marked] === s ? { bgcolor: "action.selected" } : {}),
                   }}
                 >
                   <Box

@@ -13,6 +13,8 @@ import { TabRow } from "./tab_row.js";
 export const tabManagerOpener: { open: (() => void) | null } = { open: null };
 
 export interface TabSelectorRenderProps {
+  /** The compact field (the desktop layout and the app bar). */
+  dense?: boolean;
   borderColor?: string;
   textColor?: string;
   /** Space around the field. */
@@ -25,6 +27,7 @@ export function TabSelectorRender({
   borderColor,
   textColor,
   padding,
+  dense,
   testId = "tab-selector",
 }: TabSelectorRenderProps) {
   const theme = useTheme();
@@ -47,7 +50,7 @@ export function TabSelectorRender({
       <TextField
         select
         fullWidth
-        size={desktop ? "small" : "medium"}
+        size={desktop || dense ? "small" : "medium"}
         label={`Tab | ${index + 1}/${total}`}
         value={tab.id}
         onChange={(e) => void searchActions.selectTab(e.target.value).catch(() => undefined)}
@@ -100,6 +103,12 @@ export function TabSelectorHeader() {
   const theme = useTheme();
   const color = theme.palette.primary.contrastText;
   return (
-    <TabSelectorRender borderColor="transparent" textColor={color} padding="0" testId="tab-selector-header" />
+    <TabSelectorRender
+      borderColor="transparent"
+      textColor={color}
+      padding="8px 0 0 0"
+      dense
+      testId="tab-selector-header"
+    />
   );
 }
