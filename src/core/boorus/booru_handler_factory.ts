@@ -21,6 +21,7 @@ import { SankakuHandler } from "./sankaku_handler.js";
 import { ShimmieHandler } from "./shimmie_handler.js";
 import { SzurubooruHandler } from "./szurubooru_handler.js";
 import { WildCrittersHandler } from "./wild_critters_handler.js";
+import { WorldXyzHandler } from "./world_xyz_handler.js";
 
 /** Host of the main Gelbooru site, whose own adapter differs from that of its alikes. */
 export const GELBOORU_MAIN_HOST = "gelbooru.com";
@@ -106,7 +107,7 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: 0,
     make: (b, l) => new WildCrittersHandler(b, l),
   },
-  [BooruType.World]: { adapter: "WorldXyzHandler", startPage: -1 },
+  [BooruType.World]: { adapter: "WorldXyzHandler", startPage: -1, make: (b, l) => new WorldXyzHandler(b, l) },
   [BooruType.AutoDetect]: {
     adapter: "EmptyHandler",
     startPage: -1,
