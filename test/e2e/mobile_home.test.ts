@@ -51,6 +51,18 @@ describe("mobile home", () => {
     await page.close();
   });
 
+  it("in landscape the drawer takes half of the width", async () => {
+    const page = await openApp(browser, core, { width: 844, height: 390 });
+    await page.click('[data-testid="menu-button"]');
+    await expect.poll(() => drawerState(page)).not.toBe("closed");
+    await page.waitForTimeout(400);
+    const screen = await page.locator('[data-testid="main-screen"]').boundingBox();
+    expect(Math.abs(screen?.x ?? 0)).toBeCloseTo(422, 0);
+    const panel = await page.locator('[data-testid="main-drawer"]').boundingBox();
+    expect(panel?.width).toBeCloseTo(422, 0);
+    await page.close();
+  });
+
   it("back closes the drawer, then asks before leaving", async () => {
     const page = await open();
     await page.click('[data-testid="menu-button"]');

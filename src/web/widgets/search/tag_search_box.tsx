@@ -14,6 +14,7 @@ import {
   type Suggestion,
   tagTypeColor,
 } from "../../../data/search_text.js";
+import { MarqueeText } from "../common/marquee_text.js";
 import { currentTabOf, isHydrusType, mergeMembersOf, searchActions, useTabs } from "../tabs/search_view.js";
 import { KeyboardToolbar, wantsKeyboardToolbar } from "./keyboard_toolbar.js";
 import { searchBox, useSearchBox } from "./search_box_store.js";
@@ -337,18 +338,7 @@ export function TagSearchBox() {
                   {s.source === "history" && <HistoryIcon fontSize="small" />}
                   {s.source === "database" && <ArchiveIcon fontSize="small" />}
                   {s.source === "loading" && <CircularProgress size={18} color="secondary" />}
-                  <Box
-                    component="span"
-                    sx={{
-                      fontSize: 16,
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      whiteSpace: "nowrap",
-                      color: theme.palette.text.primary,
-                    }}
-                  >
-                    {s.text}
-                  </Box>
+                  <MarqueeText text={s.text} fontSize={16} color={theme.palette.text.primary} isExpanded />
                 </Box>
               ),
             )

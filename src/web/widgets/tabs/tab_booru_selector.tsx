@@ -8,6 +8,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { MarqueeText } from "../common/marquee_text.js";
 import { searchBox } from "../search/search_box_store.js";
 import { currentTabOf, type SiteView, searchActions, useSites, useTabs } from "./search_view.js";
 import { SiteIcon } from "./tab_row.js";
@@ -17,9 +18,7 @@ export function TabBooruSelectorItem({ site, withIcon = true }: { site: SiteView
   return (
     <Box data-testid="booru-item" sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
       {withIcon && <SiteIcon site={site} />}
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-        {` ${site.name ?? ""}`}
-      </Box>
+      <MarqueeText key={site.name ?? ""} text={` ${site.name ?? ""}`} fontSize={16} isExpanded />
     </Box>
   );
 }

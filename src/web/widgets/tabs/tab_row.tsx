@@ -2,6 +2,7 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box } from "@mui/material";
 import { BooruType } from "../../../data/booru_type.js";
+import { MarqueeText } from "../common/marquee_text.js";
 import { Favicon } from "../image/favicon.js";
 import type { SiteView, TabView } from "./search_view.js";
 
@@ -39,20 +40,14 @@ export function TabRow({
       sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, width: "100%" }}
     >
       {withIcon && <SiteIcon site={site} color={color} />}
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          fontStyle: tab.resultCount > 0 ? "normal" : "italic",
-          color: textColor,
-        }}
-      >
-        {tabLabel(tab)}
-      </Box>
+      <MarqueeText
+        key={tabLabel(tab)}
+        text={tabLabel(tab)}
+        fontSize={16}
+        fontStyle={tab.resultCount > 0 ? "normal" : "italic"}
+        color={textColor}
+        isExpanded
+      />
     </Box>
   );
 }
