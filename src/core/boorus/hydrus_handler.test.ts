@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { family, HYDRUS_KEY, HYDRUS_NEW_KEY } from "../../../test/sites/hydrus/index.js";
+import { family, HYDRUS_KEY, HYDRUS_NEW_KEY, picture } from "../../../test/sites/hydrus/index.js";
 import { adapterFor, fakeSiteFor, loggedDuring, nextPage as next } from "../../../test/unit/adapter_kit.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
@@ -174,9 +174,9 @@ describe("items", () => {
     expect(JSON.stringify(h.state)).not.toContain(HYDRUS_KEY);
     expect(h.itemByKey(item.key)?.fileURL).toContain(HYDRUS_KEY);
     const reply = await HttpNetwork.get(h.itemByKey(item.key)?.fileURL ?? "", {
-      options: { responseType: "text" },
+      options: { responseType: "bytes" },
     });
-    expect(reply.data).toBe("picture /get_files/file 1");
+    expect(reply.data).toEqual(picture({ path: "/get_files/file", query: { file_id: "1" } }));
   });
 
   it.each([

@@ -17,6 +17,12 @@ const keyOf = (req: RecordedRequest) =>
   req.headers["hydrus-client-api-access-key"] ?? req.query["Hydrus-Client-API-Access-Key"];
 const refused: RouteReply = { status: 403, body: { error: "Invalid access key", status_code: 403 } };
 
+/** PNG signature bytes followed by the asked path and id, so each picture is told apart. */
+export function picture(req: Pick<RecordedRequest, "path" | "query">): Buffer {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([png, Buffer.from(` ${req.path} ${req.query.file_id}`)]);
+}
+
 /** A generated metadata element for an id the fixture does not hold. */
 function element(id: number) {
   return { file_id: id, hash: `h${id}`, ext: ".jpg", width: 10, height: 20, known_urls: [], tags: {} };
@@ -62,7 +68,7 @@ export const family: SiteFamily = {
       method: "GET",
       path: /^\/get_files\/(file|thumbnail)$/,
       reply: keyed((req) => ({
-        body: Buffer.from(`picture ${req.path} ${req.query.file_id}`),
+        body: picture(req),
         contentType: "image/png",
       })),
     },
