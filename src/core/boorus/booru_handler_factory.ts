@@ -13,6 +13,7 @@ import { GelbooruHandler } from "./gelbooru_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { InkBunnyHandler } from "./ink_bunny_handler.js";
+import { MoebooruHandler } from "./moebooru_handler.js";
 import { NyanPalsHandler } from "./nyan_pals_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
 import { R34HentaiHandler } from "./r34_hentai_handler.js";
@@ -74,7 +75,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: 0,
     make: (b, l) => new InkBunnyHandler(b, l),
   },
-  [BooruType.Moebooru]: { adapter: "MoebooruHandler", startPage: 0 },
+  [BooruType.Moebooru]: {
+    adapter: "MoebooruHandler",
+    startPage: 0,
+    make: (b, l) => new MoebooruHandler(b, l),
+  },
   [BooruType.NyanPals]: {
     adapter: "NyanPalsHandler",
     startPage: 0,

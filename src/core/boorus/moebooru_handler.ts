@@ -1,0 +1,116 @@
+import { BooruItem } from "../../data/booru_item.js";
+import { TagType } from "../../data/tag.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { BooruHandler, type BooruResponse } from "./booru_handler.js";
+import { intOrZero, realOrNull, splitTags, tagTypeOfCode } from "./parse_utils.js";
+import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
+
+/** The site's tag type codes. Any other code means `none`. */
+export const moebooruTagTypes: Readonly<Record<string, TagType>> = {
+  "5": TagType.meta,
+  "3": TagType.copyright,
+  "4": TagType.character,
+  "1": TagType.artist,
+  "0": TagType.none,
+};
+
+/** A required attribute of a post element. */
+function required(attrs: Record<string, string>, name: string): string {
+  const value = attrs[name];
+  if (value === undefined) throw new Error(`post has no ${name}`);
+  return value;
+}
+
+/** Sites of the Moebooru kind: posts and tag suggestions as XML, the total count with every page. */
+export class MoebooruHandler extends BooruHandler {
+  readonly tagTypeMap = moebooruTagTypes;
+
+  override get className(): string {
+    return "MoebooruHandler";
+  }
+  override get hasSizeData(): boolean {
+    return true;
+  }
+
+  private get baseURL(): string {
+    return this.booru.baseURL ?? "";
+  }
+
+  override makeURL(tags: string): string {
+    const page = this.pageNum <= 0 ? 1 : this.pageNum;
+    let url = `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}`;
+    const login = this.booru.userID ?? "";
+    const key = this.booru.apiKey ?? "";
+    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
+    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
+    return url;
+  }
+
+  override makePostURL(id: string): string {
+    return `${this.baseURL}/post/show/${id}/`;
+  }
+
+  override makeTagURL(input: string): string {
+    return `${this.baseURL}/tag.xml?limit=10&order=count&name=${encodeURIComponent(input)}*`;
+  }
+
+  /** The page's posts; the total count of the query comes with them. */
+  override parseListFromResponse(response: BooruResponse): unknown[] {
+    const doc = xmlBody(response.data);
+    try {
+      const posts = findFirst(doc, "posts");
+      if (!posts) throw new Error("reply has no posts element");
+      this.totalCount = intOrZero(posts.attrs.count ?? "0");
+    } catch (e) {
+      Logger.log(`Error parsing search count: ${String(e)}`, LogTypes.exception);
+    }
+    return findAll(doc, "post");
+  }
+
+  override parseItemFromResponse(raw: unknown): BooruItem | null {
+    const post = (raw as XmlElement).attrs;
+    let fileURL = post.file_url;
+    if (fileURL === undefined) return null;
+    let sampleURL = required(post, "sample_url");
+    let thumbnailURL = required(post, "preview_url");
+    if (!fileURL.includes("http")) {
+      fileURL = this.baseURL + fileURL;
+      sampleURL = this.baseURL + sampleURL;
+      thumbnailURL = this.baseURL + thumbnailURL;
+    }
+    const tags = splitTags(required(post, "tags"));
+    const id = required(post, "id");
+    return new BooruItem({
+      fileURL,
+      sampleURL,
+      thumbnailURL,
+      postURL: this.makePostURL(id),
+      tags,
+      fileWidth: realOrNull(post.width),
+      fileHeight: realOrNull(post.height),
+      sampleWidth: realOrNull(post.sample_width),
+      sampleHeight: realOrNull(post.sample_height),
+      previewWidth: realOrNull(post.preview_width),
+      previewHeight: realOrNull(post.preview_height),
+      serverId: id,
+      rating: post.rating ?? null,
+      score: post.score ?? null,
+      md5String: post.md5 ?? null,
+      sources: [post.source ?? ""],
+      postDate: post.created_at ?? null,
+      postDateFormat: "unix",
+    });
+  }
+
+  override parseTagSuggestionsList(response: BooruResponse): unknown[] {
+    return findAll(xmlBody(response.data), "tag");
+  }
+
+  override parseTagSuggestion(raw: unknown): string | null {
+    const tag = (raw as XmlElement).attrs;
+    const name = (tag.name ?? "").trim();
+    if (name === "") return null;
+    this.addTagsWithType([name], tagTypeOfCode(this.tagTypeMap, tag.type ?? null));
+    return name;
+  }
+}
