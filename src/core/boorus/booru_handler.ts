@@ -61,6 +61,11 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+/** An error's text for a log line or an error text, with credentials in URLs masked. */
+export function maskedErrorText(e: unknown): string {
+  return maskUrlsInText(errorText(e));
+}
+
 /** The body of a reply as text for a log line. */
 export function bodyText(data: unknown): string {
   if (typeof data === "string") return data;

@@ -1,10 +1,10 @@
 import { BooruItem, type BooruItemInit } from "../../data/booru_item.js";
 import { NoticeColors } from "../../data/notice.js";
 import { showNotice } from "../app_events.js";
-import { maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
-import { HttpError, HttpNetwork } from "../utils/http_network.js";
+import { maskUrl } from "../utils/http_inspector.js";
+import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { BooruHandler, type BooruResponse, logBody } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
 
 /** Name of the client API's access-key header and of the query parameter of file URLs. */
@@ -115,10 +115,6 @@ export class HydrusItem extends BooruItem {
   }
 }
 
-function errorText(e: unknown): string {
-  return maskUrlsInText(e instanceof HttpError ? e.message || String(e) : String(e));
-}
-
 /**
  * A Hydrus client API on the user's machine or network. A search answers the ids of every
  * matching file at once; they are kept and their metadata is asked for one page at a time.
@@ -183,7 +179,7 @@ export class HydrusHandler extends BooruHandler {
       this.fileIds = fileIdsOf(reply.file_ids);
       return await this.getResultsPage(this.pageNum);
     } catch (e) {
-      const text = errorText(e);
+      const text = maskedErrorText(e);
       Logger.log(text, LogTypes.exception);
       this.errorString = text;
       return this.fetched;
@@ -218,13 +214,13 @@ export class HydrusHandler extends BooruHandler {
           if (item) items.push(item);
         } catch (e) {
           // One file with broken metadata costs only itself.
-          Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
+          Logger.log(`${maskedErrorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
           this.failedItems.push([raw, e]);
         }
       }
       await this.afterParseResponse(items);
     } catch (e) {
-      const text = errorText(e);
+      const text = maskedErrorText(e);
       Logger.log(text, LogTypes.exception);
       this.errorString = text;
     }
@@ -276,7 +272,7 @@ export class HydrusHandler extends BooruHandler {
       Logger.log(`Key Request Failed: ${response.status}`, LogTypes.booruHandlerInfo);
       Logger.log(logBody(response.data), LogTypes.booruHandlerInfo);
     } catch (e) {
-      Logger.log(errorText(e), LogTypes.exception);
+      Logger.log(maskedErrorText(e), LogTypes.exception);
     }
     return "";
   }
@@ -288,7 +284,7 @@ export class HydrusHandler extends BooruHandler {
       const response = await HttpNetwork.head(`${this.booru.baseURL}/verify_access_key`, this.getHeaders());
       return response.status === 200;
     } catch (e) {
-      Logger.log(errorText(e), LogTypes.exception);
+      Logger.log(maskedErrorText(e), LogTypes.exception);
       return false;
     }
   }
@@ -307,7 +303,7 @@ export class HydrusHandler extends BooruHandler {
         { "content-type": "application/json", [HYDRUS_KEY_NAME]: this.accessKey },
       );
     } catch (e) {
-      Logger.log(errorText(e), LogTypes.exception);
+      Logger.log(maskedErrorText(e), LogTypes.exception);
       showNotice({
         title: "Error!",
         content: ADD_URL_ERROR_LINES.join("\n"),

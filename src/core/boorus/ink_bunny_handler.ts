@@ -1,9 +1,8 @@
 import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
-import { maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
-import { HttpError } from "../utils/http_network.js";
+import { maskUrl } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { BooruHandler, type BooruResponse, logBody } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
 import { asObject, intOrNull, jsonObjectBody, realOrNull, textOrNull } from "./parse_utils.js";
 
 /** Submission types a search asks for. */
@@ -37,10 +36,6 @@ export function parseInkBunnyQuery(query: string): InkBunnyQuery {
     }
   }
   return parsed;
-}
-
-function errorText(e: unknown): string {
-  return maskUrlsInText(e instanceof HttpError ? e.message || String(e) : String(e));
 }
 
 /** The reply body as a JSON object, or null when it is none. */
@@ -123,7 +118,7 @@ export class InkBunnyHandler extends BooruHandler {
       }
     } catch (e) {
       Logger.log(
-        `Exception getting session token: ${maskUrl(url)} ${errorText(e)}`,
+        `Exception getting session token: ${maskUrl(url)} ${maskedErrorText(e)}`,
         LogTypes.booruHandlerInfo,
       );
     }
@@ -141,7 +136,7 @@ export class InkBunnyHandler extends BooruHandler {
         Logger.log("Inkbunny set ratings", LogTypes.booruHandlerInfo);
       }
     } catch (e) {
-      Logger.log(`Exception setting ratings ${errorText(e)}`, LogTypes.booruHandlerInfo);
+      Logger.log(`Exception setting ratings ${maskedErrorText(e)}`, LogTypes.booruHandlerInfo);
     }
     return true;
   }
@@ -199,7 +194,7 @@ export class InkBunnyHandler extends BooruHandler {
       }
       Logger.log("InkBunnyHandler failed to get submissions", LogTypes.booruHandlerFetchFailed);
     } catch (e) {
-      Logger.log(errorText(e), LogTypes.exception);
+      Logger.log(maskedErrorText(e), LogTypes.exception);
     }
     Logger.log("returning null", LogTypes.booruHandlerInfo);
     return {};
@@ -218,7 +213,7 @@ export class InkBunnyHandler extends BooruHandler {
         Logger.log(logBody(raw), LogTypes.booruHandlerRawFetched);
         items.push(...this.submissionItems(asObject(raw, "submission")));
       } catch (e) {
-        Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
+        Logger.log(`${maskedErrorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);
         this.failedItems.push([raw, e]);
       }
     }
@@ -290,7 +285,7 @@ export class InkBunnyHandler extends BooruHandler {
         if (value !== "") found.push(value.replaceAll(" ", "_"));
       });
     } catch (e) {
-      Logger.log(errorText(e), LogTypes.exception);
+      Logger.log(maskedErrorText(e), LogTypes.exception);
     }
     return found;
   }

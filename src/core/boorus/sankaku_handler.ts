@@ -2,11 +2,16 @@ import { BooruItem } from "../../data/booru_item.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
 import { TagType } from "../../data/tag.js";
-import { maskUrlsInText } from "../utils/http_inspector.js";
-import { HttpError, HttpNetwork } from "../utils/http_network.js";
+import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
-import { BooruHandler, type BooruResponse, jsonArrayBody, logBody } from "./booru_handler.js";
+import {
+  BooruHandler,
+  type BooruResponse,
+  jsonArrayBody,
+  logBody,
+  maskedErrorText,
+} from "./booru_handler.js";
 import {
   asObject,
   boolOrNull,
@@ -49,10 +54,6 @@ export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
     sampleURL: textOrThrow(post.sample_url, "sample_url"),
     thumbnailURL: textOrThrow(post.preview_url, "preview_url"),
   };
-}
-
-function errorText(e: unknown): string {
-  return maskUrlsInText(e instanceof HttpError ? e.message || String(e) : String(e));
 }
 
 /**
@@ -126,10 +127,6 @@ export class SankakuHandler extends BooruHandler {
     return headers;
   }
 
-  protected override captchaUserAgent(): string | null {
-    return DESKTOP_BROWSER_USER_AGENT;
-  }
-
   private get hasCredentials(): boolean {
     return (this.booru.userID ?? "") !== "" && (this.booru.apiKey ?? "") !== "";
   }
@@ -146,8 +143,9 @@ export class SankakuHandler extends BooruHandler {
     try {
       await this.ensureToken(true);
     } catch (e) {
-      Logger.log(`Failed to get authtoken: ${errorText(e)}`, LogTypes.booruHandlerInfo);
+      Logger.log(`Failed to get authtoken: ${maskedErrorText(e)}`, LogTypes.booruHandlerInfo);
     }
+    // The captcha page, too, opens with the desktop browser's agent.
     const agent = DESKTOP_BROWSER_USER_AGENT;
     return this.get(
       uri,
@@ -310,7 +308,7 @@ export class SankakuHandler extends BooruHandler {
       }
       return [item, true, null];
     } catch (e) {
-      return [item, false, errorText(e)];
+      return [item, false, maskedErrorText(e)];
     }
   }
 }
