@@ -173,6 +173,17 @@ describe("media route", () => {
     expect(site.requestsTo("/t/p.jpg")).toHaveLength(1);
   });
 
+  it("a prefetch that failed and its asker are one request to the site", async () => {
+    site.on("GET", "/t/pf.jpg", { status: 503, body: "busy" });
+    addItem("pf", "/t/pf.jpg");
+    await registry.controller("media")?.prefetch.run({ tabId: "t1", kind: "thumbnail", keys: ["pf"] }, {});
+    await until(() => site.requestsTo("/t/pf.jpg").length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    const r = await get("/media/t1/pf/thumbnail");
+    expect(r.status).toBe(503);
+    expect(site.requestsTo("/t/pf.jpg")).toHaveLength(1);
+  });
+
   it.each([
     [
       "an HTML page",

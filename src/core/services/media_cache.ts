@@ -51,6 +51,8 @@ export interface MediaStream {
 const smallFileBytes = 512 * 1024;
 /** How long a started fetch waits for its asker before it is given up, in ms. */
 export const prefetchClaimMs = 15_000;
+/** A prefetch this soon after the same file failed for its asker is the same attempt: skipped. */
+const prefetchAfterFailureMs = 500;
 /** How long a finished fetch that is not cached stays available to its asker, in ms. */
 export const transientKeepMs = 30_000;
 
@@ -303,6 +305,8 @@ function toMediaError(e: unknown, signal: AbortSignal): MediaError {
 export class MediaCache {
   private readonly fetches = new Map<string, Fetch>();
   private readonly starting = new Map<string, Promise<unknown>>();
+  /** When a file last failed for an asker: a prefetch arriving just after that starts no second request. */
+  private readonly failedAt = new Map<string, { at: number; error: MediaError; forPrefetch: boolean }>();
 
   constructor(private readonly writer: ImageWriter) {}
 
@@ -377,11 +381,14 @@ export class MediaCache {
     }
   }
 
-  private async start(source: MediaSource): Promise<{ fetch: Fetch | null; hit: MediaStream | null }> {
+  private async start(
+    source: MediaSource,
+    prefetch = false,
+  ): Promise<{ fetch: Fetch | null; hit: MediaStream | null }> {
     const { key, cachePath } = await this.keyOf(source);
     // One look at the cache per file at a time, so that asks arriving together share one fetch.
     for (let p = this.starting.get(key); p; p = this.starting.get(key)) await p.catch(() => undefined);
-    const work = this.startLocked(source, key, cachePath);
+    const work = this.startLocked(source, key, cachePath, prefetch);
     this.starting.set(key, work);
     try {
       return await work;
@@ -394,15 +401,30 @@ export class MediaCache {
     source: MediaSource,
     key: string,
     cachePath: string,
+    prefetch: boolean,
   ): Promise<{ fetch: Fetch | null; hit: MediaStream | null }> {
     const running = this.fetches.get(key);
     if (running && !running.error) return { fetch: running, hit: null };
+    // A prefetch and its asker are one attempt: whichever comes second after a quick failure
+    // takes that failure instead of asking the site again.
+    const failed = this.failedAt.get(key);
+    if (failed !== undefined && (prefetch || failed.forPrefetch)) {
+      this.failedAt.delete(key);
+      if (Date.now() - failed.at < prefetchAfterFailureMs) {
+        if (prefetch) return { fetch: null, hit: null };
+        throw failed.error;
+      }
+    }
     if (source.withCache) {
       const hit = await this.openCached(cachePath);
       if (hit) return { fetch: null, hit };
     }
     const fetch = new Fetch(key, source, source.withCache ? cachePath : null, await this.temp(), (f) => {
       if (this.fetches.get(f.key) === f) this.fetches.delete(f.key);
+      if (f.error && f.readers + (f.claimed ? 1 : 0) > 0) {
+        if (this.failedAt.size > 1000) this.failedAt.clear();
+        this.failedAt.set(f.key, { at: Date.now(), error: f.error, forPrefetch: f.readers === 0 });
+      }
       f.dropped = true;
       void f.closeIfIdle();
     });
@@ -436,7 +458,7 @@ export class MediaCache {
 
   /** Starts fetching a file that is not cached yet; the fetch waits a while for its asker. */
   async prefetch(source: MediaSource): Promise<void> {
-    const { fetch, hit } = await this.start(source);
+    const { fetch, hit } = await this.start(source, true);
     hit?.body.destroy();
     if (fetch && !fetch.finished && fetch.readers === 0) fetch.claim();
   }

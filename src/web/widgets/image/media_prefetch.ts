@@ -12,6 +12,13 @@ class MediaPrefetcher {
   private wanted = new Map<string, Set<string>>();
   private dropped = new Map<string, Set<string>>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private after: (() => void)[] = [];
+
+  /** Runs `cb` once the pending announcements are sent (so the core hears of a file before it is asked for it). */
+  afterFlush(cb: () => void): void {
+    this.after.push(cb);
+    this.timer ??= setTimeout(() => this.flush(), 0);
+  }
 
   want(tabId: string, kind: Kind, key: string): void {
     this.add(this.wanted, tabId, kind, key);
@@ -48,6 +55,9 @@ class MediaPrefetcher {
     };
     send(this.wanted, "prefetch");
     send(this.dropped, "cancel");
+    const after = this.after;
+    this.after = [];
+    for (const cb of after) cb();
   }
 }
 

@@ -195,18 +195,17 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     maybeNextPage();
   }, [maybeNextPage]);
 
-  useEffect(() => {
+  // A new tab: its saved offset is put back once its results are laid out.
+  const lastTab = useRef(tabId);
+  if (lastTab.current !== tabId) {
+    lastTab.current = tabId;
     restoreFor.current = tabId;
-  }, [tabId]);
-  // Restores the tab's saved offset once its results are laid out.
+  }
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || restoreFor.current !== tabId || items.length === 0) return;
-    const target = tab?.scrollPosition ?? 0;
-    el.scrollTop = target;
-    if (Math.abs(el.scrollTop - target) < 2 || el.scrollHeight - el.clientHeight <= el.scrollTop + 1) {
-      restoreFor.current = null;
-    }
+    restoreFor.current = null;
+    el.scrollTop = tab?.scrollPosition ?? 0;
   });
 
   // ---- the viewed item ----
@@ -224,6 +223,14 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   useEffect(() => {
     if (isMobile) jumpTo(tabs.viewedIndex);
   }, [tabs.viewedIndex, isMobile, jumpTo]);
+
+  // A page that ended while the grid already sat at the end: the rule is asked again, since no
+  // further scroll may come (a grid that cannot scroll still waits for the user's next move).
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (tabs.isLoading || !el || el.scrollHeight - el.clientHeight <= 0) return;
+    maybeNextPage();
+  }, [tabs.isLoading, maybeNextPage]);
 
   // After a search on desktop: the first result becomes the viewed one when nothing is viewed.
   const wasLoading = useRef(tabs.isLoading);

@@ -172,43 +172,47 @@ export function Thumbnail(props: ThumbnailProps) {
 
     const begin = () => {
       if (!alive) return;
-      mediaPrefetcher.want(tabId, mainKind, item.key);
-      if (preview) mediaPrefetcher.want(tabId, "thumbnail", item.key);
-      main
-        .load({
-          signal: controller.signal,
-          onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
-          // Progress matters only for bytes from the network; a cached picture skips the repaints.
-          onProgress: (received, total) =>
-            alive && setState((s) => (s.isFromCache === false ? { ...s, received, total: total ?? 0 } : s)),
-        })
-        .then(
+      // Pictures already in the window's memory need no announcement.
+      if (!imageMemoryCache.get(main.key)) mediaPrefetcher.want(tabId, mainKind, item.key);
+      if (preview && !imageMemoryCache.get(preview.key)) mediaPrefetcher.want(tabId, "thumbnail", item.key);
+      mediaPrefetcher.afterFlush(() => {
+        if (!alive) return;
+        main
+          .load({
+            signal: controller.signal,
+            onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
+            // Progress matters only for bytes from the network; a cached picture skips the repaints.
+            onProgress: (received, total) =>
+              alive && setState((s) => (s.isFromCache === false ? { ...s, received, total: total ?? 0 } : s)),
+          })
+          .then(
+            (img) => {
+              mainDone = true;
+              if (!alive) return;
+              hold(img.key);
+              setState((s) => ({ ...s, mainLoaded: img.objectUrl }));
+            },
+            (e: MediaLoadException) => {
+              mainDone = true;
+              console.log(`Error loading thumbnail: ${item.sampleURL} ${item.thumbnailURL}`);
+              onMainError(e);
+            },
+          );
+        preview?.load({ signal: controller.signal }).then(
           (img) => {
-            mainDone = true;
+            previewDone = true;
             if (!alive) return;
             hold(img.key);
-            setState((s) => ({ ...s, mainLoaded: img.objectUrl }));
+            setState((s) => ({ ...s, previewLoaded: img.objectUrl }));
           },
           (e: MediaLoadException) => {
-            mainDone = true;
-            console.log(`Error loading thumbnail: ${item.sampleURL} ${item.thumbnailURL}`);
-            onMainError(e);
+            previewDone = true;
+            if (!alive || e.isCancel) return;
+            console.log(`Error loading extra thumbnail: ${item.thumbnailURL}`);
+            setState((s) => ({ ...s, previewFailed: true }));
           },
         );
-      preview?.load({ signal: controller.signal }).then(
-        (img) => {
-          previewDone = true;
-          if (!alive) return;
-          hold(img.key);
-          setState((s) => ({ ...s, previewLoaded: img.objectUrl }));
-        },
-        (e: MediaLoadException) => {
-          previewDone = true;
-          if (!alive || e.isCancel) return;
-          console.log(`Error loading extra thumbnail: ${item.thumbnailURL}`);
-          setState((s) => ({ ...s, previewFailed: true }));
-        },
-      );
+      });
     };
     WebDebounce.debounce(begin, inGrid ? thumbnailStartDelayMs : 0, startKey);
 

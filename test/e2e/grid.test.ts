@@ -1,0 +1,174 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { family } from "../sites/danbooru/index.js";
+import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { tinyPng } from "../sites/images.js";
+import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+// A Danbooru-kind fake site whose pages hold `limit` generated posts (two pages, then none),
+// with thumbnails served by the same site under a folder named after the query.
+const site = new FakeSite("danbooru").use(family);
+const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
+const png = tinyPng();
+/** Post ids whose thumbnails fail, by query. */
+const failing = new Set<string>();
+
+function posts(tags: string, page: number, limit: number): Record<string, unknown>[] {
+  if (page > 2) return [];
+  const folder = encodeURIComponent(tags.replace(/\s+/g, "_") || "none");
+  return Array.from({ length: limit }, (_, i) => {
+    const id = (page - 1) * limit + i + 1;
+    return {
+      ...template,
+      id,
+      md5: String(id).padStart(32, "0"),
+      tag_string: id === 3 ? "hated_tag solo" : "solo",
+      file_url: site.url(`/files/${folder}/${id}.png`),
+      large_file_url: site.url(`/samples/${folder}/${id}.png`),
+      preview_file_url: site.url(`/thumbs/${folder}/${id}.png`),
+    };
+  });
+}
+
+const thumbRequests = (folder: string, id?: number) =>
+  site.requests.filter(
+    (r) => r.path.startsWith(`/thumbs/${folder}/`) && (id === undefined || r.path.endsWith(`/${id}.png`)),
+  );
+const pageRequests = (tags: string, page: number) =>
+  site.requests.filter(
+    (r) => r.path === "/posts.json" && r.query.page === String(page) && r.query.tags === tags,
+  );
+
+let core: RunningCore;
+let browser: Browser;
+let home: string;
+
+beforeAll(async () => {
+  site.on("GET", "/posts.json", (req) => ({
+    body: posts(req.query.tags ?? "", Number(req.query.page ?? "1"), Number(req.query.limit ?? "20")),
+  }));
+  site.on("GET", /^\/(thumbs|samples|files)\//, (req) => {
+    return failing.has(req.path) ? { status: 503, body: "busy" } : { body: png, contentType: "image/png" };
+  });
+  await site.start();
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-grid-e2e-"));
+  const config = path.join(home, ".ruvoHarvexer/config");
+  fs.mkdirSync(path.join(config, "boorus"), { recursive: true });
+  fs.writeFileSync(
+    path.join(config, "boorus", "Fake.json"),
+    JSON.stringify({
+      name: "Fake",
+      type: "Danbooru",
+      faviconURL: "",
+      baseURL: site.baseUrl,
+      defTags: "first",
+    }),
+  );
+  fs.writeFileSync(
+    path.join(config, "settings.json"),
+    JSON.stringify({
+      appMode: "Desktop",
+      landscapeColumns: 4,
+      limit: 40,
+      previewMode: "Thumbnail",
+      hatedTags: ["hated_tag"],
+      tagTypeFetchEnabled: false,
+      defTags: "first",
+    }),
+  );
+  failing.add("/thumbs/first/2.png");
+  [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await site.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const cell = (page: Page, index: number) => page.locator(`[data-testid="grid-cell"][data-index="${index}"]`);
+
+async function waitLoaded(page: Page, indexes: number[]): Promise<void> {
+  for (const i of indexes) {
+    await cell(page, i)
+      .locator('[data-testid="thumbnail"][data-state="loaded"]')
+      .waitFor({ timeout: 30_000 });
+  }
+}
+
+describe("preview grid", () => {
+  it("shows a search's thumbnails, blurs a hated item, and shows a failing one as ERROR until tapped", async () => {
+    const page = await openApp(browser, core);
+    await waitLoaded(page, [0, 2, 3, 4, 5, 6, 7]);
+    // The hated item is blurred under its mark.
+    const hated = cell(page, 2);
+    await expect(hated.locator('[data-testid="hated-mark"]').count()).resolves.toBe(1);
+    expect(
+      await hated.locator('[data-testid="thumbnail-image"]').evaluate((img) => getComputedStyle(img).filter),
+    ).toContain("blur");
+    expect(await cell(page, 0).locator('[data-testid="hated-mark"]').count()).toBe(0);
+
+    // The failing one gives up after its automatic retries and shows the status.
+    const broken = cell(page, 1).locator('[data-testid="thumbnail-error"]');
+    await broken.waitFor({ timeout: 30_000 });
+    const text = await broken.innerText();
+    expect(text).toContain("ERROR");
+    expect(text).toContain("Tap to retry!");
+    expect(text).toContain("503");
+    expect(thumbRequests("first", 2).length).toBe(6);
+    failing.clear();
+    await broken.click();
+    await waitLoaded(page, [1]);
+    await page.close();
+  });
+
+  it("shows the same thumbnails again from the disk cache without asking the site", async () => {
+    const before = thumbRequests("first").length;
+    const page = await openApp(browser, core);
+    await waitLoaded(page, [0, 1, 2, 3, 4, 5, 6, 7]);
+    const caches = await page
+      .locator('[data-testid="thumbnail"][data-state="loaded"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-cache")));
+    expect(caches.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(caches)).toEqual(new Set(["hit"]));
+    expect(thumbRequests("first").length).toBe(before);
+    await page.close();
+  });
+
+  it("asks nothing for cells scrolled past at once, and loads exactly one next page at the end", async () => {
+    const page = await openApp(browser, core);
+    await waitLoaded(page, [0]);
+    const client = await core.client();
+    await client.call("search", "search", { text: "second" });
+    // Scrolled to the end as soon as the new results show: the first rows go before they start.
+    await page.waitForSelector(
+      '[data-testid="grid-cell"][data-index="39"], [data-testid="grid-cell"][data-index="0"]',
+    );
+    await page.evaluate(() => {
+      const grid = document.querySelector('[data-testid="preview-grid"]') as HTMLElement;
+      grid.scrollTop = grid.scrollHeight;
+    });
+    await waitLoaded(page, [39]);
+    await new Promise((r) => setTimeout(r, 1500));
+    for (const id of [1, 2, 3, 4]) expect(thumbRequests("second", id)).toHaveLength(0);
+    expect(thumbRequests("second", 40).length).toBe(1);
+    // The end of the first page asked for the second page once, and nothing more followed.
+    await until(() => pageRequests("second", 2).length > 0);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(pageRequests("second", 2)).toHaveLength(1);
+    expect(pageRequests("second", 3)).toHaveLength(0);
+    await page.close();
+  });
+});
