@@ -128,6 +128,11 @@ export class HydrusHandler extends BooruHandler {
     return "HydrusHandler";
   }
 
+  /** The client's file sort number of a sort keyword; -1 for any other keyword. */
+  getSortType(name: string): number {
+    return getSortType(name);
+  }
+
   /** The configured access key; a missing one (not even "") fails the request before it is sent. */
   private get accessKey(): string {
     const key = this.booru.apiKey;
