@@ -65,9 +65,14 @@ describe("mobile home", () => {
 
   it("back closes the drawer, then asks before leaving", async () => {
     const page = await open();
+    // Escape closes the drawer as the back action does.
     await page.click('[data-testid="menu-button"]');
     await expect.poll(() => drawerState(page)).not.toBe("closed");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => drawerState(page)).toBe("closed");
 
+    await page.click('[data-testid="menu-button"]');
+    await expect.poll(() => drawerState(page)).not.toBe("closed");
     await page.goBack();
     await expect.poll(() => drawerState(page)).toBe("closed");
     expect(await page.locator("text=Are you sure?").count()).toBe(0);

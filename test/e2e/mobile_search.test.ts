@@ -9,6 +9,12 @@ import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.j
 
 const phone = { width: 390, height: 844 };
 
+/** A full page of posts for the query "many", distinct on every page. */
+function manyPosts(page: number): unknown[] {
+  const [first] = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page2.json");
+  return Array.from({ length: 20 }, (_, i) => ({ ...first, id: 5000 + page * 100 + i }));
+}
+
 /** Posts of a page far past the fixtures' three, with ids of their own. */
 function pageTenPosts(): unknown[] {
   const posts = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page2.json");
@@ -24,6 +30,7 @@ describe("mobile search against a Danbooru site", () => {
   beforeAll(async () => {
     site = new FakeSite("danbooru").use(danbooru);
     site.on("GET", "/posts.json", { body: pageTenPosts() }, { page: "10" });
+    site.on("GET", "/posts.json", (req) => ({ body: manyPosts(Number(req.query.page)) }), { tags: "many" });
     await site.start();
     home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-mobile-"));
     const config = path.join(home, ".ruvoHarvexer/config");
@@ -205,6 +212,41 @@ describe("mobile search against a Danbooru site", () => {
       `${site.baseUrl}/posts/1002`,
     ]);
     await expect.poll(() => cellKeys(page), { timeout: 15_000 }).toEqual(results.map((r) => r.key));
+    await page.close();
+  });
+
+  it("the app bar hides while the grid scrolls down; a long press on the menu goes back to the top", async () => {
+    const page = await openApp(browser, core, phone);
+    await openDrawer(page);
+    await page.fill('[data-testid="tag-search-input"]', "many");
+    await page.keyboard.press("Enter");
+    await page.click('[data-testid="drawer-scrim"]');
+    const bar = page.locator('[data-testid="main-app-bar"]');
+    const grid = page.locator('[data-testid="preview-grid"]');
+    await expect
+      .poll(() => grid.evaluate((el) => el.scrollHeight - el.clientHeight - 900), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const scrollTo = (top: number) => grid.evaluate((el, y) => el.scrollTo({ top: y }), top);
+    // Well past the top third, then down by a tenth of the viewport: hidden.
+    await scrollTo(600);
+    await scrollTo(700);
+    await expect.poll(() => bar.getAttribute("data-visibility")).toBe("0.00");
+    // Up by 5 %: half of it is back.
+    await scrollTo(700 - 0.05 * (await grid.evaluate((el) => el.clientHeight)));
+    await expect.poll(() => bar.getAttribute("data-visibility")).toBe("0.50");
+
+    // Up by another 5 %: all of it.
+    await scrollTo(700 - 0.1 * (await grid.evaluate((el) => el.clientHeight)));
+    await expect.poll(() => bar.getAttribute("data-visibility")).toBe("1.00");
+    await page.waitForTimeout(300);
+    const menu = await page.locator('[data-testid="menu-button"]').boundingBox();
+    if (!menu) throw new Error("no menu button");
+    await page.mouse.move(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await page.getAttribute('[data-testid="mobile-home"]', "data-drawer")).toBe("closed");
     await page.close();
   });
 });

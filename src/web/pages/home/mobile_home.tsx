@@ -355,6 +355,15 @@ export function MobileHome({ body }: { body?: ReactNode }) {
     if (side) setLastSide(side);
   }, [side]);
   useEffect(() => () => mainDrawer.close(), []);
+  // Escape is the keyboard's back action for the drawer (the search box takes its own first).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || searchBox.focused) return;
+      if (mainDrawer.isOpen && NavigationHandler.instance.depth === 0) mainDrawer.close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
 
   const onScroll = useCallback((e: UIEvent<HTMLElement>) => {
     const el = e.target as HTMLElement;
