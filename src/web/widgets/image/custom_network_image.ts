@@ -1,133 +1,22 @@
 import { callCore } from "../../bridge.js";
+import {
+  type ImageLoadOptions,
+  imageMemoryCache,
+  type LoadedImage,
+  MediaLoadException,
+  mediaSizeLimit,
+} from "./image_memory_cache.js";
 import { type MediaRef, mediaPath } from "./media_ref.js";
 
+export {
+  type ImageLoadOptions,
+  ImageMemoryCache,
+  imageMemoryCache,
+  type LoadedImage,
+  MediaLoadException,
+  mediaSizeLimit,
+} from "./image_memory_cache.js";
 export { type MediaRef, mediaPath } from "./media_ref.js";
-
-/** The media size limit: larger files stop with "File is too big". */
-export const mediaSizeLimit = 209_715_200;
-
-/** The error of a failed media request: status code (when the server sent one), message and URL. */
-export class MediaLoadException extends Error {
-  constructor(
-    readonly url: string,
-    message: string,
-    readonly statusCode?: number,
-    /** What went wrong: the server refused, the bytes are no picture, the user cancelled, ... */
-    readonly reason: "status" | "network" | "cancelled" | "empty" | "tooBig" | "decode" = "network",
-  ) {
-    super(message);
-    this.name = "MediaLoadException";
-  }
-
-  override toString(): string {
-    return `HttpNetwork Request failed, statusCode: ${this.statusCode ?? "null"}, url: ${this.url}, msg: ${this.message}`;
-  }
-
-  get isCancel(): boolean {
-    return this.reason === "cancelled";
-  }
-}
-
-/** A picture held in memory: its object URL and size. */
-export interface LoadedImage {
-  key: string;
-  objectUrl: string;
-  bytes: number;
-  contentType: string;
-  fromCache: boolean;
-}
-
-export interface ImageLoadOptions {
-  signal?: AbortSignal;
-  /** Cumulative bytes and the expected total (null when the server did not say). */
-  onProgress?: (received: number, total: number | null) => void;
-  /** Told once per load whether the core had the file in its disk cache. */
-  onCacheDetected?: (fromCache: boolean) => void;
-  onError?: (error: MediaLoadException) => void;
-  /** Largest file accepted, in bytes. */
-  maxBytes?: number;
-}
-
-interface CacheEntry {
-  image: LoadedImage;
-  refs: number;
-}
-
-/**
- * The window's memory cache of loaded pictures, least recently used first. It holds at most
- * `maxBytes` of unreferenced pictures and never one above `maxEntryBytes`; an evicted picture's
- * object URL is revoked. Pictures in use (`acquire`d) are never evicted.
- */
-export class ImageMemoryCache {
-  private readonly entries = new Map<string, CacheEntry>();
-  private total = 0;
-
-  constructor(
-    readonly maxBytes = 128 * 1024 * 1024,
-    readonly maxEntryBytes = 16 * 1024 * 1024,
-    readonly maxEntries = 1500,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get bytes(): number {
-    return this.total;
-  }
-
-  get(key: string): LoadedImage | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    return e.image;
-  }
-
-  /** Keeps the picture (when it is small enough) and answers whether it is kept. */
-  put(image: LoadedImage): boolean {
-    if (image.bytes > this.maxEntryBytes) return false;
-    this.evict(image.key);
-    this.entries.set(image.key, { image, refs: 0 });
-    this.total += image.bytes;
-    this.trim();
-    return this.entries.has(image.key);
-  }
-
-  acquire(key: string): void {
-    const e = this.entries.get(key);
-    if (e) e.refs++;
-  }
-
-  release(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.refs = Math.max(0, e.refs - 1);
-    this.trim();
-  }
-
-  evict(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    this.entries.delete(key);
-    this.total -= e.image.bytes;
-    URL.revokeObjectURL(e.image.objectUrl);
-  }
-
-  clear(): void {
-    for (const key of [...this.entries.keys()]) this.evict(key);
-  }
-
-  private trim(): void {
-    if (this.total <= this.maxBytes && this.entries.size <= this.maxEntries) return;
-    for (const [key, e] of this.entries) {
-      if (this.total <= this.maxBytes && this.entries.size <= this.maxEntries) break;
-      if (e.refs === 0) this.evict(key);
-    }
-  }
-}
-
-export const imageMemoryCache = new ImageMemoryCache();
 
 interface InFlight {
   promise: Promise<LoadedImage>;

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ImageMemoryCache, type LoadedImage, MediaLoadException } from "./image_memory_cache.js";
+
+const image = (key: string, bytes: number): LoadedImage => ({
+  key,
+  objectUrl: `blob:${key}`,
+  bytes,
+  contentType: "image/png",
+  fromCache: false,
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("ImageMemoryCache", () => {
+  it("evicts the least recently used pictures past its byte limit and revokes their URLs", () => {
+    const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    const cache = new ImageMemoryCache(300, 200, 100);
+    cache.put(image("a", 100));
+    cache.put(image("b", 100));
+    cache.get("a");
+    cache.put(image("c", 150));
+    expect(cache.get("b")).toBeUndefined();
+    expect(cache.get("a")?.key).toBe("a");
+    expect(revoked).toHaveBeenCalledWith("blob:b");
+    expect(cache.bytes).toBe(250);
+  });
+
+  it("never keeps a picture above its entry limit, and never evicts one in use", () => {
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    const cache = new ImageMemoryCache(150, 100, 100);
+    expect(cache.put(image("huge", 101))).toBe(false);
+    cache.put(image("held", 100));
+    cache.acquire("held");
+    cache.put(image("other", 100));
+    expect(cache.get("held")).toBeDefined();
+    expect(cache.get("other")).toBeUndefined();
+    cache.release("held");
+    expect(cache.bytes).toBe(100);
+  });
+
+  it.each([
+    [404, "not found", "HttpNetwork Request failed, statusCode: 404, url: /m, msg: not found"],
+    [undefined, "cut", "HttpNetwork Request failed, statusCode: null, url: /m, msg: cut"],
+  ])("the error's text form with status %j", (status, msg, text) => {
+    expect(String(new MediaLoadException("/m", msg, status))).toBe(text);
+  });
+});
