@@ -192,6 +192,9 @@ describe("mobile search against a Danbooru site", () => {
     await expect.poll(() => label.textContent()).toMatch(/^Tab \| 1\/5/);
     await page.click('[data-testid="main-drawer"] [data-testid="tab-button-prev"]');
     await expect.poll(() => label.textContent()).toMatch(/^Tab \| 5\/5/);
+    // A right click on the search button opens the query in a new tab.
+    await page.click('[data-testid="tag-search-button"]', { button: "right" });
+    await expect.poll(() => label.textContent()).toMatch(/^Tab \| 6\/6/);
     await page.close();
   });
 

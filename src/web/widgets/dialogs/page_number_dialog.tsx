@@ -9,19 +9,7 @@ import { edges } from "../common/settings_dialog.js";
 import { SettingsTextInput } from "../common/settings_text_input.js";
 import { useTextEditingController } from "../common/text_controller.js";
 import { currentTabOf, searchActions, useTabs } from "../tabs/search_view.js";
-
-/** The rough last page: the total count over the page size, halves away from zero; 0 without a total. */
-export function roughLastPage(totalCount: number, limit: number): number {
-  if (totalCount === 0 || !(limit > 0)) return 0;
-  const q = totalCount / limit;
-  return Math.sign(q) * Math.round(Math.abs(q));
-}
-
-/** The whole number a field holds, or `fallback` when it holds none. */
-export function wholeNumber(text: string, fallback: number): number {
-  const t = text.trim();
-  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
-}
+import { roughLastPage, wholeNumber } from "./page_numbers.js";
 
 /** "Page changer": jump to a page of the current tab, or load every page up to one. */
 export function PageNumberDialog() {
