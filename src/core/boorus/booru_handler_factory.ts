@@ -10,6 +10,7 @@ import { EmptyHandler } from "./empty_handler.js";
 import { FavouritesHandler } from "./favourites_handler.js";
 import { GelbooruAlikesHandler } from "./gelbooru_alikes_handler.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
+import { GelbooruV1Handler } from "./gelbooru_v1_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { InkBunnyHandler } from "./ink_bunny_handler.js";
@@ -63,7 +64,11 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
     startPage: -1,
     make: (b, l) => new GelbooruHandler(b, l),
   },
-  [BooruType.GelbooruV1]: { adapter: "GelbooruV1Handler", startPage: -1 },
+  [BooruType.GelbooruV1]: {
+    adapter: "GelbooruV1Handler",
+    startPage: -1,
+    make: (b, l) => new GelbooruV1Handler(b, l),
+  },
   [BooruType.Hydrus]: { adapter: "HydrusHandler", startPage: -1, make: (b, l) => new HydrusHandler(b, l) },
   [BooruType.IdolSankaku]: {
     adapter: "IdolSankakuHandler",
