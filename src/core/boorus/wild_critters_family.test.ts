@@ -108,6 +108,14 @@ describe("WildCritters", () => {
     expect(h.locked).toBe(false);
   });
 
+  it("a listing that fails sets the error text", async () => {
+    site.on("GET", "/post/all/1", { status: 404, body: "gone" });
+    const h = critters();
+    await nextPage(h, "");
+    expect(h.errorString).toMatch(/404/);
+    expect(h.locked).toBe(false);
+  });
+
   it("an empty listing locks", async () => {
     const h = critters();
     await nextPage(h, "");
