@@ -1,0 +1,68 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../bridge/registry.js";
+import { Tag, TagType } from "../../data/tag.js";
+import { locator } from "../service_locator.js";
+import { registerSearchBoxActions } from "./search_box_actions.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+let dir: string;
+let settings: SettingsHandler;
+
+const call = (name: string, args: unknown) => {
+  const def = registry.controller("searchBox")?.[name];
+  if (!def) throw new Error(`no action ${name}`);
+  return Promise.resolve(def.run(def.args.parse(args), {}));
+};
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "sbox-"));
+  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: dir } }));
+  settings.state.values.dbEnabled = true;
+  await settings.dbHandler.dbConnect(`${dir}/`);
+  await settings.dbHandler.updateSearchHistory("Blue_Sky rating:safe", "Danbooru", "Dan");
+  await settings.dbHandler.updateSearchHistory("blue_hair", "Danbooru", "Dan");
+  await settings.dbHandler.updateSearchHistory("blurry", "Danbooru", "Dan");
+  await settings.dbHandler.updateSearchHistory("cat", "Danbooru", "Dan");
+  await settings.dbHandler.updateTagsFromObjects([
+    new Tag("blue_archive", TagType.copyright),
+    new Tag("dog", TagType.species),
+  ]);
+  registerSearchBoxActions();
+});
+
+afterEach(() => {
+  settings.dbHandler.close();
+  locator.reset();
+  registry.reset();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("search box sources", () => {
+  it.each([
+    ["history", "BLU", 2],
+    ["history", "cat", 1],
+    ["history", "", 0],
+    ["storedTags", "blue", 1],
+    ["storedTags", "x", 0],
+    ["storedTags", "", 0],
+  ])("%s for %j gives %i entries at most 2", async (action, input, count) => {
+    const found = (await call(action, { input })) as string[];
+    expect(found).toHaveLength(count);
+    for (const text of found) expect(text.toLowerCase().startsWith(input.toLowerCase())).toBe(true);
+  });
+
+  it("answers nothing while the database is off", async () => {
+    settings.state.values.dbEnabled = false;
+    expect(await call("history", { input: "blu" })).toEqual([]);
+    expect(await call("storedTags", { input: "blu" })).toEqual([]);
+  });
+
+  it("refuses a tab that is not open", async () => {
+    await expect(call("suggestTags", { tabId: "gone", input: "a", memberIndex: -1 })).rejects.toThrow(
+      "That tab is not open any more",
+    );
+  });
+});
