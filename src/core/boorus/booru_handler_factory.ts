@@ -14,6 +14,7 @@ import { GelbooruV1Handler } from "./gelbooru_v1_handler.js";
 import { HydrusHandler } from "./hydrus_handler.js";
 import { IdolSankakuHandler } from "./idol_sankaku_handler.js";
 import { InkBunnyHandler } from "./ink_bunny_handler.js";
+import { MergebooruHandler } from "./mergebooru_handler.js";
 import { MoebooruHandler } from "./moebooru_handler.js";
 import { NyanPalsHandler } from "./nyan_pals_handler.js";
 import { PhilomenaHandler } from "./philomena_handler.js";
@@ -141,8 +142,12 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
   },
 };
 
-/** The merged search over several sites; the empty adapter stands in until it is built. */
-export const mergeRoute: AdapterRoute = { adapter: "MergebooruHandler", startPage: -1 };
+/** The merged search over several sites (set up with them by `getBooruHandler`). */
+export const mergeRoute: AdapterRoute = {
+  adapter: "MergebooruHandler",
+  startPage: -1,
+  make: (b, l) => new MergebooruHandler(b, l),
+};
 
 /** Whether a Gelbooru-kind site is the main Gelbooru site (its own adapter) or an alike. */
 export function gelbooruAdapterFor(baseURL: string | null): "GelbooruHandler" | "GelbooruAlikesHandler" {
@@ -179,8 +184,8 @@ export class BooruHandlerFactory {
     let handler: BooruHandler;
     let start: number;
     if (boorus.length > 1) {
-      // Until the merged search exists, several sites get the empty adapter for the merge record.
       handler = mergeRoute.make?.(mergeBooru(), perPage) ?? new EmptyHandler(mergeBooru(), perPage);
+      if (handler instanceof MergebooruHandler) handler.setupMerge(boorus);
       start = mergeRoute.startPage;
     } else if (boorus.length === 0) {
       handler = new EmptyHandler(Booru.empty(), perPage);
