@@ -112,4 +112,17 @@ describe("mobile home", () => {
     await expect.poll(() => box.count()).toBe(0);
     await page.close();
   });
+
+  it("shows the drawer mascot when enableDrawerMascot was on as the drawer was built", async () => {
+    const client = await core.client();
+    await client.call("settings", "set", { key: "enableDrawerMascot", value: true });
+    const page = await open();
+    await page.click('[data-testid="menu-button"]');
+    await page.waitForSelector('[data-testid="main-drawer"] [data-testid="mascot"]');
+    // Turning it off takes effect the next time the drawer is built.
+    await client.call("settings", "set", { key: "enableDrawerMascot", value: false });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="main-drawer"] [data-testid="mascot"]').count()).toBe(1);
+    await page.close();
+  });
 });

@@ -204,6 +204,9 @@ describe("mobile search against a Danbooru site", () => {
     await page.click('[data-testid="main-drawer"] [data-testid="tab-button-page"]');
     await page.waitForSelector('[data-testid="page-number-dialog"]');
     const field = page.locator('[data-testid="page-number-dialog"] input').first();
+    // The sheet opens on the tab's current page.
+    await expect.poll(() => field.inputValue()).toBe("1");
+    expect(await page.textContent('[data-testid="page-number-dialog"]')).toContain("Current page #1");
     await field.fill("10");
     site.clearRequests();
     await page.click('[data-testid="jump-to-page"]');

@@ -225,8 +225,10 @@ export function MainDrawer() {
   const values = settings?.values ?? {};
   const isDebug = settings?.isDebug ?? false;
   const updateInfo = (settings as { updateInfo?: unknown } | undefined)?.updateInfo;
-  // Read once, when the drawer is built.
-  const [mascot] = useState(() => values.enableDrawerMascot === true);
+  // Read once, when the drawer is built (and the settings have arrived).
+  const mascotRead = useRef<boolean | null>(null);
+  if (mascotRead.current === null && settings) mascotRead.current = values.enableDrawerMascot === true;
+  const mascot = mascotRead.current === true;
   const mascotSrc = "/mascot";
   const showSecondary = sites.length > 1 && (tab?.secondaryBooruNames?.length ?? 0) > 0;
   const logTypes = values.enabledLogTypes;

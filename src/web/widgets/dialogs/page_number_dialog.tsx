@@ -1,5 +1,5 @@
 import { Box, Button } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useRef } from "react";
 import { SettingsPageOpen } from "../../pages/page_opener.js";
 import { useSettings } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
@@ -17,15 +17,23 @@ export function PageNumberDialog() {
   const topic = useTabs();
   const settings = useSettings();
   const { tab } = currentTabOf(topic);
-  const [initial] = useState(() => {
-    const pageNum = topic?.pageNum ?? -1;
-    return {
-      pageNum,
-      lastPage: roughLastPage(tab?.totalCount ?? 0, Number(settings?.values.limit ?? 20)),
+  // The numbers as they stood when the sheet was built (once the mirrors have arrived).
+  const first = useRef<{ pageNum: number; lastPage: number } | null>(null);
+  if (first.current === null && topic && settings) {
+    first.current = {
+      pageNum: topic.pageNum,
+      lastPage: roughLastPage(tab?.totalCount ?? 0, Number(settings.values.limit ?? 20)),
     };
-  });
-  const page = useTextEditingController(String(initial.pageNum));
+  }
+  const initial = first.current ?? { pageNum: -1, lastPage: 0 };
+  const page = useTextEditingController("");
   const delay = useTextEditingController("400");
+  const filled = useRef(false);
+  useEffect(() => {
+    if (filled.current || first.current === null) return;
+    filled.current = true;
+    page.text = String(first.current.pageNum);
+  });
 
   const jump = () => {
     if (page.text === "" || !tab) return;
