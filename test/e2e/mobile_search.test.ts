@@ -253,6 +253,9 @@ describe("mobile search against a Danbooru site", () => {
     await page.mouse.up();
     await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await page.getAttribute('[data-testid="mobile-home"]', "data-drawer")).toBe("closed");
+    // Save with nothing selected explains itself.
+    await page.click('[data-testid="save-button"]');
+    await page.waitForSelector("text=No items selected");
     await page.close();
   });
 });
