@@ -171,4 +171,42 @@ describe("preview grid", () => {
     expect(pageRequests("second", 3)).toHaveLength(0);
     await page.close();
   });
+
+  it("moves the viewed item with the keys, selects on a long press and refreshes on a pull from the top", async () => {
+    const page = await openApp(browser, core);
+    const grid = page.locator('[data-testid="preview-grid"]');
+    await grid.waitFor();
+    await grid.focus();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("KeyD");
+    await page.locator('[data-testid="grid-cell"][data-index="0"][data-viewed="true"]').waitFor();
+    await page.keyboard.press("KeyK");
+    await page.locator('[data-testid="grid-cell"][data-index="4"][data-viewed="true"]').waitFor();
+    await page.keyboard.press("KeyA");
+    await page.locator('[data-testid="grid-cell"][data-index="3"][data-viewed="true"]').waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator('[data-viewed="true"]').waitFor({ state: "detached" });
+
+    // A long press selects; the selection shows its checkboxes.
+    const box = await cell(page, 1).boundingBox();
+    if (!box) throw new Error("no cell");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await page.locator('[data-testid="grid-cell"][data-index="1"][data-selected="true"]').waitFor();
+    expect(await page.locator('[data-testid="tile-checkbox"]').count()).toBeGreaterThan(0);
+
+    // A drag down from the top searches the tab's query again.
+    await grid.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const before = pageRequests("second", 1).length;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 130; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+    await page.mouse.up();
+    await until(() => pageRequests("second", 1).length === before + 1);
+    await page.close();
+  });
 });

@@ -245,17 +245,26 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     }
   }, [tabs.isLoading, tabs.viewedKey, items, isMobile, tabId, limit]);
 
+  // Keys pressed faster than the core answers move on from where the last key went.
+  const pendingViewed = useRef<{ index: number; at: number } | null>(null);
+  useEffect(() => {
+    if (pendingViewed.current?.index === tabs.viewedIndex) pendingViewed.current = null;
+  }, [tabs.viewedIndex]);
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (!tabId) return;
-    const target = gridKeyTarget(e.code, tabs.viewedIndex, items.length, columns);
+    const pending = pendingViewed.current;
+    const viewed = pending && performance.now() - pending.at < 2000 ? pending.index : tabs.viewedIndex;
+    const target = gridKeyTarget(e.code, viewed, items.length, columns);
     if (target === null) return;
     if (target === "clear") {
+      pendingViewed.current = { index: -1, at: performance.now() };
       searchActions.setViewed(tabId, null).catch(() => undefined);
       ViewerHandler.instance.state.currentKey = null;
       return;
     }
     e.preventDefault();
     const item = items[target.index];
+    pendingViewed.current = { index: target.index, at: performance.now() };
     searchActions.setViewed(tabId, item.key).catch(() => undefined);
     ViewerHandler.instance.state.currentKey = item.key;
     jumpTo(target.index);
