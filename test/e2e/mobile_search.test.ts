@@ -168,6 +168,19 @@ describe("mobile search against a Danbooru site", () => {
     await expect.poll(() => row.textContent()).toMatch(/\[M\]$/);
     await page.waitForSelector('[data-testid="secondary-booru-selector"]');
     expect(await page.textContent('[data-testid="secondary-booru-selector"]')).toContain("Dan2");
+    // A member prefix asks that member site for the rest of the tag, and is kept when choosing.
+    await page.click('[data-testid="tag-search-input"]');
+    await page.fill('[data-testid="tag-search-input"]', "");
+    site.clearRequests();
+    await page.keyboard.type("2#-blu");
+    const suggestion = page.locator(
+      '[data-testid="tag-suggestion"][data-source="booru"][data-text="blue_sky"]',
+    );
+    await suggestion.waitFor();
+    expect(site.requestsTo("/autocomplete.json").map((r) => r.query["search[query]"])).toEqual(["blu*"]);
+    await suggestion.click();
+    await expect.poll(() => page.inputValue('[data-testid="tag-search-input"]')).toBe("2#-blue_sky ");
+    await page.keyboard.press("Escape");
     await page.click('[data-testid="merge-toggle"] input');
     await expect.poll(() => row.textContent()).not.toMatch(/\[M\]$/);
     await page.close();

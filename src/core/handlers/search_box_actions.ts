@@ -2,6 +2,7 @@ import { z } from "zod";
 import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { BooruHandler } from "../boorus/booru_handler.js";
+import { MergebooruHandler } from "../boorus/mergebooru_handler.js";
 import { locator } from "../service_locator.js";
 import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
@@ -20,9 +21,8 @@ function adapterOf(tabId: string, memberIndex: number): BooruHandler {
   const tab = locator.find(SearchHandler)?.tabs.find((t) => t.id === tabId);
   if (!tab) throw new ActionError("That tab is not open any more", "stale");
   const adapter = tab.booruHandler;
-  if (memberIndex < 0) return adapter;
-  const members = (adapter as BooruHandler & { handlers?: BooruHandler[] }).handlers;
-  return members?.[memberIndex] ?? adapter;
+  if (memberIndex < 0 || !(adapter instanceof MergebooruHandler)) return adapter;
+  return adapter.handlers[memberIndex] ?? adapter;
 }
 
 /**
