@@ -79,7 +79,7 @@ export class MergebooruHandler extends BooruHandler {
   }
 
   /** One merged page (the caller has advanced `pageNum`, 0 for the first). Never throws. */
-  override async search(tags: string): Promise<BooruItem[]> {
+  override async search(tags: string, withCaptchaCheck = true): Promise<BooruItem[]> {
     const lists: BooruItem[][] = [];
     const gelbooruV1: boolean[] = [];
     for (let i = 0; i < this.handlers.length; i++) {
@@ -89,7 +89,7 @@ export class MergebooruHandler extends BooruHandler {
       // Each member's first page on the first merged page, as in a tab of its own.
       member.pageNum = this.pageNum + this.pageOffsets[i] + 1;
       // A locked member has no further pages.
-      if (!member.locked) await member.search(query);
+      if (!member.locked) await member.search(query, withCaptchaCheck);
       lists.push(member.fetched);
       gelbooruV1.push(this.boorus[i].type === BooruType.GelbooruV1);
     }
