@@ -305,6 +305,7 @@ function toMediaError(e: unknown, signal: AbortSignal): MediaError {
 export class MediaCache {
   private readonly fetches = new Map<string, Fetch>();
   private readonly starting = new Map<string, Promise<unknown>>();
+  private sweep: Promise<void> | null = null;
   /** When a file last failed for an asker: a prefetch arriving just after that starts no second request. */
   private readonly failedAt = new Map<string, { at: number; error: MediaError; forPrefetch: boolean }>();
 
@@ -328,6 +329,13 @@ export class MediaCache {
     const dir = root ? path.join(root, ".partial") : path.join(os.tmpdir(), "rh-media-partial");
     // Made every time: the cache page may have emptied the whole cache meanwhile.
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    // Pieces left by a run that ended in the middle of a fetch; every fetch waits for this once.
+    this.sweep ??= (async () => {
+      for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+        if (name.endsWith(".part")) await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+      }
+    })();
+    await this.sweep;
     return dir;
   }
 

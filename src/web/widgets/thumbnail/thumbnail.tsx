@@ -133,6 +133,8 @@ export function Thumbnail(props: ThumbnailProps) {
       ? new CustomNetworkImage({ kind: "thumbnail", tabId, key: item.key })
       : null;
     let mainDone = false;
+    // Progress repaints of this load, at most every 100 ms (the overlay throttles its own further).
+    let lastProgress = 0;
     let previewDone = false;
     let alive = true;
     setState((s) => ({ ...s, startedAt: Date.now() }));
@@ -182,8 +184,13 @@ export function Thumbnail(props: ThumbnailProps) {
             signal: controller.signal,
             onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
             // Progress matters only for bytes from the network; a cached picture skips the repaints.
-            onProgress: (received, total) =>
-              alive && setState((s) => (s.isFromCache === false ? { ...s, received, total: total ?? 0 } : s)),
+            onProgress: (received, total) => {
+              const now = performance.now();
+              const complete = total !== null && received >= total;
+              if (!alive || (!complete && now - lastProgress < 100)) return;
+              lastProgress = now;
+              setState((s) => (s.isFromCache === false ? { ...s, received, total: total ?? 0 } : s));
+            },
           })
           .then(
             (img) => {
@@ -252,6 +259,7 @@ export function Thumbnail(props: ThumbnailProps) {
               alt=""
               src={state.previewLoaded}
               draggable={false}
+              decoding="async"
               className={fadeClass}
               style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "200ms" }}
             />
@@ -267,6 +275,7 @@ export function Thumbnail(props: ThumbnailProps) {
             alt=""
             src={state.mainLoaded}
             draggable={false}
+            decoding="async"
             className={inGrid ? fadeClass : undefined}
             style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "300ms" }}
           />
