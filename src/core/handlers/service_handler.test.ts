@@ -36,8 +36,12 @@ describe("launchURL", () => {
       ServiceHandler.urlOpener = script;
       const url = "https://s.test/search?tags=a b&x=$(touch pwned);y";
       expect(ServiceHandler.launchURL(url)).toBe(true);
-      for (let i = 0; i < 100 && !fs.existsSync(out); i++) await new Promise((r) => setTimeout(r, 20));
-      expect(fs.readFileSync(out, "utf8")).toBe(`1\n${url}\n`);
+      // The opener runs on its own; wait until it has written both lines (the shell creates the
+      // file before it writes to it).
+      const written = () => (fs.existsSync(out) ? fs.readFileSync(out, "utf8") : "");
+      for (let i = 0; i < 250 && written().split("\n").length < 3; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(written()).toBe(`1\n${url}\n`);
       expect(fs.existsSync(path.join(process.cwd(), "pwned"))).toBe(false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

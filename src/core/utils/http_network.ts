@@ -577,12 +577,21 @@ export class HttpNetwork {
     });
     const dir = path.dirname(filePath);
     const temp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
+    let out: fs.WriteStream | undefined;
     try {
       await fs.promises.mkdir(dir, { recursive: true });
-      await pipeline(raw.body, counter, fs.createWriteStream(temp), { signal: options.signal });
+      out = fs.createWriteStream(temp);
+      await pipeline(raw.body, counter, out, { signal: options.signal });
       await fs.promises.rename(temp, filePath);
     } catch (e) {
       raw.body.destroy();
+      // The file may still be opening when the transfer fails: let it close before removing it,
+      // or it would appear again after the removal.
+      if (out && !out.closed) {
+        const closing = new Promise<void>((resolve) => out?.once("close", () => resolve()));
+        out.destroy();
+        await closing;
+      }
       await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       throw e instanceof HttpError ? e : client.failure(req, e, raw.url);
     }
