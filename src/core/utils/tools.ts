@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { fileExtFromURL } from "../../data/booru_item.js";
+import { formatBytes } from "../../data/format_bytes.js";
 import { appEvents } from "../app_events.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
@@ -222,10 +223,7 @@ export class Tools {
   }
 
   static formatBytes(bytes: number, decimals: number): string {
-    if (!(bytes >= 1)) return "0 B";
-    const units = ["B", "KB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"];
-    const i = Math.min(units.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
-    return `${(bytes / 1024 ** i).toFixed(decimals)} ${units[i]}`;
+    return formatBytes(bytes, decimals);
   }
 
   static getFileExt(url: string): string {

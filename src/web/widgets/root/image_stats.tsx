@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { formatBytes } from "../../../data/format_bytes.js";
 import { imageMemoryCache } from "../image/custom_network_image.js";
 
 /** Counters of the window's in-memory image cache. */
@@ -26,14 +27,6 @@ let statsSource: () => ImageCacheStats = () => ({
 /** Replaces how the overlay reads the counters (a cache that can tell more). */
 export function setImageStatsSource(source: () => ImageCacheStats): void {
   statsSource = source;
-}
-
-/** Byte counts as the overlay shows them ("12 MB"). */
-export function formatBytes(bytes: number, decimals: number): string {
-  if (!(bytes >= 1)) return "0 B";
-  const units = ["B", "KB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"];
-  const i = Math.min(units.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
-  return `${(bytes / 1024 ** i).toFixed(decimals)} ${units[i]}`;
 }
 
 const intervalMs = 500;
