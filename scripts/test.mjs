@@ -1,4 +1,4 @@
-// Runs everything: typecheck, lint, unit and integration tests, the UI build and the browser
+// Runs everything: typecheck, lint, the UI build, unit and integration tests and the browser
 // tests. Ends with one plain line "N passed, N failed" summed over both test runs.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -27,10 +27,10 @@ function vitest(name, config, out) {
 
 step("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("biome"), ["check", "."]);
+// The UI is built first: integration tests start the program as users do.
+const built = step("build the UI", bin("vite"), ["build", "--logLevel", "warn"]);
 vitest("unit and integration tests", undefined, path.join(results, "unit.json"));
-if (step("build the UI", bin("vite"), ["build", "--logLevel", "warn"])) {
-  vitest("browser tests", "vitest.e2e.config.ts", path.join(results, "e2e.json"));
-}
+if (built) vitest("browser tests", "vitest.e2e.config.ts", path.join(results, "e2e.json"));
 
 let passed = 0;
 let failed = 0;

@@ -29,9 +29,18 @@ export async function startCore(
   options: { home?: string; env?: Record<string, string> } = {},
 ): Promise<RunningCore> {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "rh-home-"));
+  // The core runs as it does for users: not in the test runner's mode (which skips the
+  // database), and with the update feed on a closed local port, so nothing leaves the machine.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    PORT: "",
+    RH_UPDATE_FEED: "http://127.0.0.1:9/feed.json",
+  };
+  for (const key of Object.keys(env)) if (key.startsWith("VITEST") || key === "RH_TEST_MODE") delete env[key];
   const child = spawn("npm", ["start", "--silent", "--", "--no-open", "--port", "0"], {
     cwd: root,
-    env: { ...process.env, HOME: home, PORT: "", ...options.env },
+    env: { ...env, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

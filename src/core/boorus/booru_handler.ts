@@ -575,21 +575,9 @@ export class BooruHandler {
   /** At most 10 cleaned suggestions for a partial tag. Never throws. */
   async tagSearch(input: string): Promise<string[]> {
     const found: string[] = [];
-    let url: string;
-    try {
-      url = this.makeTagURL(input);
-    } catch (e) {
-      Logger.log(errorText(e), LogTypes.booruHandlerFetchFailed);
-      return found;
-    }
-    if (url === "") return found;
-    let uri: URL;
-    try {
-      uri = new URL(url);
-    } catch {
-      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
-      return found;
-    }
+    const target = this.requestTarget(() => this.makeTagURL(input));
+    if (!target) return found;
+    const { url, uri } = target;
     try {
       Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
       const response = await this.fetchTagSuggestions(uri, input);
@@ -697,21 +685,9 @@ export class BooruHandler {
     parseEntry: (raw: unknown) => T | null | Promise<T | null>,
   ): Promise<T[]> {
     const found: T[] = [];
-    let url: string;
-    try {
-      url = makeUrl();
-    } catch (e) {
-      Logger.log(errorText(e), LogTypes.booruHandlerFetchFailed);
-      return found;
-    }
-    if (url === "") return found;
-    let uri: URL;
-    try {
-      uri = new URL(url);
-    } catch {
-      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
-      return found;
-    }
+    const target = this.requestTarget(makeUrl);
+    if (!target) return found;
+    const { url, uri } = target;
     try {
       Logger.log(`${maskUrl(url)} ${maskUrl(uri.href)}`, LogTypes.booruHandlerSearchURL);
       const response = await this.fetchComments(uri);
@@ -732,6 +708,27 @@ export class BooruHandler {
       Logger.log(maskUrlsInText(errorText(e)), LogTypes.booruHandlerFetchFailed);
     }
     return found;
+  }
+
+  /**
+   * The address a side request (suggestions, notes, comments) goes to, or null when the
+   * adapter has none ("") or it cannot be made or parsed (logged, credentials masked).
+   */
+  private requestTarget(makeUrl: () => string): { url: string; uri: URL } | null {
+    let url: string;
+    try {
+      url = makeUrl();
+    } catch (e) {
+      Logger.log(errorText(e), LogTypes.booruHandlerFetchFailed);
+      return null;
+    }
+    if (url === "") return null;
+    try {
+      return { url, uri: new URL(url) };
+    } catch {
+      Logger.log(`invalid url: ${maskUrl(url)}`, LogTypes.booruHandlerFetchFailed);
+      return null;
+    }
   }
 
   /** Help text about the site kind for the site editor. */
