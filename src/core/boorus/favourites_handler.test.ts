@@ -75,6 +75,28 @@ afterEach(() => {
 });
 
 describe("FavouritesHandler", () => {
+  it("keeps a stored Hydrus file's access key out of what windows receive", async () => {
+    const key = "Hydrus-Client-API-Access-Key=secret123";
+    const item = new BooruItem({
+      fileURL: `http://hydrus.local:45869/get_files/file?file_id=7&${key}`,
+      sampleURL: `http://hydrus.local:45869/get_files/file?file_id=7&${key}`,
+      thumbnailURL: `http://hydrus.local:45869/get_files/thumbnail?file_id=7&${key}`,
+      postURL: "http://hydrus.local:45869/get_files/file?file_id=7",
+      tags: ["hydrus_only"],
+    });
+    item.isFavourite = true;
+    item.isHarvexed = false;
+    await db.updateBooruItem(item, "local");
+    const h = favourites(5);
+    h.pageNum++;
+    await h.search("hydrus_only");
+    expect(h.fetched).toHaveLength(1);
+    // The core keeps the key for its own fetches; the mirrored state does not carry it.
+    expect(h.fetched[0].fileURL).toContain("secret123");
+    expect(JSON.stringify(h.state)).not.toContain("secret123");
+    expect(JSON.stringify(h.state)).toContain("file_id=7");
+  });
+
   it.each([
     ["", [["6", "4"], ["3", "2"], ["1"], []]],
     ["cat sky", [["4", "1"], []]],

@@ -116,6 +116,17 @@ export class HydrusItem extends BooruItem {
 }
 
 /**
+ * An item whose URLs carry an access key (a Hydrus file read back from the database) as a
+ * `HydrusItem`, so that what windows receive of it leaves the key out; other items unchanged.
+ */
+export function keepAccessKeyInCore(item: BooruItem): BooruItem {
+  if (item instanceof HydrusItem) return item;
+  const urls = [item.fileURL, item.sampleURL, item.thumbnailURL];
+  if (urls.every((url) => withoutAccessKey(url) === url)) return item;
+  return Object.assign(Object.create(HydrusItem.prototype) as HydrusItem, item);
+}
+
+/**
  * A Hydrus client API on the user's machine or network. A search answers the ids of every
  * matching file at once; they are kept and their metadata is asked for one page at a time.
  * The access key goes in a header, and in the file and thumbnail URLs of the items.
