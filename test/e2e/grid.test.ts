@@ -175,7 +175,8 @@ describe("preview grid", () => {
   it("moves the viewed item with the keys, selects on a long press and refreshes on a pull from the top", async () => {
     const page = await openApp(browser, core);
     const grid = page.locator('[data-testid="preview-grid"]');
-    await grid.waitFor();
+    // Keys act on the results the window holds: wait for them.
+    await waitLoaded(page, [0]);
     await grid.focus();
     await page.keyboard.press("Escape");
     await page.keyboard.press("KeyD");
