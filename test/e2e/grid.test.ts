@@ -176,7 +176,7 @@ describe("preview grid", () => {
     const page = await openApp(browser, core);
     const grid = page.locator('[data-testid="preview-grid"]');
     // Keys act on the results the window holds: wait for them.
-    await waitLoaded(page, [0]);
+    await page.locator('[data-testid="grid-cell"]').first().waitFor();
     await grid.focus();
     await page.keyboard.press("Escape");
     await page.keyboard.press("KeyD");
