@@ -18,8 +18,10 @@ import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_ru
 import { searchActions, type TabsView, useTabResults, useTabs } from "./search_view.js";
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 
-/** Address of the online help pages ("Help" on the first-run screen). */
-export const helpURL = "https://github.com/ruvoharvexer/ruvoharvexer/wiki";
+/** Address of the online help pages ("Help" on the first-run screen): the build's `VITE_HELP_URL`. */
+export const helpURL: string =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_HELP_URL ??
+  "about:blank";
 /** Pull distance that refreshes the search, in CSS pixels. */
 export const pullDisplacement = 80;
 
