@@ -139,3 +139,19 @@ export async function openApp(
   });
   return page;
 }
+
+/** A fresh HOME holding the given site files and, optionally, a settings file. */
+export function homeWith(
+  sites: { name: string; type: string; baseURL: string }[],
+  settings?: Record<string, unknown>,
+): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-home-"));
+  const config = path.join(home, ".ruvoHarvexer/config");
+  fs.mkdirSync(path.join(config, "boorus"), { recursive: true });
+  for (const site of sites) {
+    const file = { faviconURL: "", defTags: "", apiKey: "", userID: "", ...site };
+    fs.writeFileSync(path.join(config, `boorus/${site.name}.json`), JSON.stringify(file));
+  }
+  if (settings) fs.writeFileSync(path.join(config, "settings.json"), JSON.stringify(settings));
+  return home;
+}

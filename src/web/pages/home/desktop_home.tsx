@@ -1,23 +1,90 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
+import { SaveButton } from "../../widgets/root/main_app_bar.js";
+import { TagSearchBox } from "../../widgets/search/tag_search_box.js";
+import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
+import { useSites, useTabs } from "../../widgets/tabs/search_view.js";
+import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
+import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
+import { TabSelector } from "../../widgets/tabs/tab_selector.js";
 
-/** The desktop layout: app bar over the side panel and the results. */
+/** The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer panes. */
 export function DesktopHome() {
+  const sites = useSites();
+  const topic = useTabs();
+  const hasTabs = (topic?.tabs.length ?? 0) > 0;
+  const ready = sites.length > 0 && hasTabs;
   return (
     <Box data-testid="desktop-home" sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
       <AppBar position="static">
-        <Toolbar variant="dense">
-          <Typography variant="h6" noWrap>
-            RuvoHarvexer
-          </Typography>
+        <Toolbar data-testid="desktop-app-bar" sx={{ minHeight: "60px !important", gap: 1, px: 1 }}>
+          {ready ? (
+            <Box sx={{ display: "flex", alignItems: "center", flex: 1, minWidth: 0, gap: 1, pl: "15px" }}>
+              <Box sx={{ flex: 3, minWidth: 0 }}>
+                <TagSearchBox />
+              </Box>
+              <TagSearchButton />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <TabBooruSelector isPrimary />
+              </Box>
+              <Box sx={{ flex: 2, minWidth: 0 }}>
+                <TabSelector />
+              </Box>
+              <Box sx={{ flex: 2, minWidth: 0 }}>
+                <TabButtons withArrows={false} alignment="start" />
+              </Box>
+            </Box>
+          ) : (
+            <Typography data-testid="add-boorus" sx={{ flex: 1, textAlign: "center" }}>
+              Add Boorus in Settings
+            </Typography>
+          )}
+          {hasTabs && <SaveButton />}
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
-        <Box component="aside" sx={{ width: 300, borderRight: 1, borderColor: "divider" }} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
-          <PreviewGrid />
-        </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ResizableSplitView
+          testId="desktop-main-split"
+          direction="horizontal"
+          startRatio={0.33}
+          minRatio={0.2}
+          maxRatio={0.8}
+          firstChild={
+            <ResizableSplitView
+              testId="desktop-left-split"
+              direction="vertical"
+              startRatio={0.66}
+              minRatio={0.33}
+              maxRatio={1.0}
+              firstChild={
+                <Box component="main" sx={{ height: "100%", minHeight: 0, overflow: "hidden" }}>
+                  <PreviewGrid />
+                </Box>
+              }
+              secondChild={<DesktopTagListener hasTabs={hasTabs} />}
+            />
+          }
+          secondChild={<Box data-testid="desktop-viewer-pane" sx={{ height: "100%" }} />}
+        />
       </Box>
     </Box>
+  );
+}
+
+/** The tag pane under the grid: waits for the tabs, then holds the viewed item's tags. */
+function DesktopTagListener({ hasTabs }: { hasTabs: boolean }) {
+  if (!hasTabs) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="desktop-tag-pane"
+      sx={{ height: "100%", p: "2px", border: 1, borderColor: "secondary.main", boxSizing: "border-box" }}
+    />
   );
 }

@@ -9,7 +9,7 @@ import { ActiveTitle } from "./active_title.js";
 export const appBarHeight = 56;
 
 /** Queues the current tab's selection for download; tells the user when nothing is selected. */
-function SaveButton() {
+export function SaveButton() {
   const topic = useTabs();
   const { tab } = currentTabOf(topic);
   if (!tab) return null;

@@ -1,0 +1,72 @@
+import fs from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { family as danbooru } from "../sites/danbooru/index.js";
+import { FakeSite } from "../sites/fake_site.js";
+import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+describe("desktop home", () => {
+  let site: FakeSite;
+  let core: RunningCore;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    site = new FakeSite("danbooru").use(danbooru);
+    await site.start();
+    home = homeWith([{ name: "Dan", type: "Danbooru", baseURL: site.baseUrl }], { defTags: "" });
+    [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+    await site?.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("searches from the app bar and fills the grid", async () => {
+    const page = await openApp(browser, core, { width: 1400, height: 900 });
+    await page.waitForSelector('[data-testid="tag-search-input"]');
+    await page.fill('[data-testid="tag-search-input"]', "cat");
+    await page.click('[data-testid="tag-search-button"]');
+    await page.waitForSelector('[data-testid="grid-cell"]');
+    await expect
+      .poll(() => site.requests.some((r) => r.path === "/posts.json" && r.query.tags === "cat"))
+      .toBe(true);
+    await page.close();
+  });
+
+  it("keeps the dividers within their bounds", async () => {
+    const page = await openApp(browser, core, { width: 1400, height: 900 });
+    const drag = async (testId: string, dx: number, dy: number) => {
+      const handle = await page.$(`[data-testid="${testId}-divider"]`);
+      const box = await handle?.boundingBox();
+      if (!box) throw new Error(`no divider ${testId}`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y + dy, { steps: 5 });
+      await page.mouse.up();
+      return page.getAttribute(`[data-testid="${testId}"]`, "data-ratio");
+    };
+    expect(await drag("desktop-main-split", 2000, 0)).toBe("0.800");
+    expect(await drag("desktop-main-split", -3000, 0)).toBe("0.200");
+    expect(await drag("desktop-left-split", 0, 2000)).toBe("1.000");
+    expect(await drag("desktop-left-split", 0, -3000)).toBe("0.330");
+    await page.close();
+  });
+
+  it("asks for sites when none is configured", async () => {
+    const empty = await startCore({ home: homeWith([]) });
+    try {
+      const page = await openApp(browser, empty, { width: 1400, height: 900 });
+      await page.waitForSelector('[data-testid="add-boorus"]');
+      expect(await page.textContent('[data-testid="add-boorus"]')).toBe("Add Boorus in Settings");
+      await page.close();
+    } finally {
+      await empty.stop();
+      fs.rmSync(empty.home, { recursive: true, force: true });
+    }
+  });
+});
