@@ -121,7 +121,7 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
           top: 0,
           bottom: 0,
           [side]: 0,
-          width: 1,
+          width: "1px",
           opacity: 0.66,
           overflow: "visible",
         }}
@@ -135,7 +135,7 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
             top: "50%",
             left: "50%",
             width: "var(--cell-h, 100%)",
-            height: 1,
+            height: "1px",
             transform: `translate(-50%, -50%) rotate(${turn}deg)`,
           }}
         />
