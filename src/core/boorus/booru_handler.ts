@@ -242,6 +242,11 @@ export class BooruHandler {
   }
 
   /** The current item with that key, if any. */
+  /** The site an item of this adapter's results came from, when it is not the adapter's own. */
+  siteOfItem(_key: string): Booru | undefined {
+    return undefined;
+  }
+
   itemByKey(key: string): BooruItem | undefined {
     const index = this.keyIndex.get(key);
     if (index === undefined) return undefined;

@@ -167,6 +167,16 @@ describe("merged pages", () => {
     expect(sites[1].requests.map((r) => r.query.pid)).toEqual(["0", "1"]);
   });
 
+  it("tells which member site each item came from", async () => {
+    serveAlike(sites[0], [[{ id: "a1" }]]);
+    serveAlike(sites[1], [[{ id: "b1" }]]);
+    const members = [booru(sites[0], BooruType.GelbooruAlike), booru(sites[1], BooruType.GelbooruAlike)];
+    const h = merge(members, 2);
+    await nextPage(h);
+    expect(h.fetched.map((item) => h.siteOfItem(item.key)?.name)).toEqual([members[0].name, members[1].name]);
+    expect(h.siteOfItem("no-such-key")).toBeUndefined();
+  });
+
   it("shows a file offered by two members once and keeps every item without a hash", async () => {
     serveAlike(sites[0], [[{ id: "a1", md5: "same" }, { id: "a2" }, { id: "a3", md5: "null" }]]);
     serveAlike(sites[1], [[{ id: "b1", md5: "same" }, { id: "b2" }, { id: "b3", md5: "null" }]]);

@@ -65,6 +65,12 @@ export class MergebooruHandler extends BooruHandler {
     return this.handlers.every((h) => h.hasSizeData);
   }
 
+  /** The member site whose results hold the item, so its media goes out with that site's headers. */
+  override siteOfItem(key: string): Booru | undefined {
+    const index = this.handlers.findIndex((h) => h.itemByKey(key) !== undefined);
+    return index >= 0 ? this.boorus[index] : undefined;
+  }
+
   /** Makes the member adapters; called once, right after construction. */
   setupMerge(boorus: readonly Booru[]): void {
     this.innerLimit = Math.ceil(this.limit / boorus.length);

@@ -200,7 +200,9 @@ export class SearchHandler implements MediaItemResolver {
   resolveItem(tabId: string, key: string): ResolvedItem | undefined {
     const tab = this.getTabById(tabId);
     const item = tab?.booruHandler.itemByKey(key);
-    return tab && item ? { item, booru: tab.selectedBooru } : undefined;
+    if (!tab || !item) return undefined;
+    // A merged tab's item is fetched with the headers and cookies of the member site it came from.
+    return { item, booru: tab.booruHandler.siteOfItem(key) ?? tab.selectedBooru };
   }
 
   /** Position of the item with the same key in the current results, or -1. */

@@ -80,16 +80,17 @@ describe("cache rules", () => {
 });
 
 describe("ImageWriter cleaning", () => {
-  it("deletes stale files by age and keeps icons", async () => {
+  it("deletes stale files by age and keeps icons and files still being fetched", async () => {
     settings.setByString("cacheDuration", 3600);
     files([
       ["thumbnails/old.jpg", 10, 2 * hour],
       ["thumbnails/new.jpg", 10, 0.1 * hour],
       ["favicons/site.ico", 10, 5 * hour],
       ["media/old.webm", 10, 3 * hour],
+      [".partial/slow.mp4", 10, 4 * hour],
     ]);
     await new ImageWriter(settings).clearStaleCache();
-    expect(left()).toEqual(["favicons/site.ico", "thumbnails/new.jpg"]);
+    expect(left()).toEqual([".partial/slow.mp4", "favicons/site.ico", "thumbnails/new.jpg"]);
   });
 
   it("keeps everything while the duration is Never", async () => {

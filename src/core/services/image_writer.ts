@@ -118,9 +118,15 @@ export interface CacheFile {
 
 const gigabyte = 1024 * 1024 * 1024;
 
-/** Favicons are kept whatever their age and however full the cache is. */
+/** Folder of the cache root where media being fetched is written until it is whole. */
+export const partialFolder = ".partial";
+
+/**
+ * Favicons are kept whatever their age and however full the cache is, and so are files still
+ * being fetched (they count towards the total, but deleting one would break its fetch).
+ */
 export function isKeptFile(file: string): boolean {
-  return path.extname(file).toLowerCase() === ".ico";
+  return path.extname(file).toLowerCase() === ".ico" || file.split(path.sep).includes(partialFolder);
 }
 
 /** The files older than `maxAgeMs` at `now`; none when `maxAgeMs` is 0 (never stale). */

@@ -6,7 +6,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { HttpError, HttpNetwork, type Timeouts } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import type { CacheFolder, ImageWriter } from "./image_writer.js";
+import { type CacheFolder, type ImageWriter, partialFolder } from "./image_writer.js";
 import { sniffBytes, sniffMediaType } from "./media_sniff.js";
 
 /** One file the media routes serve: where it comes from and where (and whether) it is cached. */
@@ -326,7 +326,7 @@ export class MediaCache {
   private async temp(): Promise<string> {
     await this.writer.ready;
     const root = this.writer.cacheRootPath;
-    const dir = root ? path.join(root, ".partial") : path.join(os.tmpdir(), "rh-media-partial");
+    const dir = root ? path.join(root, partialFolder) : path.join(os.tmpdir(), "rh-media-partial");
     // Made every time: the cache page may have emptied the whole cache meanwhile.
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     // Pieces left by a run that ended in the middle of a fetch; every fetch waits for this once.

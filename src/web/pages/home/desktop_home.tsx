@@ -1,10 +1,10 @@
 import { AppBar, Box, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { useSites, useTabs } from "../../search_view.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import { SaveButton } from "../../widgets/root/main_app_bar.js";
 import { TagSearchBox } from "../../widgets/search/tag_search_box.js";
 import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
-import { useSites, useTabs } from "../../widgets/tabs/search_view.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";

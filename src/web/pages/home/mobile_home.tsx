@@ -18,6 +18,7 @@ import {
 } from "react";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
+import { currentTabOf, useSites, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { vibrate } from "../../widgets/common/long_press_repeater.js";
 import { MascotImage } from "../../widgets/common/mascot_image.js";
@@ -32,7 +33,6 @@ import { searchBox } from "../../widgets/search/search_box_store.js";
 import { TagSearchBox } from "../../widgets/search/tag_search_box.js";
 import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
 import { MergeBooruToggle } from "../../widgets/tabs/merge_booru_toggle.js";
-import { currentTabOf, useSites, useTabs } from "../../widgets/tabs/search_view.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";

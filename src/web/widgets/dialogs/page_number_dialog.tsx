@@ -1,6 +1,7 @@
 import { Box, Button } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { SettingsPageOpen } from "../../pages/page_opener.js";
+import { currentTabOf, searchActions, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsBottomSheet } from "../common/settings_bottom_sheet.js";
@@ -8,7 +9,6 @@ import { SettingsButton } from "../common/settings_button.js";
 import { edges } from "../common/settings_dialog.js";
 import { SettingsTextInput } from "../common/settings_text_input.js";
 import { useTextEditingController } from "../common/text_controller.js";
-import { currentTabOf, searchActions, useTabs } from "../tabs/search_view.js";
 import { roughLastPage, wholeNumber } from "./page_numbers.js";
 
 /** "Page changer": jump to a page of the current tab, or load every page up to one. */

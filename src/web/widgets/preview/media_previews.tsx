@@ -7,6 +7,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
@@ -15,7 +16,6 @@ import { ShimmerWrap } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
 import { GridBuilder, type IndexScroller, ShimmerList, StaggeredBuilder } from "./grid_builder.js";
 import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_rules.js";
-import { searchActions, type TabsView, useTabResults, useTabs } from "./search_view.js";
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 
 /** Address of the online help pages ("Help" on the first-run screen): the build's `VITE_HELP_URL`. */
@@ -113,7 +113,7 @@ function useSticky(count: number): boolean {
 }
 
 interface WaterfallProps {
-  tabs: TabsView;
+  tabs: TabsTopic;
   values: Values;
   isDebug: boolean;
   showURLOnThumb: boolean;

@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { useTopic } from "../../bridge.js";
-import { useTabs } from "../tabs/search_view.js";
+import { useTabs } from "../../search_view.js";
 import { TabSelectorHeader } from "../tabs/tab_selector.js";
 import { harvexTitle } from "./harvex_title.js";
 

@@ -2,8 +2,8 @@ import SaveIcon from "@mui/icons-material/Save";
 import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { callCore } from "../../bridge.js";
+import { currentTabOf, searchActions, useTabs } from "../../search_view.js";
 import { FlashElements } from "../common/flash_elements.js";
-import { currentTabOf, searchActions, useTabs } from "../tabs/search_view.js";
 import { ActiveTitle } from "./active_title.js";
 
 export const appBarHeight = 56;

@@ -4,9 +4,9 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
+import { searchActions } from "../../search_view.js";
 import { currentPlatform } from "../common/layout_env.js";
 import { vibrate } from "../common/long_press_repeater.js";
-import { searchActions } from "../tabs/search_view.js";
 import { usePress } from "./long_press.js";
 import { searchBox } from "./search_box_store.js";
 

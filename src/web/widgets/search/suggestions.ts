@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { loadingSuggestion, type Suggestion } from "../../../data/search_text.js";
 import { callCore } from "../../bridge.js";
-import { searchActions } from "../tabs/search_view.js";
+import { searchActions } from "../../search_view.js";
 
 /** Wait after the last change before the lookups start. */
 export const suggestionDebounceMs = 300;

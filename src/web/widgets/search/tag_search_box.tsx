@@ -14,8 +14,8 @@ import {
   type Suggestion,
   tagTypeColor,
 } from "../../../data/search_text.js";
+import { currentTabOf, isHydrusType, mergeMembersOf, searchActions, useTabs } from "../../search_view.js";
 import { MarqueeText } from "../common/marquee_text.js";
-import { currentTabOf, isHydrusType, mergeMembersOf, searchActions, useTabs } from "../tabs/search_view.js";
 import { KeyboardToolbar, wantsKeyboardToolbar } from "./keyboard_toolbar.js";
 import { searchBox, useSearchBox } from "./search_box_store.js";
 import { useSuggestions } from "./suggestions.js";

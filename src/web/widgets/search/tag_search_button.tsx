@@ -1,8 +1,8 @@
 import SearchIcon from "@mui/icons-material/Search";
 import { IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { searchActions } from "../../search_view.js";
 import { vibrate } from "../common/long_press_repeater.js";
-import { searchActions } from "../tabs/search_view.js";
 import { usePress } from "./long_press.js";
 import { searchBox } from "./search_box_store.js";
 

@@ -1,8 +1,8 @@
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { Box } from "@mui/material";
+import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsToggle } from "../common/settings_toggle.js";
-import { currentTabOf, searchActions, useSites, useTabs } from "./search_view.js";
 
 /** The "Multibooru Mode" switch: merges the current tab with the next configured site. */
 export function MergeBooruToggle() {

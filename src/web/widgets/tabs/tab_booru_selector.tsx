@@ -8,9 +8,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { currentTabOf, type SiteView, searchActions, useSites, useTabs } from "../../search_view.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { searchBox } from "../search/search_box_store.js";
-import { currentTabOf, type SiteView, searchActions, useSites, useTabs } from "./search_view.js";
 import { SiteIcon } from "./tab_row.js";
 
 /** One site in one line: its icon and its name. */

@@ -6,10 +6,10 @@ import HistoryIcon from "@mui/icons-material/History";
 import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { Box, IconButton } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
+import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { openPageNumberDialog } from "../dialogs/page_number_dialog.js";
 import { searchBox } from "../search/search_box_store.js";
-import { currentTabOf, searchActions, useSites, useTabs } from "./search_view.js";
 
 /** Opens the search history list; set by the page that provides it. */
 export const historyListOpener: { open: (() => void) | null } = { open: null };

@@ -2,9 +2,9 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box } from "@mui/material";
 import { BooruType } from "../../../data/booru_type.js";
+import type { SiteView, TabView } from "../../search_view.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { Favicon } from "../image/favicon.js";
-import type { SiteView, TabView } from "./search_view.js";
 
 /** A site's icon: a red heart for the favourites, a question mark without a favicon. */
 export function SiteIcon({ site, color }: { site: SiteView | null | undefined; color?: string }) {

@@ -1,9 +1,9 @@
 import { Box, MenuItem, TextField } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { vibrate } from "../common/long_press_repeater.js";
 import { usePress } from "../search/long_press.js";
-import { currentTabOf, searchActions, useSites, useTabs } from "./search_view.js";
 import { TabRow } from "./tab_row.js";
 
 /**

@@ -1,6 +1,7 @@
-import { BooruType } from "../../../data/booru_type.js";
-import { callCore, useTopic } from "../../bridge.js";
-import { useSettings } from "../../settings_view.js";
+import type { BooruItem } from "../data/booru_item.js";
+import { BooruType } from "../data/booru_type.js";
+import { callCore, useTopic } from "./bridge.js";
+import { useSettings } from "./settings_view.js";
 
 /** A configured site as windows see it (no credentials). */
 export interface SiteView {
@@ -27,6 +28,8 @@ export interface TabView {
   selectedKeys: string[];
   viewedKey: string | null;
   scrollPosition: number;
+  /** The tab's site reports media sizes (needed for the staggered layout). */
+  hasSizeData?: boolean;
 }
 
 /** The "tabs" topic of the search controller. */
@@ -41,6 +44,15 @@ export interface TabsTopic {
   errorString: string;
   pageNum: number;
   tabsRestored: boolean;
+  viewedIndex: number;
+  viewedKey: string | null;
+}
+
+/** A tab's adapter state (topic "tab.<id>"): the filtered results, rows with stable keys. */
+export interface TabResultsView {
+  filteredFetched: BooruItem[];
+  pageNum?: number;
+  hasSizeData?: boolean;
 }
 
 /** Member sites of a merged tab (the main one first); 0 for a single-site tab. */
@@ -51,6 +63,14 @@ export function mergeMembersOf(tab: TabView | null | undefined): number {
 
 export function useTabs(): TabsTopic | undefined {
   return useTopic<TabsTopic>("tabs").data;
+}
+
+const emptyList: BooruItem[] = [];
+
+/** The results of a tab; an empty list until its topic arrived. */
+export function useTabResults(tabId: string | null): BooruItem[] {
+  const view = useTopic<TabResultsView>(tabId ? `tab.${tabId}` : "tab.none").data;
+  return tabId ? (view?.filteredFetched ?? emptyList) : emptyList;
 }
 
 /** The current tab, its index and the tab count. */
@@ -92,4 +112,14 @@ export const searchActions = {
   suggestTags: (tabId: string, input: string, memberIndex: number) =>
     callCore<(string | null)[]>("searchBox", "suggestTags", { tabId, input, memberIndex }),
   tagModifiers: (tabId: string) => callCore<[string, string][]>("searchBox", "tagModifiers", { tabId }),
+  // The grid's actions.
+  nextPage: (tabId: string) => callCore<boolean>("search", "nextPage", { tabId }),
+  retry: (tabId: string) => callCore<boolean>("search", "retry", { tabId }),
+  /** A fresh search of the tab's query (pull to refresh). */
+  refresh: (text: string) => callCore("search", "search", { text }),
+  setViewed: (tabId: string, key: string | null) => callCore<number>("search", "setViewed", { tabId, key }),
+  toggleSelection: (tabId: string, key: string) => callCore("search", "toggleSelection", { tabId, key }),
+  toggleFavourite: (tabId: string, key: string) => callCore("search", "toggleFavourite", { tabId, key }),
+  updateScrollPosition: (tabId: string, offset: number) =>
+    callCore("search", "updateScrollPosition", { tabId, offset }),
 };
