@@ -65,7 +65,14 @@ export class MirrorStore<T = unknown> {
       }
       if (!ok) continue;
       const last = path[path.length - 1];
-      if (op[0] === "set") node[last] = op[2];
+      if (op[0] === "fill") {
+        const child = node[last];
+        if (child === null || typeof child !== "object") continue;
+        const list = copy(child as object) as unknown[];
+        node[last] = list;
+        const [, , start, values] = op;
+        for (let k = 0; k < values.length; k++) list[start + k] = values[k];
+      } else if (op[0] === "set") node[last] = op[2];
       else if (Array.isArray(node) && last === String(node.length - 1)) node.length--;
       else delete node[last];
     }

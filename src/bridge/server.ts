@@ -5,7 +5,7 @@ import { z } from "zod";
 import { appEvents } from "../core/app_events.js";
 import { Logger, LogTypes } from "../core/utils/logger.js";
 import { ActionError } from "./actions.js";
-import { clientMessageSchema, type ServerMessage, type WireOp } from "./protocol.js";
+import { clientMessageSchema, type ServerMessage, toWireOps } from "./protocol.js";
 import { registry } from "./registry.js";
 
 unstable_enableOp(true);
@@ -176,12 +176,7 @@ export class BridgeServer {
 
   private broadcastOps(topic: string, clients: Set<Client>, ops: unknown[]): void {
     if (clients.size === 0) return;
-    const wire: WireOp[] = [];
-    for (const op of ops as [string, (string | symbol)[], unknown, unknown][]) {
-      const path = op[1].map(String);
-      wire.push(op[0] === "delete" ? ["delete", path] : ["set", path, op[2]]);
-    }
-    const message = JSON.stringify({ t: "ops", topic, ops: wire });
+    const message = JSON.stringify({ t: "ops", topic, ops: toWireOps(ops) });
     for (const client of clients) this.sendRaw(client, message);
   }
 
