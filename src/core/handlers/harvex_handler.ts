@@ -1,25 +1,311 @@
 import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { ActionError, action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import type { Booru } from "../../data/booru.js";
+import type { BooruItem } from "../../data/booru_item.js";
+import { NoticeColors } from "../../data/notice.js";
+import { showNotice } from "../app_events.js";
+import { locator } from "../service_locator.js";
+import { FileWriter, type WriteEvent } from "../services/file_writer.js";
+import { ImageWriter } from "../services/image_writer.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { SearchHandler } from "./search_handler.js";
+import type { SearchTab } from "./search_tab.js";
+import { SettingsHandler } from "./settings_handler.js";
 
-/** What windows see of the download queue. */
+/** One queued batch: the items, the site they came from, the pause before each file. */
+export interface HarvexItem {
+  items: BooruItem[];
+  cooldown: number;
+  booru: Booru;
+  ignoreExists: boolean;
+}
+
+/** What windows see of the download queue (plain data: no URLs, no credentials). */
 export interface HarvexState {
-  /** A batch is being downloaded. */
-  isActive: boolean;
-  /** Batches waiting, the running one included. */
+  /** A batch is running. */
+  active: boolean;
+  /** Processed "/" batch size, then "/" waiting batches when there are any; "" when idle. */
+  status: string;
+  /** Items processed since the queue last ran dry. */
+  harvexedCount: number;
+  /** Bytes received of the current file, and its expected size (-1 when unknown). */
+  receivedBytes: number;
+  totalBytes: number;
+  /** Batches waiting (the running one not included). */
   queueLength: number;
+  /** Items processed of the running batch, and its size. */
+  currentIndex: number;
+  currentTotal: number;
+  /** Items found already present, and items failed, since the queue last ran dry. */
+  existsCount: number;
+  failedCount: number;
+}
+
+function idleState(): HarvexState {
+  return {
+    active: false,
+    status: "",
+    harvexedCount: 0,
+    receivedBytes: 0,
+    totalBytes: 0,
+    queueLength: 0,
+    currentIndex: 0,
+    currentTotal: 0,
+    existsCount: 0,
+    failedCount: 0,
+  };
+}
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** The lines of the notice shown when the queue has run dry. */
+export function completionContent(harvexed: number, exists: number, failed: number): string {
+  const lines = [`Harvexed: ${harvexed} ${plural(harvexed, "item", "items")}`];
+  if (exists > 0) {
+    lines.push(
+      `${exists} ${plural(exists, "file", "files")} ${plural(exists, "was", "were")} already harvexed`,
+    );
+  }
+  if (failed > 0) lines.push(`Failed to harvex ${failed} ${plural(failed, "file", "files")}`);
+  return lines.join("\n");
+}
+
+export interface HarvexHandlerOptions {
+  /** Makes the writer of a batch; a new one per batch so it sees the current download folder. */
+  writer?: () => FileWriter;
+  /** The tabs whose items get the harvexed mark; the registered search controller by default. */
+  search?: () => SearchHandler | undefined;
 }
 
 /**
- * The download queue controller. Construction prepares its state and an empty queue; nothing
- * runs until a batch is queued.
+ * The download queue: batches run one at a time, newest waiting batch first, one file at a
+ * time with the batch's pause before each file. Keeps the progress windows show in the app bar.
  */
 export class HarvexHandler {
-  readonly state: HarvexState = proxy<HarvexState>({ isActive: false, queueLength: 0 });
-  /** The queued batches, oldest first. */
-  protected readonly queue: unknown[] = [];
+  readonly state: HarvexState = proxy<HarvexState>(idleState());
+  /** Batches waiting; the running one is not in it. */
+  readonly queuedItems: HarvexItem[] = [];
+  private readonly makeWriter: () => FileWriter;
+  private readonly search: () => SearchHandler | undefined;
+  private cancelRun: AbortController | null = null;
+  /** Resolves when the queue runs dry (tests, shutdown). */
+  private running: Promise<void> = Promise.resolve();
 
-  get queueLength(): number {
-    return this.queue.length;
+  constructor(options: HarvexHandlerOptions = {}) {
+    this.makeWriter = options.writer ?? (() => new FileWriter(new ImageWriter(this.settings), this.settings));
+    this.search = options.search ?? (() => locator.find(SearchHandler));
+    registry.registerTopic("harvex", this.state);
+    registry.registerController("harvex", this.actions());
   }
 
-  dispose(): void {}
+  private get settings(): SettingsHandler {
+    return locator.get(SettingsHandler);
+  }
+
+  get active(): boolean {
+    return this.state.active;
+  }
+
+  get queueLength(): number {
+    return this.queuedItems.length;
+  }
+
+  /** Resolves once no batch runs any more. */
+  whenIdle(): Promise<void> {
+    return this.running;
+  }
+
+  /** Adds a batch; an empty list is ignored. Starts it at once when the queue is idle. */
+  queue(items: readonly BooruItem[], booru: Booru, cooldown: number, ignoreExists: boolean): void {
+    if (items.length === 0) return;
+    this.queuedItems.push({ items: [...items], cooldown, booru, ignoreExists });
+    this.tryHarvex();
+    if (this.settings.values.downloadNotifications) {
+      const position = `Position: ${this.queuedItems.length}`;
+      showNotice({
+        title: "Added to harvex queue",
+        content: items.length === 1 ? position : `Amount: ${items.length}\n${position}`,
+        icon: "info",
+        sideColor: NoticeColors.green,
+        duration: 2000,
+        position: "top",
+      });
+    }
+  }
+
+  /** Starts the newest waiting batch when none runs. */
+  tryHarvex(): void {
+    this.state.queueLength = this.queuedItems.length;
+    if (this.state.active) return;
+    const next = this.queuedItems.pop();
+    this.state.queueLength = this.queuedItems.length;
+    if (!next) return;
+    this.state.active = true;
+    this.running = this.runQueue(next);
+  }
+
+  /** Stops the running batch (its current download leaves no file) and drops the waiting ones. */
+  cancel(): boolean {
+    const wasActive = this.state.active;
+    this.queuedItems.length = 0;
+    this.state.queueLength = 0;
+    this.cancelRun?.abort();
+    return wasActive;
+  }
+
+  /** Progress of the current file's download. */
+  onProgress(received: number, total: number): void {
+    this.state.receivedBytes = received;
+    this.state.totalBytes = total;
+  }
+
+  private async runQueue(first: HarvexItem): Promise<void> {
+    let batch: HarvexItem | undefined = first;
+    while (batch) {
+      await this.harvex(batch);
+      batch = this.queuedItems.pop();
+      this.state.queueLength = this.queuedItems.length;
+    }
+    Object.assign(this.state, idleState());
+  }
+
+  private statusText(done: number, size: number): string {
+    const waiting = this.queuedItems.length;
+    return `${done}/${size}${waiting > 0 ? `/${waiting}` : ""}`;
+  }
+
+  /** Runs one batch to its end (or until cancelled). Never throws. */
+  async harvex(batch: HarvexItem): Promise<void> {
+    const controller = new AbortController();
+    this.cancelRun = controller;
+    const size = batch.items.length;
+    Object.assign(this.state, {
+      active: true,
+      status: this.statusText(0, size),
+      currentIndex: 0,
+      currentTotal: size,
+      receivedBytes: 0,
+      totalBytes: 0,
+    });
+    try {
+      const writer = this.makeWriter();
+      const events = writer.writeMultiple(
+        batch.items,
+        batch.booru,
+        batch.cooldown,
+        (received, total) => this.onProgress(received, total),
+        batch.ignoreExists,
+        { signal: controller.signal, onHarvexed: (item) => this.markInTabs(item) },
+      );
+      for await (const event of events) this.onEvent(event, size);
+    } catch (e) {
+      Logger.log(`Harvex batch failed: ${e instanceof Error ? e.message : String(e)}`, LogTypes.exception);
+    } finally {
+      if (this.cancelRun === controller) this.cancelRun = null;
+    }
+  }
+
+  private onEvent(event: WriteEvent, size: number): void {
+    const last = event.exists !== undefined && event.failed !== undefined;
+    Object.assign(this.state, {
+      status: this.statusText(event.harvexed, size),
+      currentIndex: event.harvexed,
+      receivedBytes: 0,
+      totalBytes: 0,
+    });
+    if (!last) {
+      this.state.harvexedCount += 1;
+      return;
+    }
+    this.state.existsCount += event.exists?.length ?? 0;
+    this.state.failedCount += event.failed?.length ?? 0;
+    if (this.queuedItems.length > 0 || !this.settings.values.downloadNotifications) return;
+    // The counts cover every batch run back to back since the queue last ran dry.
+    const { harvexedCount, existsCount, failedCount } = this.state;
+    showNotice({
+      title: "Harvexing Complete",
+      content: completionContent(harvexedCount, existsCount, failedCount),
+      icon: "done",
+      sideColor: existsCount > 0 || failedCount > 0 ? NoticeColors.yellow : NoticeColors.green,
+      duration: 2000,
+      position: "top",
+    });
+  }
+
+  /** Puts the harvexed mark on the item's copies in every open tab (same post, any key). */
+  private markInTabs(item: BooruItem): void {
+    const search = this.search();
+    if (!search) return;
+    for (const tab of search.tabs) {
+      const updates: Array<[string, { isHarvexed: boolean }]> = [];
+      for (const shown of tab.booruHandler.state.fetched) {
+        if (shown.key === item.key || (item.postURL !== "" && shown.postURL === item.postURL)) {
+          if (shown.isHarvexed !== true) updates.push([shown.key, { isHarvexed: true }]);
+        }
+      }
+      if (updates.length > 0) tab.booruHandler.updateItems(updates);
+    }
+  }
+
+  /**
+   * Queues items of a tab, one batch per site they came from (a merged tab's items are named
+   * after, and fetched with the headers of, their own site). Answers the number queued.
+   */
+  queueFromTab(tab: SearchTab, items: readonly BooruItem[], cooldown: number, ignoreExists: boolean): number {
+    const bySite = new Map<Booru, BooruItem[]>();
+    for (const item of items) {
+      const site = tab.booruHandler.siteOfItem(item.key) ?? tab.selectedBooru;
+      const list = bySite.get(site);
+      if (list) list.push(item);
+      else bySite.set(site, [item]);
+    }
+    for (const [site, list] of bySite) this.queue(list, site, cooldown, ignoreExists);
+    return items.length;
+  }
+
+  private tabOf(tabId: string): SearchTab {
+    const tab = this.search()?.getTabById(tabId);
+    if (!tab) throw new ActionError("That tab is not open any more", "stale");
+    return tab;
+  }
+
+  private actions() {
+    const tabId = z.string().min(1);
+    return {
+      queueSelection: action(z.object({ tabId }), ({ tabId }) => {
+        const tab = this.tabOf(tabId);
+        return this.queueFromTab(tab, tab.getSelected(), this.settings.values.harvexCooldown, false);
+      }),
+      queue: action(
+        z.object({
+          tabId,
+          keys: z.array(z.string()).max(100_000),
+          ignoreExists: z.boolean().optional(),
+          cooldown: z.number().int().min(0).max(10_000).optional(),
+        }),
+        ({ tabId, keys, ignoreExists, cooldown }) => {
+          const tab = this.tabOf(tabId);
+          const items = keys
+            .map((key) => tab.booruHandler.itemByKey(key))
+            .filter((item): item is BooruItem => item !== undefined);
+          return this.queueFromTab(
+            tab,
+            items,
+            cooldown ?? this.settings.values.harvexCooldown,
+            ignoreExists ?? false,
+          );
+        },
+      ),
+      cancel: action(z.object({}), () => this.cancel()),
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.cancel();
+    await this.running;
+    registry.removeTopic("harvex");
+    registry.removeController("harvex");
+  }
 }

@@ -1,0 +1,202 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeSite } from "../../../test/sites/fake_site.js";
+import { tinyPng } from "../../../test/sites/images.js";
+import { registry } from "../../bridge/registry.js";
+import { Booru } from "../../data/booru.js";
+import { BooruItem } from "../../data/booru_item.js";
+import { BooruType } from "../../data/booru_type.js";
+import { SettingsHandler } from "../handlers/settings_handler.js";
+import { locator } from "../service_locator.js";
+import { HttpNetwork } from "../utils/http_network.js";
+import { Logger } from "../utils/logger.js";
+import { baseName, FileWriter, type WriteEvent } from "./file_writer.js";
+import { ImageWriter } from "./image_writer.js";
+
+const png = tinyPng();
+const site = new FakeSite("files");
+let home: string;
+let downloads: string;
+let settings: SettingsHandler;
+const originalOutput = Logger.Inst().output;
+
+beforeAll(async () => {
+  await site.start();
+  site.on("GET", /^\/img\/ok/, { body: png, contentType: "image/png" });
+  site.on("GET", /^\/img\/bad/, { status: 500, body: "broken" });
+  site.on("GET", /^\/img\/slow/, { body: png, contentType: "image/png", stallAfter: 10 });
+});
+
+afterAll(async () => {
+  await site.stop();
+  await HttpNetwork.closeConnections();
+});
+
+beforeEach(async () => {
+  Logger.Inst().output = () => {};
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-write-"));
+  downloads = path.join(home, "dl") + "/";
+  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
+  await settings.initialize();
+  settings.state.values.extPathOverride = downloads;
+  await settings.dbHandler.dbConnect(settings.state.configPath);
+  site.clearRequests();
+});
+
+afterEach(() => {
+  settings.dbHandler.close();
+  Logger.Inst().output = originalOutput;
+  locator.reset();
+  registry.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const booru = () => new Booru("Site", BooruType.Danbooru, "", site.baseUrl, "");
+const item = (file: string, tags = ["a"]) =>
+  new BooruItem({
+    fileURL: site.url(`/img/${file}`),
+    sampleURL: "",
+    thumbnailURL: "",
+    postURL: site.url(`/post/${file}`),
+    tags,
+  });
+const writer = () => new FileWriter(new ImageWriter(settings), settings);
+const listing = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads).sort() : []);
+
+async function collect(gen: AsyncGenerator<WriteEvent>): Promise<WriteEvent[]> {
+  const out: WriteEvent[] = [];
+  for await (const e of gen) out.push(e);
+  return out;
+}
+
+describe("FileWriter.write", () => {
+  it("downloads the file under its download name and stores the harvexed mark", async () => {
+    const it1 = item("ok1.png?x=1");
+    const marked: BooruItem[] = [];
+    const result = await writer().write(it1, booru(), undefined, false, {
+      onHarvexed: (_i, m) => marked.push(m),
+    });
+    expect(result).toBe("Site_ok1.png");
+    expect(fs.readFileSync(downloads + "Site_ok1.png")).toEqual(png);
+    expect(marked.map((m) => m.isHarvexed)).toEqual([true]);
+    expect(it1.isHarvexed).toBeNull(); // the given row is not changed
+    expect(await settings.dbHandler.getMultipleTrackedValues([it1])).toEqual([[true, false]]);
+  });
+
+  it.each([
+    ["present file", true, false, false],
+    ["harvexed item without file", false, true, false],
+    ["present file with ignoreExists", true, false, true],
+    ["harvexed item with ignoreExists", false, true, true],
+  ])("%s", async (_name, present, harvexed, ignoreExists) => {
+    const it1 = item("ok2.png");
+    it1.isHarvexed = harvexed;
+    fs.mkdirSync(downloads, { recursive: true });
+    if (present) fs.writeFileSync(downloads + "Site_ok2.png", "old");
+    const result = await writer().write(it1, booru(), undefined, ignoreExists);
+    expect(result).toBe(ignoreExists ? "Site_ok2.png" : null);
+    expect(site.requests.length).toBe(ignoreExists ? 1 : 0);
+    if (ignoreExists) expect(fs.readFileSync(downloads + "Site_ok2.png")).toEqual(png);
+    expect(await settings.dbHandler.getMultipleTrackedValues([it1])).toEqual([[true, false]]);
+  });
+
+  it("writes the sidecar with non-Latin tags when jsonWrite is on, none when off", async () => {
+    settings.state.values.jsonWrite = true;
+    await writer().write(item("ok3.png", ["猫耳", "blue"]), booru());
+    const json = JSON.parse(fs.readFileSync(downloads + "Site_ok3.json", "utf8"));
+    expect(json.tags).toEqual(["猫耳", "blue"]);
+    expect(Object.keys(json)[0]).toBe("postURL");
+    settings.state.values.jsonWrite = false;
+    await writer().write(item("ok4.png"), booru());
+    expect(listing()).toEqual(["Site_ok3.json", "Site_ok3.png", "Site_ok4.png"]);
+  });
+
+  it("a failed download is the result, leaves no file and no mark", async () => {
+    const it1 = item("bad.png");
+    const result = await writer().write(it1, booru());
+    expect(result).toBeInstanceOf(Error);
+    expect(listing()).toEqual([]);
+    expect(await settings.dbHandler.getMultipleTrackedValues([it1])).toEqual([[false, false]]);
+  });
+
+  it("a name that would leave the folder or a missing folder fails the item, not the caller", async () => {
+    settings.state.values.extPathOverride = "";
+    const none = new FileWriter({ ready: Promise.resolve(), path: "", getFilename: () => "x.png" }, settings);
+    expect(await none.write(item("ok5.png"), booru())).toBeInstanceOf(Error);
+    const evil = new FileWriter(
+      { ready: Promise.resolve(), path: downloads, getFilename: () => "../x.png" },
+      settings,
+    );
+    expect(await evil.write(item("ok5.png"), booru())).toBeInstanceOf(Error);
+    expect(fs.existsSync(path.join(home, "x.png"))).toBe(false);
+  });
+
+  it("with the database off the item is marked but not stored", async () => {
+    settings.state.values.dbEnabled = false;
+    const it1 = item("ok6.png");
+    const marked: BooruItem[] = [];
+    await writer().write(it1, booru(), undefined, false, { onHarvexed: (_i, m) => marked.push(m) });
+    expect(marked.length).toBe(1);
+    expect(await settings.dbHandler.getMultipleTrackedValues([it1])).toEqual([[false, false]]);
+  });
+
+  it("a cancelled download leaves no file, not even a partial one", async () => {
+    const abort = new AbortController();
+    let seen = 0;
+    const pending = writer().write(
+      item("slow.png"),
+      booru(),
+      (r) => {
+        seen = r;
+        if (r > 0) abort.abort();
+      },
+      false,
+      { signal: abort.signal },
+    );
+    const result = await pending;
+    expect(seen).toBeGreaterThan(0);
+    expect(result).toBeInstanceOf(Error);
+    expect(listing()).toEqual([]);
+  });
+});
+
+describe("FileWriter.writeMultiple", () => {
+  it("three items give events 1, 2, 3 and a last one with the lists; a failure does not stop it", async () => {
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.writeFileSync(downloads + "Site_ok8.png", "old");
+    const items = [item("ok7.png"), item("bad2.png"), item("ok8.png"), item("ok9.png")];
+    const events = await collect(writer().writeMultiple(items, booru(), 0));
+    expect(events.map((e) => e.harvexed)).toEqual([1, 2, 3, 4, 4]);
+    expect(events.slice(0, 4).every((e) => e.exists === undefined && e.failed === undefined)).toBe(true);
+    expect(events[4].exists).toEqual([items[2]]);
+    expect(events[4].failed).toEqual([items[1]]);
+    expect(listing()).toEqual(["Site_ok7.png", "Site_ok8.png", "Site_ok9.png"]);
+  });
+
+  it("waits the cooldown before each file, the first included", async () => {
+    const items = [item("ok10.png"), item("ok11.png"), item("ok12.png")];
+    const started = Date.now();
+    const times: number[] = [];
+    for await (const e of writer().writeMultiple(items, booru(), 150)) {
+      if (e.exists === undefined) times.push(Date.now() - started);
+    }
+    expect(times[0]).toBeGreaterThanOrEqual(140);
+    expect(times[2] - times[0]).toBeGreaterThanOrEqual(280);
+  });
+
+  it("stops after the current item when the reader stops", async () => {
+    const items = [item("ok13.png"), item("ok14.png"), item("ok15.png")];
+    for await (const _e of writer().writeMultiple(items, booru(), 0)) break;
+    expect(listing()).toEqual(["Site_ok13.png"]);
+  });
+});
+
+it.each([
+  ["a.b.png", "a.b"],
+  ["a.png", "a"],
+  ["noext", ""],
+])("base name of %s is %j", (name, want) => {
+  expect(baseName(name)).toBe(want);
+});

@@ -1,0 +1,201 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Booru } from "../../data/booru.js";
+import type { BooruItem } from "../../data/booru_item.js";
+import { withChanges } from "../boorus/booru_handler.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
+import { HttpNetwork, type ProgressCallback } from "../utils/http_network.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { Tools } from "../utils/tools.js";
+import { joinInside } from "./image_writer.js";
+
+/**
+ * The outcome of writing one item: null when the file was already there (or the item already
+ * harvexed), the file name when it was written, or the error when something failed.
+ */
+export type WriteResult = string | null | Error;
+
+/** One event of a batch: after each item, and a last one with the two lists. */
+export interface WriteEvent {
+  /** Items processed so far. */
+  harvexed: number;
+  /** Last event only: items whose file was already there. */
+  exists?: BooruItem[];
+  /** Last event only: items that failed. */
+  failed?: BooruItem[];
+}
+
+/** What the writer needs of `ImageWriter`: its resolved download folder and the file names. */
+export interface DownloadNamer {
+  readonly ready: Promise<void>;
+  readonly path: string;
+  getFilename(item: BooruItem, booru: Booru): string;
+}
+
+export interface WriteOptions {
+  /** Cancels the download (and, in a batch, the pause and the items after it). */
+  signal?: AbortSignal;
+  /** Told of each item that is now harvexed (written, or found present), with its marked copy. */
+  onHarvexed?: (item: BooruItem, marked: BooruItem) => void;
+}
+
+/** The name without its last "."-separated part; "" for a name without ".". */
+export function baseName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(0, dot);
+}
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === "ENOENT";
+}
+
+async function fileExists(file: string): Promise<boolean> {
+  try {
+    await fs.stat(file);
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+/** Writes `text` to `file` through a temporary file in the same folder, renamed into place. */
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.part`,
+  );
+  try {
+    const handle = await fs.open(temp, "w");
+    try {
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, file);
+  } catch (e) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+function aborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+/** Waits `ms` milliseconds; ends early (without failing) when the signal aborts. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  if (aborted(signal)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, ms));
+    signal?.addEventListener("abort", done, { once: true });
+  });
+}
+
+/**
+ * Downloads items into the download folder: the file, optionally a JSON sidecar next to it,
+ * and the harvexed mark in the database. File names come only from `ImageWriter`'s naming.
+ */
+export class FileWriter {
+  constructor(
+    private readonly namer: DownloadNamer,
+    private readonly settings: SettingsHandler,
+  ) {}
+
+  /** Stores the item's harvexed mark (when the database is on) and tells the caller. */
+  private async markHarvexed(item: BooruItem, options: WriteOptions): Promise<void> {
+    const marked = withChanges(item, { isHarvexed: true });
+    if (this.settings.values.dbEnabled) await this.settings.dbHandler.updateBooruItem(marked, "local");
+    options.onHarvexed?.(item, marked);
+  }
+
+  /**
+   * Writes one item. Never throws: a failure (no download folder, a bad name, the download, the
+   * sidecar, the database) is logged and answered as the error. A cancelled download leaves no
+   * file behind and answers its error too.
+   */
+  async write(
+    item: BooruItem,
+    booru: Booru,
+    onProgress?: ProgressCallback,
+    ignoreExists = false,
+    options: WriteOptions = {},
+  ): Promise<WriteResult> {
+    try {
+      const name = this.namer.getFilename(item, booru);
+      await this.namer.ready;
+      const folder = this.namer.path;
+      if (folder === "") throw new Error("The download folder is not known");
+      const target = joinInside(folder, name);
+
+      if (!ignoreExists && (item.isHarvexed === true || (await fileExists(target)))) {
+        await this.markHarvexed(item, options);
+        return null;
+      }
+
+      const headers: Record<string, string> = {
+        Accept: "*/*",
+        "Content-Type": "*/*",
+        ...Tools.getFileCustomHeaders(booru, { checkForReferer: true, url: item.fileURL }),
+      };
+      await fs.mkdir(folder, { recursive: true });
+      await HttpNetwork.download(item.fileURL, target, headers, onProgress, {
+        cancelToken: options.signal,
+        options: { responseType: "bytes", contentType: "*/*" },
+      });
+
+      if (this.settings.values.jsonWrite) {
+        const sidecar = joinInside(folder, `${baseName(name)}.json`);
+        await writeFileAtomic(sidecar, JSON.stringify(item.toJson()));
+      }
+      Logger.log(`Image written: ${target}`, LogTypes.imageInfo);
+      await this.markHarvexed(item, options);
+      return name;
+    } catch (e) {
+      const error = asError(e);
+      Logger.newLog(error, "Image Writer Exception", error.stack);
+      return error;
+    }
+  }
+
+  /**
+   * Writes the items one at a time, pausing `cooldown` ms before each (the first included).
+   * Yields an event after each item and a last one with the exists and failed lists. Stops
+   * after the current item when the consumer stops reading, and at once when the signal aborts
+   * (then without the last event).
+   */
+  async *writeMultiple(
+    items: readonly BooruItem[],
+    booru: Booru,
+    cooldown: number,
+    onProgress?: ProgressCallback,
+    ignoreExists = false,
+    options: WriteOptions = {},
+  ): AsyncGenerator<WriteEvent, void, undefined> {
+    const exists: BooruItem[] = [];
+    const failed: BooruItem[] = [];
+    let count = 0;
+    for (const item of items) {
+      await pause(cooldown, options.signal);
+      if (aborted(options.signal)) return;
+      const result = await this.write(item, booru, onProgress, ignoreExists, options);
+      if (aborted(options.signal)) return;
+      if (result === null) exists.push(item);
+      else if (result instanceof Error) failed.push(item);
+      count++;
+      yield { harvexed: count };
+    }
+    yield { harvexed: count, exists, failed };
+  }
+}
