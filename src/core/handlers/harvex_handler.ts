@@ -30,7 +30,7 @@ export interface HarvexState {
   status: string;
   /** Items processed since the queue last ran dry. */
   harvexedCount: number;
-  /** Bytes received of the current file, and its expected size (-1 when unknown). */
+  /** Bytes received of the current file, and its expected size (0 when unknown). */
   receivedBytes: number;
   totalBytes: number;
   /** Batches waiting (the running one not included). */
@@ -137,8 +137,12 @@ export class HarvexHandler {
 
   /** Starts the newest waiting batch when none runs. */
   tryHarvex(): void {
-    this.state.queueLength = this.queuedItems.length;
-    if (this.state.active) return;
+    if (this.state.active) {
+      // The running batch's status names the waiting batches: keep it current.
+      this.state.status = this.statusText(this.state.currentIndex, this.state.currentTotal);
+      this.state.queueLength = this.queuedItems.length;
+      return;
+    }
     const next = this.queuedItems.pop();
     this.state.queueLength = this.queuedItems.length;
     if (!next) return;
@@ -158,7 +162,8 @@ export class HarvexHandler {
   /** Progress of the current file's download. */
   onProgress(received: number, total: number): void {
     this.state.receivedBytes = received;
-    this.state.totalBytes = total;
+    // An unknown size (-1) is shown as no percentage at all.
+    this.state.totalBytes = Math.max(0, total);
   }
 
   private async runQueue(first: HarvexItem): Promise<void> {
