@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
+import { registerHistoryActions } from "./handlers/history_actions.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
 import { registerSearchBoxActions } from "./handlers/search_box_actions.js";
 import { SearchHandler } from "./handlers/search_handler.js";
@@ -59,6 +60,7 @@ export class CoreApp {
       await search.restoreTabs();
     })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
     registerSearchBoxActions();
+    registerHistoryActions();
 
     const writer = new ImageWriter();
     this.timers = new HomeTimers({

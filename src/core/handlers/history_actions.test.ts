@@ -1,0 +1,74 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../bridge/registry.js";
+import { locator } from "../service_locator.js";
+import { type HistoryListReply, registerHistoryActions } from "./history_actions.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+let dir: string;
+let settings: SettingsHandler;
+
+const call = (name: string, args: unknown) => {
+  const def = registry.controller("history")?.[name];
+  if (!def) throw new Error(`no action ${name}`);
+  return Promise.resolve(def.run(def.args.parse(args), {}));
+};
+const list = async () => (await call("list", {})) as HistoryListReply;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "hist-"));
+  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: dir } }));
+  settings.state.values.dbEnabled = true;
+  settings.state.values.searchHistoryEnabled = true;
+  await settings.dbHandler.dbConnect(`${dir}/`);
+  for (const text of ["cat", "dog", "bird"])
+    await settings.dbHandler.updateSearchHistory(text, "Danbooru", "Dan");
+  registerHistoryActions();
+});
+
+afterEach(() => {
+  settings.dbHandler.close();
+  locator.reset();
+  registry.reset();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("history controller", () => {
+  it("lists the stored searches newest first", async () => {
+    const reply = await list();
+    expect(reply.entries.map((e) => e.searchText)).toEqual(["bird", "dog", "cat"]);
+    expect(reply.entries[0]).toMatchObject({ booruName: "Dan", booruType: "Danbooru", isFavourite: false });
+  });
+
+  it("deletes a selection and sets favourites", async () => {
+    const [bird, dog] = (await list()).entries;
+    await call("setFavourite", { id: dog.id, flag: true });
+    await call("delete", { ids: [bird.id] });
+    const entries = (await list()).entries;
+    expect(entries.map((e) => [e.searchText, e.isFavourite])).toEqual([
+      ["dog", true],
+      ["cat", false],
+    ]);
+    await call("clear", {});
+    expect((await list()).entries).toEqual([]);
+  });
+
+  it.each([
+    ["dbEnabled", { dbEnabled: false, searchHistoryEnabled: true }],
+    ["searchHistoryEnabled", { dbEnabled: true, searchHistoryEnabled: false }],
+  ])("lists nothing and deletes nothing with %s off", async (_, flags) => {
+    const ids = (await list()).entries.map((e) => e.id);
+    Object.assign(settings.state.values, flags);
+    const reply = await list();
+    expect(reply).toMatchObject({ ...flags, entries: [] });
+    await call("delete", { ids });
+    Object.assign(settings.state.values, { dbEnabled: true, searchHistoryEnabled: true });
+    expect((await list()).entries).toHaveLength(3);
+  });
+
+  it.each([[{ ids: ["1"] }], [{ ids: [-1] }], [{}]])("refuses bad arguments %j", (args) => {
+    expect(() => registry.controller("history")?.delete.args.parse(args)).toThrow();
+  });
+});
