@@ -9,10 +9,11 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { useSettings } from "../../settings_view.js";
 import { openPageNumberDialog } from "../dialogs/page_number_dialog.js";
+import { openHistoryList } from "../history/history_list.js";
 import { searchBox } from "../search/search_box_store.js";
 
 /** Opens the search history list; set by the page that provides it. */
-export const historyListOpener: { open: (() => void) | null } = { open: null };
+export const historyListOpener: { open: (() => void) | null } = { open: () => void openHistoryList() };
 
 function useWindowWidth(): number {
   return useSyncExternalStore(

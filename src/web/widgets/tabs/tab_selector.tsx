@@ -4,13 +4,14 @@ import { currentTabOf, searchActions, useSites, useTabs } from "../../search_vie
 import { useSettings } from "../../settings_view.js";
 import { vibrate } from "../common/long_press_repeater.js";
 import { usePress } from "../search/long_press.js";
+import { openTabManager } from "./tab_manager_dialog.js";
 import { TabRow } from "./tab_row.js";
 
 /**
  * Opens the tab manager; set by the page that provides it (long press or right click on the
  * tab drop-down).
  */
-export const tabManagerOpener: { open: (() => void) | null } = { open: null };
+export const tabManagerOpener: { open: (() => void) | null } = { open: () => void openTabManager() };
 
 export interface TabSelectorRenderProps {
   /** The compact field (the desktop layout and the app bar). */
