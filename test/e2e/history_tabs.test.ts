@@ -72,6 +72,13 @@ describe("tab manager and search history", () => {
     expect(await page.locator('[data-testid="tab-manager"]').count()).toBe(1);
     const backup = await client.call<string>("search", "getBackupString", {});
     expect(backup.indexOf("delta")).toBeLessThan(backup.indexOf("alpha"));
+
+    // Dragging "alpha" onto the upper half of the first row makes it the first tab.
+    const first = page.locator('[data-testid="tab-manager-list"] [data-tags=""]');
+    await page
+      .locator('[data-testid="tab-manager-list"] [data-tags="alpha"]')
+      .dragTo(first, { targetPosition: { x: 20, y: 5 } });
+    await expect.poll(() => listed(page)).toEqual(["alpha", "", "delta"]);
     await page.close();
   });
 
@@ -98,6 +105,27 @@ describe("tab manager and search history", () => {
     await expect.poll(texts).toEqual(after);
     const reply = (await client.call("history", "list", {})) as { entries: { searchText: string }[] };
     expect(reply.entries.map((e) => e.searchText)).toEqual(after);
+
+    // A favourite moves to the top at once; hiding favourites hides it.
+    await page.click('[data-testid="history-entry"][data-search-text="alpha"]');
+    await page.getByRole("button", { name: "Set as Favourite", exact: true }).click();
+    await expect.poll(async () => (await texts())[0]).toBe("alpha");
+    await page.getByRole("button", { name: "Hide favourites" }).click();
+    await expect.poll(texts).toEqual(after.filter((t) => t !== "alpha"));
+    await page.getByRole("button", { name: "Select all" }).waitFor();
+    await page.close();
+  });
+
+  it("keeps the favourite flag and filters by text", async () => {
+    const page = await openApp(browser, core, { width: 1280, height: 800 });
+    await page.click('[data-testid="tab-button-history"]');
+    const texts = () =>
+      page.$$eval('[data-testid="history-entry"]', (els) =>
+        els.map((e) => e.getAttribute("data-search-text")),
+      );
+    await expect.poll(async () => (await texts())[0]).toBe("alpha");
+    await page.locator('[data-testid="history-list"] input').first().fill("CA");
+    await expect.poll(texts).toEqual(["cat"]);
     await page.close();
   });
 });

@@ -305,11 +305,14 @@ export function HistoryList() {
     filteredHistory.length === 0 ||
     !flags.searchHistoryEnabled ||
     !flags.dbEnabled;
-  const thumbDate = (() => {
-    const first = v.getVirtualItems()[0];
-    const entry = first ? filteredHistory[first.index] : undefined;
-    return entry ? `${formatDate(entry.timestamp, false)} ${entry.isFavourite ? "❤" : ""}`.trim() : "";
-  })();
+  // The label beside the scrollbar: the date of the entry at the scroll position.
+  const viewport = scroller.current?.clientHeight ?? 0;
+  const scrollable = v.getTotalSize() - viewport;
+  const fraction = scrollable > 0 ? Math.min(1, Math.max(0, (v.scrollOffset ?? 0) / scrollable)) : 0;
+  const thumbEntry = filteredHistory[Math.round(fraction * Math.max(0, filteredHistory.length - 1))];
+  const thumbDate = thumbEntry
+    ? `${formatDate(thumbEntry.timestamp, false)}${thumbEntry.isFavourite ? " ❤" : ""}`
+    : "";
 
   return (
     <Box data-testid="history-list" sx={{ height: "100%" }}>
@@ -365,12 +368,29 @@ export function HistoryList() {
                   {!flags.dbEnabled && <Box>Search History requires enabling Database in settings.</Box>}
                 </Box>
               ) : (
-                <Box
-                  ref={scroller}
-                  data-testid="history-scroller"
-                  title={thumbDate}
-                  sx={{ height: "100%", overflow: "auto" }}
-                >
+                <Box ref={scroller} data-testid="history-scroller" sx={{ height: "100%", overflow: "auto" }}>
+                  {scrollable > 0 && (
+                    <Box
+                      data-testid="history-thumb"
+                      sx={{
+                        position: "absolute",
+                        right: 16,
+                        top: fraction * Math.max(0, viewport - 48),
+                        height: 48,
+                        zIndex: 1,
+                        display: "flex",
+                        alignItems: "center",
+                        px: 1,
+                        borderRadius: "10px",
+                        bgcolor: "rgba(0,0,0,0.6)",
+                        color: "#fff",
+                        fontSize: 12,
+                        pointerEvents: "none",
+                      }}
+                    >
+                      {thumbDate}
+                    </Box>
+                  )}
                   <Box sx={{ height: v.getTotalSize(), position: "relative" }}>
                     {v.getVirtualItems().map((item) => {
                       const entry = filteredHistory[item.index];
