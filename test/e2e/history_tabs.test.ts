@@ -126,6 +126,15 @@ describe("tab manager and search history", () => {
     await expect.poll(async () => (await texts())[0]).toBe("alpha");
     await page.locator('[data-testid="history-list"] input').first().fill("CA");
     await expect.poll(texts).toEqual(["cat"]);
+
+    // "Open in new tab" runs the search in a new current tab and closes the history screen.
+    const before = (await client.call<string>("search", "getBackupString", {})).split("~~~").length;
+    await page.click('[data-testid="history-entry"][data-search-text="cat"]');
+    await page.getByRole("button", { name: "Open in new tab", exact: true }).click();
+    await expect.poll(() => page.locator('[data-testid="history-list"]').count()).toBe(0);
+    await expect
+      .poll(async () => (await client.call<string>("search", "getBackupString", {})).split("~~~").length)
+      .toBe(before + 1);
     await page.close();
   });
 });

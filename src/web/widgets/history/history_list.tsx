@@ -147,12 +147,13 @@ function EntryActionsDialog({ entry, row, site, listRoute, onFavourite, onDelete
       return;
     }
     searchBox.setText(entry.searchText);
-    close();
     const run = newTab
       ? searchActions.addTab(entry.searchText, true, site.name)
       : searchActions.search(entry.searchText, site.name);
     void run.catch(() => undefined);
+    // Closing the history screen closes this dialog above it as well.
     if (listRoute) NavigationHandler.instance.close(listRoute.id);
+    else close();
   };
   const action = (label: string, icon: ReactNode, onClick: () => void) => (
     <ListItemButton
