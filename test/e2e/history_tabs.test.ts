@@ -82,6 +82,36 @@ describe("tab manager and search history", () => {
     await page.close();
   });
 
+  it("filters, sorts and finds duplicates", async () => {
+    await client.call("search", "addTab", { text: "delta", switchToNew: false });
+    const page = await openApp(browser, core, { width: 1280, height: 800 });
+    await page.click('[data-testid="tab-selector"]', { button: "right" });
+    await page.waitForSelector('[data-testid="tab-manager"]');
+    await expect.poll(() => listed(page)).toEqual(["alpha", "", "delta", "delta"]);
+    const filter = page.locator('[data-testid="tab-manager"] input').first();
+
+    await filter.fill("zzz");
+    await page.getByText("No tabs found").waitFor();
+    expect(await page.getByRole("button", { name: "Select all" }).count()).toBe(0);
+    await filter.fill("");
+
+    await page.getByRole("button", { name: "Sort tabs" }).click();
+    await expect.poll(() => listed(page)).toEqual(["", "alpha", "delta", "delta"]);
+    await page.getByText("Filter Tabs (4/4)").first().waitFor();
+    expect(await page.locator('[data-testid="tab-manager-list"] [draggable="true"]').count()).toBe(0);
+    await page.getByRole("button", { name: "Sort tabs" }).click();
+    await page.getByRole("button", { name: "Sort tabs" }).click();
+
+    await page.getByRole("button", { name: "Tab filters" }).click();
+    await page.getByText("Duplicates", { exact: true }).click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => listed(page)).toEqual(["delta", "delta"]);
+    await page.getByRole("button", { name: "Tab filters" }).click();
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => listed(page)).toEqual(["alpha", "", "delta", "delta"]);
+    await page.close();
+  });
+
   it("lists the searches made and deletes one", async () => {
     for (const text of ["cat", "dog"]) await client.call("search", "search", { text, booruName: "Dan" });
     await expect
