@@ -8,15 +8,7 @@ import OpenInBrowserIcon from "@mui/icons-material/OpenInBrowser";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import {
-  Box,
-  Checkbox,
-  CircularProgress,
-  IconButton,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-} from "@mui/material";
+import { Box, Checkbox, CircularProgress, IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
@@ -26,6 +18,7 @@ import { NavigationHandler } from "../../navigation_handler.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
 import { type SiteView, searchActions, useSites } from "../../search_view.js";
+import { actionRow } from "../common/action_row.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { type RouteHandle, useCloseRoute, useRoute } from "../common/navigation_host.js";
@@ -155,16 +148,6 @@ function EntryActionsDialog({ entry, row, site, listRoute, onFavourite, onDelete
     if (listRoute) NavigationHandler.instance.close(listRoute.id);
     else close();
   };
-  const action = (label: string, icon: ReactNode, onClick: () => void) => (
-    <ListItemButton
-      key={label}
-      onClick={onClick}
-      sx={{ borderRadius: "5px", border: `1px solid ${theme.palette.secondary.main}`, mt: "10px" }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
-  );
   return (
     <Box data-testid="history-actions-dialog">
       <SettingsDialog
@@ -173,23 +156,23 @@ function EntryActionsDialog({ entry, row, site, listRoute, onFavourite, onDelete
           <Box key="date" sx={{ textAlign: "center", mt: 1 }}>
             {`Last searched on: ${formatDate(entry.timestamp, true)}`}
           </Box>,
-          action("Open", <OpenInBrowserIcon />, () => open(false)),
-          action("Open in new tab", <AddCircleOutlineIcon />, () => open(true)),
+          actionRow("Open", <OpenInBrowserIcon />, () => open(false)),
+          actionRow("Open in new tab", <AddCircleOutlineIcon />, () => open(true)),
           entry.isFavourite
-            ? action("Remove from Favourites", <FavoriteBorderIcon sx={{ color: "grey" }} />, () => {
+            ? actionRow("Remove from Favourites", <FavoriteBorderIcon sx={{ color: "grey" }} />, () => {
                 onFavourite();
                 close();
               })
-            : action("Set as Favourite", <FavoriteIcon sx={{ color: "#f44336" }} />, () => {
+            : actionRow("Set as Favourite", <FavoriteIcon sx={{ color: "#f44336" }} />, () => {
                 onFavourite();
                 close();
               }),
-          action(
+          actionRow(
             "Copy",
             <ContentCopyIcon />,
             () => void copyWithNotice(entry.searchText).then(() => close()),
           ),
-          action("Delete", <DeleteForeverIcon sx={{ color: theme.palette.error.main }} />, () => {
+          actionRow("Delete", <DeleteForeverIcon sx={{ color: theme.palette.error.main }} />, () => {
             void onDelete().then(() => close());
           }),
         ]}

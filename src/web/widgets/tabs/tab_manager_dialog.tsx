@@ -9,23 +9,14 @@ import SortIcon from "@mui/icons-material/Sort";
 import SortByAlphaIcon from "@mui/icons-material/SortByAlpha";
 import TuneIcon from "@mui/icons-material/Tune";
 import UnfoldMoreIcon from "@mui/icons-material/UnfoldMore";
-import {
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Tooltip,
-} from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { Box, Button, Divider, IconButton, Tooltip } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type DragEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
 import { type SiteView, searchActions, type TabView, useSites, useTabs } from "../../search_view.js";
+import { actionRow } from "../common/action_row.js";
 import { type RouteHandle, useCloseRoute, useRoute } from "../common/navigation_host.js";
 import { SettingsBottomSheet } from "../common/settings_bottom_sheet.js";
 import { edges, SettingsDialog } from "../common/settings_dialog.js";
@@ -151,36 +142,25 @@ interface ActionsProps {
 
 /** Open, copy, move or remove one tab. */
 function TabActionsDialog({ tab, index, card, managerRoute }: ActionsProps) {
-  const theme = useTheme();
   const route = useRoute();
   const close = useCloseRoute();
   const closeBoth = () => {
     if (managerRoute) NavigationHandler.instance.close(managerRoute.id);
     else close();
   };
-  const row = (label: string, icon: ReactNode, onClick: () => void) => (
-    <ListItemButton
-      key={label}
-      onClick={onClick}
-      sx={{ borderRadius: "5px", border: `1px solid ${theme.palette.secondary.main}`, mt: "10px" }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
-  );
   return (
     <Box data-testid="tab-actions-dialog">
       <SettingsDialog
         contentItems={[
           <Box key="card">{card}</Box>,
-          row("Open", <MenuOpenIcon />, () => {
+          actionRow("Open", <MenuOpenIcon />, () => {
             if (index !== -1) void searchActions.selectTab(tab.id).catch(() => undefined);
             closeBoth();
           }),
-          row("Copy", <ContentCopyIcon />, () => {
+          actionRow("Copy", <ContentCopyIcon />, () => {
             void copyWithNotice(tab.tags).then(() => close());
           }),
-          row("Move", <MoveDownIcon />, () => {
+          actionRow("Move", <MoveDownIcon />, () => {
             void showAppDialog(() => (
               <TabMoveDialog
                 tabEntry={card}
@@ -193,7 +173,7 @@ function TabActionsDialog({ tab, index, card, managerRoute }: ActionsProps) {
               />
             ));
           }),
-          row("Remove", <DeleteForeverIcon sx={{ color: "#f44336" }} />, () => {
+          actionRow("Remove", <DeleteForeverIcon sx={{ color: "#f44336" }} />, () => {
             if (index !== -1) void searchActions.removeTab(tab.id).catch(() => undefined);
             close();
           }),
