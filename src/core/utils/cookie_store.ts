@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import { Cookie, CookieJar } from "tough-cookie";
 import { Logger, LogTypes } from "./logger.js";
 
-/** One cookie as the embedded web view hands it over. */
+/** One cookie as the store keeps it and writes it to its file. */
 export interface StoredCookie {
   name: string;
   value: string;
@@ -14,43 +15,62 @@ export interface StoredCookie {
   /** Expiry in milliseconds since the epoch; absent for a session cookie. */
   expires?: number;
   secure: boolean;
+  httpOnly?: boolean;
 }
 
+/** One cookie as the embedded web view (or a test) hands it over. */
 export interface CookieInput {
   name: string;
   value: string;
-  /** A cookie domain (".example.com" sends it to subdomains too); the URL's host when absent. */
+  /**
+   * ".example.com" sends it to example.com and its subdomains; a domain without the dot (as the
+   * browser lists a host-only cookie) or none keeps it to that one host.
+   */
   domain?: string;
   path?: string;
   /** Seconds (as the web view's cookie API gives them) or a Date; absent or <= 0 for a session cookie. */
   expires?: number | Date;
   secure?: boolean;
+  httpOnly?: boolean;
 }
 
-function hostOf(url: string): string | null {
+function parseUrl(url: string): URL | null {
   try {
-    return new URL(url).hostname.toLowerCase();
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:" ? u : null;
   } catch {
     return null;
   }
 }
 
-/** Whether a request host may receive a cookie of this domain. */
-export function domainMatches(host: string, cookie: Pick<StoredCookie, "domain" | "hostOnly">): boolean {
-  if (host === cookie.domain) return true;
-  return !cookie.hostOnly && host.endsWith(`.${cookie.domain}`);
+function expiryOf(c: CookieInput): Date | "Infinity" {
+  if (c.expires instanceof Date) return c.expires;
+  if (typeof c.expires === "number" && c.expires > 0) return new Date(c.expires * 1000);
+  return "Infinity";
+}
+
+function toStored(c: Cookie): StoredCookie {
+  const expires = c.expires instanceof Date ? c.expires.getTime() : undefined;
+  return {
+    name: c.key,
+    value: c.value,
+    domain: c.domain ?? "",
+    hostOnly: c.hostOnly === true,
+    path: c.path ?? "/",
+    ...(expires === undefined ? {} : { expires }),
+    secure: c.secure,
+    ...(c.httpOnly ? { httpOnly: true } : {}),
+  };
 }
 
 /**
- * The program's own cookie store, keyed by host: the embedded web view puts the cookies a site
- * sets into it, and the program's requests read them back for the host they go to. Kept in
- * memory and, once a file is attached, in that file (readable only by this user).
+ * The program's own cookie store: the embedded web view copies the cookies a site sets into it,
+ * and the program's requests read them back for the URL they go to. Domain and path matching,
+ * public-suffix refusal and expiry follow RFC 6265 (tough-cookie). Kept in memory and, once a file
+ * is attached, its persistent cookies in that file (readable only by this user).
  */
 export class CookieStore {
-  private readonly byHost = new Map<string, StoredCookie[]>();
-  /** Storing order across hosts: requests carry cookies in the order they were first set. */
-  private readonly order = new WeakMap<StoredCookie, number>();
-  private seq = 0;
+  private jar = new CookieJar();
   private file: string | null = null;
 
   /** Loads the file (when present) and keeps it up to date from now on. */
@@ -60,18 +80,19 @@ export class CookieStore {
       if (!fs.existsSync(file)) return;
       const data = JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
       if (!Array.isArray(data)) return;
-      for (const c of data) {
-        if (c && typeof c.name === "string" && typeof c.value === "string" && typeof c.domain === "string") {
-          this.put({
-            name: c.name,
-            value: c.value,
-            domain: c.domain,
-            hostOnly: c.hostOnly === true,
-            path: typeof c.path === "string" ? c.path : "/",
-            expires: typeof c.expires === "number" ? c.expires : undefined,
-            secure: c.secure === true,
-          });
+      for (const c of data as Partial<StoredCookie>[]) {
+        if (!c || typeof c.name !== "string" || typeof c.value !== "string" || typeof c.domain !== "string") {
+          continue;
         }
+        this.put(`${c.secure ? "https" : "http"}://${c.domain}/`, {
+          name: c.name,
+          value: c.value,
+          domain: c.hostOnly === true ? undefined : `.${c.domain}`,
+          path: typeof c.path === "string" ? c.path : "/",
+          expires: typeof c.expires === "number" ? new Date(c.expires) : undefined,
+          secure: c.secure === true,
+          httpOnly: c.httpOnly === true,
+        });
       }
     } catch (e) {
       Logger.log(
@@ -81,50 +102,34 @@ export class CookieStore {
     }
   }
 
-  /** Stores cookies set for a page URL (replacing cookies of the same name, domain and path). */
+  /**
+   * Stores cookies set by a page URL, replacing cookies of the same name, domain and path. A
+   * cookie that the URL may not set (another site's domain, a public suffix such as ".co.uk") is
+   * refused and logged.
+   */
   set(url: string, cookies: CookieInput[]): void {
-    const host = hostOf(url);
-    if (!host) return;
+    if (!parseUrl(url)) return;
+    for (const c of cookies) this.put(url, c);
+    this.persist();
+  }
+
+  /**
+   * Stores cookies as the browser lists them, each for its own host: a domain with a leading dot
+   * is a domain cookie, one without is host-only.
+   */
+  setFromBrowser(cookies: CookieInput[]): void {
     for (const c of cookies) {
-      const domain = (c.domain ?? "").replace(/^\./, "").toLowerCase();
-      const hostOnly = !c.domain;
-      let expires: number | undefined;
-      if (c.expires instanceof Date) expires = c.expires.getTime();
-      else if (typeof c.expires === "number" && c.expires > 0) expires = c.expires * 1000;
-      this.put({
-        name: c.name,
-        value: c.value,
-        domain: domain || host,
-        hostOnly,
-        path: c.path || "/",
-        expires,
-        secure: c.secure ?? false,
-      });
+      const host = (c.domain ?? "").replace(/^\./, "");
+      if (!host) continue;
+      this.put(`${c.secure ? "https" : "http"}://${host}${c.path || "/"}`, c);
     }
     this.persist();
   }
 
-  /** The live cookies that a request to the URL may carry, in the order they were stored. */
+  /** The live cookies that a request to the URL may carry, in RFC 6265 order. */
   cookiesFor(url: string): StoredCookie[] {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return [];
-    }
-    const host = parsed.hostname.toLowerCase();
-    const now = Date.now();
-    const out: StoredCookie[] = [];
-    for (const list of this.byHost.values()) {
-      for (const c of list) {
-        if (c.expires !== undefined && c.expires <= now) continue;
-        if (!domainMatches(host, c)) continue;
-        if (c.secure && parsed.protocol !== "https:") continue;
-        if (!pathMatches(parsed.pathname || "/", c.path)) continue;
-        out.push(c);
-      }
-    }
-    return out.sort((a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0));
+    if (!parseUrl(url)) return [];
+    return this.jar.getCookiesSync(url).map(toStored);
   }
 
   /** "name=value; name2=value2;" for the URL, or "" when none. */
@@ -135,30 +140,79 @@ export class CookieStore {
       .trim();
   }
 
-  /** Removes every cookie of a host (the web view's "clear cookies"), or all when no host is given. */
+  /** Every live cookie of the store, oldest first. */
+  all(): StoredCookie[] {
+    return this.liveCookies().map(toStored);
+  }
+
+  /** Removes every cookie that a request to the URL would carry. */
+  clearFor(url: string): void {
+    const key = (c: StoredCookie) => `${c.domain}\n${c.path}\n${c.name}`;
+    const drop = new Set(this.cookiesFor(url).map(key));
+    if (drop.size > 0) this.keepOnly((c) => !drop.has(key(c)));
+  }
+
+  /** Removes every cookie of a host (its own and its domain cookies), or all when no host is given. */
   clear(host?: string): void {
-    if (host === undefined) this.byHost.clear();
-    else this.byHost.delete(host.toLowerCase());
+    const domain = host?.toLowerCase().replace(/^\./, "");
+    this.keepOnly((c) => domain !== undefined && c.domain !== domain);
+  }
+
+  private liveCookies(): Cookie[] {
+    const cookies = this.jar.serializeSync()?.cookies ?? [];
+    return cookies.flatMap((json) => {
+      const c = Cookie.fromJSON(json);
+      return c && c.TTL() > 0 ? [c] : [];
+    });
+  }
+
+  private keepOnly(keep: (c: StoredCookie) => boolean): void {
+    const data = this.jar.serializeSync();
+    if (data) {
+      data.cookies = data.cookies.filter((json) => {
+        const c = Cookie.fromJSON(json);
+        return c !== undefined && keep(toStored(c));
+      });
+      this.jar = CookieJar.deserializeSync(data);
+    }
     this.persist();
   }
 
-  private put(cookie: StoredCookie): void {
-    const list = this.byHost.get(cookie.domain) ?? [];
-    const at = list.findIndex((c) => c.name === cookie.name && c.path === cookie.path);
-    this.order.set(cookie, at >= 0 ? (this.order.get(list[at]) ?? this.seq++) : this.seq++);
-    if (at >= 0) list[at] = cookie;
-    else list.push(cookie);
-    this.byHost.set(cookie.domain, list);
+  private put(url: string, c: CookieInput): void {
+    const host = parseUrl(url)?.hostname.toLowerCase();
+    const domain = c.domain?.toLowerCase() ?? "";
+    // A domain without its dot, as the browser lists host-only cookies, stays host-only.
+    const domainCookie = domain.startsWith(".") && domain.length > 1;
+    if (!domainCookie && domain !== "" && domain !== host) {
+      Logger.log(`Refused cookie ${c.name} for ${domain} from ${host}`, LogTypes.networkError);
+      return;
+    }
+    const cookie = new Cookie({
+      key: c.name,
+      value: c.value,
+      domain: domainCookie ? domain.slice(1) : null,
+      path: c.path || "/",
+      expires: expiryOf(c),
+      secure: c.secure === true,
+      httpOnly: c.httpOnly === true,
+    });
+    try {
+      this.jar.setCookieSync(cookie, url);
+    } catch (e) {
+      Logger.log(
+        `Refused cookie ${c.name} from ${host}: ${e instanceof Error ? e.message : String(e)}`,
+        LogTypes.networkError,
+      );
+    }
   }
 
   private persist(): void {
     if (!this.file) return;
-    const now = Date.now();
-    const all = [...this.byHost.values()].flat().filter((c) => c.expires !== undefined && c.expires > now);
+    const lasting = this.all().filter((c) => c.expires !== undefined);
     const tmp = `${this.file}.${process.pid}.tmp`;
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
+      fs.writeFileSync(tmp, JSON.stringify(lasting), { mode: 0o600 });
       fs.renameSync(tmp, this.file);
     } catch (e) {
       fs.rmSync(tmp, { force: true });
@@ -168,12 +222,6 @@ export class CookieStore {
       );
     }
   }
-}
-
-function pathMatches(requestPath: string, cookiePath: string): boolean {
-  if (requestPath === cookiePath) return true;
-  if (!requestPath.startsWith(cookiePath)) return false;
-  return cookiePath.endsWith("/") || requestPath[cookiePath.length] === "/";
 }
 
 /** The process-wide cookie store. */
