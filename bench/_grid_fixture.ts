@@ -76,7 +76,7 @@ export class GridFixture {
     this.settings.state.cachePath = path.join(this.home, "cache") + "/";
     this.booru = new Booru("Bench", BooruType.Danbooru, "", siteBase, "");
     this.settings.boorus = [this.booru];
-    this.settings.state.booruList = [{ name: "Bench", type: "Danbooru", faviconURL: "", baseURL: siteBase }];
+    this.settings.sortBooruList();
     this.cache = new MediaCache(new ImageWriter(this.settings));
     const media = new MediaService(this.cache, this.settings, {
       resolveItem: (tabId, key) => {

@@ -12,6 +12,20 @@ export interface BooruJson {
   userID: string | null;
 }
 
+/**
+ * What windows see of a configured site: everything but its credentials, which show only as
+ * whether the site has them.
+ */
+export interface PublicBooru {
+  name: string | null;
+  type: string | null;
+  faviconURL: string | null;
+  baseURL: string | null;
+  defTags: string | null;
+  hasApiKey: boolean;
+  hasUserID: boolean;
+}
+
 /** Text form of a value read from a JSON map or a row; null stays null. */
 export function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;

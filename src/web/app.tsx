@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { bridge, useCoreEvent } from "./bridge.js";
 import { CaptchaDialog } from "./pages/captcha_dialog.js";
 import { Home } from "./pages/home/home.js";
-import { useSettings } from "./settings_view.js";
+import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
@@ -17,7 +17,7 @@ export function App() {
     "rootUpdate",
     useCallback(() => setGeneration((g) => g + 1), []),
   );
-  const settings = useSettings();
+  const settings = useSettingsTopic();
   useEffect(() => installNoticeBridge(bridge), []);
   return (
     <AppThemeProvider values={settings?.values}>

@@ -1,16 +1,11 @@
+import type { PublicBooru } from "../data/booru.js";
 import type { BooruItem } from "../data/booru_item.js";
 import { BooruType } from "../data/booru_type.js";
 import { callCore, useTopic } from "./bridge.js";
-import { useSettings } from "./settings_view.js";
 
-/** A configured site as windows see it (no credentials). */
-export interface SiteView {
-  name: string | null;
-  type: string | null;
-  faviconURL: string | null;
-  baseURL: string | null;
-  defTags: string | null;
-}
+/** A configured site as windows see it (credentials masked). */
+export type SiteView = PublicBooru;
+export { useSites } from "./settings_view.js";
 
 /** One open tab as the search controller mirrors it (its results are the topic "tab.<id>"). */
 export interface TabView {
@@ -82,12 +77,6 @@ export function currentTabOf(topic: TabsTopic | undefined): {
   const tabs = topic?.tabs ?? [];
   const index = tabs.findIndex((t) => t.id === topic?.currentTabId);
   return { tab: index >= 0 ? tabs[index] : null, index: Math.max(0, index), total: tabs.length };
-}
-
-/** The configured sites, in the site list's order. */
-export function useSites(): SiteView[] {
-  const settings = useSettings() as { booruList?: SiteView[] } | undefined;
-  return settings?.booruList ?? [];
 }
 
 export function isHydrusType(type: string | null | undefined): boolean {

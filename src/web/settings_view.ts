@@ -1,16 +1,56 @@
-import { useTopic } from "./bridge.js";
+import type { PublicBooru } from "../data/booru.js";
+import {
+  type DebugFlag,
+  defaultSettings,
+  type SettingsKey,
+  type SettingsPatch,
+  type SettingsTopic,
+  type SettingsValues,
+} from "../data/settings/index.js";
+import { callCore, useTopic } from "./bridge.js";
 
-/** The mirrored settings as a window reads them (values in their settings-file form). */
-export interface SettingsTopic {
-  values: Record<string, unknown> & { appMode?: "Desktop" | "Mobile" };
-  isDebug?: boolean;
-  showFPS?: boolean;
-  showPerf?: boolean;
-  showImageStats?: boolean;
-  showURLOnThumb?: boolean;
-  isInit?: boolean;
-}
+export type { SettingsKey, SettingsPatch, SettingsTopic, SettingsValues };
 
-export function useSettings(): SettingsTopic | undefined {
+/** The whole mirrored settings topic; undefined until its snapshot arrived. */
+export function useSettingsTopic(): SettingsTopic | undefined {
   return useTopic<SettingsTopic>("settings").data;
 }
+
+const defaults: Readonly<SettingsValues> = Object.freeze(defaultSettings());
+const noSites: readonly PublicBooru[] = Object.freeze([]);
+
+/** Every setting with its own type; the defaults until the topic arrived. */
+export function useSettings(): Readonly<SettingsValues> {
+  return useSettingsTopic()?.values ?? defaults;
+}
+
+/** One setting's value, typed by its key; the default until the topic arrived. */
+export function useSetting<K extends SettingsKey>(key: K): SettingsValues[K] {
+  return useSettings()[key];
+}
+
+/** The configured sites in display order, as windows see them (credentials masked). */
+export function useSites(): readonly PublicBooru[] {
+  return useSettingsTopic()?.booruList ?? noSites;
+}
+
+/**
+ * The settings store's actions. Values are checked against their key's type here and by the
+ * store's validator in the core, which answers an error for a value it cannot hold.
+ */
+export const settingsActions = {
+  /** Sets one setting (not saved to the file); resolves with the value the store kept. */
+  set: <K extends SettingsKey>(key: K, value: SettingsValues[K]) =>
+    callCore<SettingsValues[K]>("settings", "set", { key, value }),
+  /** Sets several settings; with `save` also writes the settings file, all in one action. */
+  setMany: (values: SettingsPatch, save = false) =>
+    callCore<boolean>("settings", "setMany", { values, save }),
+  /** Writes the settings file; with `withRestate` every window rebuilds its root. */
+  save: (withRestate = false) => callCore<boolean>("settings", "save", { withRestate }),
+  addTagToList: (list: "hated" | "loved", tag: string) =>
+    callCore<boolean>("settings", "addTagToList", { list, tag }),
+  removeTagFromList: (list: "hated" | "loved", tag: string) =>
+    callCore<boolean>("settings", "removeTagFromList", { list, tag }),
+  setDebugFlag: (flag: DebugFlag, value: boolean) =>
+    callCore<boolean>("settings", "setDebugFlag", { flag, value }),
+};

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { Booru } from "../../data/booru.js";
+import { Booru, type PublicBooru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { CredentialStore } from "../utils/credential_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
@@ -29,16 +29,7 @@ export function booruFileName(name: string | null): string {
   return stem;
 }
 
-/** What windows may see of a site: everything but its credentials. */
-export interface PublicBooru {
-  name: string | null;
-  type: string | null;
-  faviconURL: string | null;
-  baseURL: string | null;
-  defTags: string | null;
-  hasApiKey: boolean;
-  hasUserID: boolean;
-}
+export type { PublicBooru };
 
 export function publicBooru(b: Booru): PublicBooru {
   return {

@@ -293,4 +293,15 @@ describe("actions", () => {
     await run("save", {});
     expect(readFile().limit).toBe(30);
   });
+
+  it("sets and saves a page's edits in one call, and saves nothing when one is refused", async () => {
+    const s = await started();
+    await run("setMany", { values: { limit: 60, appMode: "Mobile" }, save: true });
+    expect(readFile()).toMatchObject({ limit: 60, appMode: "Mobile" });
+    await expect(async () =>
+      run("setMany", { values: { portraitColumns: 3, mousewheelScrollSpeed: "fast" }, save: true }),
+    ).rejects.toThrow(ActionError);
+    expect(s.values.mousewheelScrollSpeed).toBe(10);
+    expect(readFile().portraitColumns).toBe(2);
+  });
 });

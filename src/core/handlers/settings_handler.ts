@@ -21,6 +21,7 @@ import {
   parseTagsList,
   type SettingsKey,
   type SettingsTable,
+  type SettingsTopic,
   type SettingsValues,
   settingsFileBuild,
   settingsFileForm,
@@ -47,26 +48,8 @@ import {
 import { DBHandler } from "./db_handler.js";
 import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
-/** What the update feed says of a newer build; filled by the update check. */
-export type UpdateInfo = Record<string, unknown>;
-
-/** What windows see of the settings store. Plain data only; nothing secret. */
-export interface SettingsState {
-  values: SettingsValues;
-  isDebug: boolean;
-  showFPS: boolean;
-  showPerf: boolean;
-  showImageStats: boolean;
-  showURLOnThumb: boolean;
-  isInit: boolean;
-  updateInfo: UpdateInfo | null;
-  discordURL: string;
-  /** The configured sites; filled by the site loader. */
-  booruList: unknown[];
-  configPath: string;
-  boorusPath: string;
-  cachePath: string;
-}
+/** What windows see of the settings store: the mirrored "settings" topic. */
+export type SettingsState = SettingsTopic;
 
 export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
@@ -559,13 +542,16 @@ export class SettingsHandler {
       }
     };
     const saveFailed = (e: unknown) => new ActionError("Could not save the settings: " + errorText(e));
+    const manySchema = z.object({ values: z.record(z.string(), z.unknown()), save: z.boolean().optional() });
     return {
       set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
         setOne(key, value);
         const stored = this.state.values[key as SettingsKey];
         return Array.isArray(stored) ? stored.slice() : stored;
       }),
-      setMany: action(z.object({ values: z.record(z.string(), z.unknown()) }), ({ values }) => {
+      // With `save` the values are also written to the file: a settings page hands over its
+      // edits in this one call when it closes.
+      setMany: action(manySchema, async ({ values, save }) => {
         const unknown = Object.keys(values).filter((k) => !isSettingsKey(k));
         if (unknown.length > 0) throw new ActionError(`Unknown setting "${unknown[0]}"`, "invalid");
         const bad: string[] = [];
@@ -577,6 +563,7 @@ export class SettingsHandler {
           }
         }
         if (bad.length > 0) throw new ActionError(bad.join("; "), "invalid");
+        if (save) await this.saveSettings(false).catch((e) => Promise.reject(saveFailed(e)));
         return true;
       }),
       save: action(z.object({ withRestate: z.boolean().optional() }), async ({ withRestate }) => {

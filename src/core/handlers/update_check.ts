@@ -1,5 +1,5 @@
 import { NoticeColors } from "../../data/notice.js";
-import { settingsFileBuild, settingsFileVersion } from "../../data/settings/index.js";
+import { settingsFileBuild, settingsFileVersion, type UpdateInfo } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
@@ -13,15 +13,7 @@ export const RELEASES_URL = "https://ruvoharvexer.app/releases";
 export const OWN_VERSION = settingsFileVersion;
 export const OWN_BUILD = settingsFileBuild;
 
-/** What the update feed says of a newer build. */
-export type UpdateInfo = {
-  versionName: string;
-  buildNumber: number;
-  title: string;
-  changelog: string;
-  isImportant: boolean;
-  githubUrl: string;
-};
+export type { UpdateInfo };
 
 /** The dialog the UI shows for a newer build. */
 export type UpdateDialog = {

@@ -3,4 +3,5 @@ export * from "./enums.js";
 export * from "./keys.js";
 export * from "./tags.js";
 export * from "./themes.js";
+export * from "./topic.js";
 export * from "./validate.js";

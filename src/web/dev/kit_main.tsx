@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { bridge } from "../bridge.js";
-import { useSettings } from "../settings_view.js";
+import { useSettingsTopic } from "../settings_view.js";
 import { AppThemeProvider } from "../theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "../widgets/common/flash_elements.js";
 import { NavigationHost } from "../widgets/common/navigation_host.js";
@@ -10,7 +10,7 @@ import { KitGallery } from "./kit_gallery.js";
 // The widget-kit gallery, built on its own for the browser tests: the same root as the app
 // (theme from the mirrored settings, routes, notices) around a page of every widget.
 function KitApp() {
-  const settings = useSettings();
+  const settings = useSettingsTopic();
   useEffect(() => installNoticeBridge(bridge), []);
   return (
     <AppThemeProvider values={settings?.values}>

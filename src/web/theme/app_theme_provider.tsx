@@ -6,6 +6,7 @@ import "@fontsource/noto-sans/700.css";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo } from "react";
+import type { SettingsValues } from "../../data/settings/index.js";
 import { setLayoutAppMode } from "../widgets/common/layout_env.js";
 import { useAnimationSpeed } from "./animation_speed.js";
 import { usePlatformDark } from "./system_brightness.js";
@@ -14,7 +15,7 @@ import { themeSettingsFromValues } from "./theme_settings.js";
 
 export interface AppThemeProviderProps {
   /** The mirrored settings' values (the "settings" topic's `values`); undefined until they arrive. */
-  values: Readonly<Record<string, unknown>> | undefined;
+  values: Readonly<SettingsValues> | undefined;
   children?: ReactNode;
 }
 
@@ -27,7 +28,7 @@ export function AppThemeProvider({ values, children }: AppThemeProviderProps) {
   const platformDark = usePlatformDark();
   const speed = useAnimationSpeed();
   const s = themeSettingsFromValues(values);
-  const appMode = typeof values?.appMode === "string" ? values.appMode : undefined;
+  const appMode = values?.appMode;
 
   useEffect(() => setLayoutAppMode(appMode), [appMode]);
 

@@ -143,9 +143,9 @@ describe("themeSettingsFromValues", () => {
 
   it.each([
     [{ theme: "Teal" }, "Teal", "dark"],
-    [{ theme: "Nope", themeMode: "light" }, "Pink", "light"],
+    [{ theme: "Nope", themeMode: "light" as const }, "Pink", "light"],
     [undefined, "Pink", "dark"],
-    [{ themeMode: "weird" }, "Pink", "dark"],
+    [{ themeMode: "system" as const }, "Pink", "system"],
   ])("%j -> theme %s, mode %s", (values, name, mode) => {
     const s = themeSettingsFromValues(values);
     expect(s.theme.name).toBe(name);

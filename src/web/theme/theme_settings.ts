@@ -1,8 +1,7 @@
+import type { SettingsValues } from "../../data/settings/index.js";
+import { settingsTable } from "../../data/settings/keys.js";
 import { themeByName } from "../../data/settings/themes.js";
 import type { ThemeItem, ThemeMode } from "./theme_types.js";
-
-const defaultCustomPrimary = 0xfff48fb1;
-const defaultCustomAccent = 0xffd81b60;
 
 /** What the theme is made from, read out of the mirrored settings. */
 export interface ThemeSettings {
@@ -13,33 +12,44 @@ export interface ThemeSettings {
   useDynamicColor: boolean;
 }
 
-function colorValue(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v >>> 0 : fallback;
-}
+/** The settings the theme is made from. */
+export type ThemeValues = Pick<
+  SettingsValues,
+  | "theme"
+  | "themeMode"
+  | "useMaterial3"
+  | "isAmoled"
+  | "useDynamicColor"
+  | "customPrimaryColor"
+  | "customAccentColor"
+>;
 
 /**
- * The theme settings from the settings' values in their file form. The "Custom" theme takes its
- * colours from `customPrimaryColor` and `customAccentColor`; unknown names give the first theme.
+ * The theme settings from the settings' values; a missing one takes its default. The "Custom"
+ * theme takes its colours from `customPrimaryColor` and `customAccentColor`; unknown names give
+ * the first theme.
  */
-export function themeSettingsFromValues(
-  values: Readonly<Record<string, unknown>> | undefined,
-): ThemeSettings {
-  const v = values ?? {};
-  const name = typeof v.theme === "string" ? v.theme : "Pink";
-  let theme = themeByName(name);
+export function themeSettingsFromValues(values: Readonly<Partial<ThemeValues>> | undefined): ThemeSettings {
+  const v = { ...defaultThemeValues, ...values };
+  let theme = themeByName(v.theme);
   if (theme.name === "Custom") {
-    theme = {
-      name: "Custom",
-      primary: colorValue(v.customPrimaryColor, defaultCustomPrimary),
-      accent: colorValue(v.customAccentColor, defaultCustomAccent),
-    };
+    theme = { name: "Custom", primary: v.customPrimaryColor >>> 0, accent: v.customAccentColor >>> 0 };
   }
-  const mode = v.themeMode;
   return {
     theme,
-    themeMode: mode === "system" || mode === "light" || mode === "dark" ? mode : "dark",
-    useMaterial3: v.useMaterial3 === true,
-    isAmoled: v.isAmoled === true,
-    useDynamicColor: v.useDynamicColor === true,
+    themeMode: v.themeMode,
+    useMaterial3: v.useMaterial3,
+    isAmoled: v.isAmoled,
+    useDynamicColor: v.useDynamicColor,
   };
 }
+
+const defaultThemeValues: ThemeValues = {
+  theme: settingsTable.theme.default,
+  themeMode: settingsTable.themeMode.default,
+  useMaterial3: settingsTable.useMaterial3.default,
+  isAmoled: settingsTable.isAmoled.default,
+  useDynamicColor: settingsTable.useDynamicColor.default,
+  customPrimaryColor: settingsTable.customPrimaryColor.default,
+  customAccentColor: settingsTable.customAccentColor.default,
+};

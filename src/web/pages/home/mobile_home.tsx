@@ -19,7 +19,7 @@ import {
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { currentTabOf, useSites, useTabs } from "../../search_view.js";
-import { useSettings } from "../../settings_view.js";
+import { useSetting, useSettingsTopic } from "../../settings_view.js";
 import { vibrate } from "../../widgets/common/long_press_repeater.js";
 import { MascotImage } from "../../widgets/common/mascot_image.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
@@ -216,22 +216,21 @@ function useHomeBackGuard(): void {
 
 /** The drawer's content: search row, tab controls and the links to the other pages. */
 export function MainDrawer() {
-  const settings = useSettings();
+  const settings = useSettingsTopic();
   const topic = useTabs();
   const sites = useSites();
   const { tab } = currentTabOf(topic);
   const hasTabs = (topic?.tabs.length ?? 0) > 0;
   const ready = sites.length > 0 && hasTabs;
-  const values = settings?.values ?? {};
   const isDebug = settings?.isDebug ?? false;
-  const updateInfo = (settings as { updateInfo?: unknown } | undefined)?.updateInfo;
+  const updateInfo = settings?.updateInfo ?? null;
   // Read once, when the drawer is built (and the settings have arrived).
   const mascotRead = useRef<boolean | null>(null);
-  if (mascotRead.current === null && settings) mascotRead.current = values.enableDrawerMascot === true;
+  if (mascotRead.current === null && settings) mascotRead.current = settings.values.enableDrawerMascot;
   const mascot = mascotRead.current === true;
   const mascotSrc = "/mascot";
   const showSecondary = sites.length > 1 && (tab?.secondaryBooruNames?.length ?? 0) > 0;
-  const logTypes = values.enabledLogTypes;
+  const logTypes = settings?.values.enabledLogTypes ?? [];
   return (
     <Box
       data-testid="main-drawer-content"
@@ -282,7 +281,7 @@ export function MainDrawer() {
             drawBottomBorder
           />
         )}
-        {isDebug && Array.isArray(logTypes) && logTypes.length > 0 && drawerPages.logger && (
+        {isDebug && logTypes.length > 0 && drawerPages.logger && (
           <SettingsButton
             name="Open Logger"
             icon={<PrintIcon />}
@@ -341,14 +340,13 @@ const drawerMs = 250;
 /** The phone layout: the grid under an app bar that hides while scrolling, a side drawer on the hand side. */
 export function MobileHome({ body }: { body?: ReactNode }) {
   const theme = useTheme();
-  const settings = useSettings();
   const side = useDrawerSide();
   const [lastSide, setLastSide] = useState<"start" | "end">("start");
   const { width, height } = useWindowSize();
   const landscape = width > height;
   const offset = landscape ? 0 : 0.5;
   const panelWidth = width / 2 + (width / 2) * offset;
-  const handSide = settings?.values.handSide === "Left" ? "start" : "end";
+  const handSide = useSetting("handSide") === "Left" ? "start" : "end";
   const [bar, setBar] = useState<BarScrollState>({ visibility: 1, lastOffset: 0 });
   const scroller = useRef<HTMLElement | null>(null);
 

@@ -2,7 +2,7 @@ import { Box, Button } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { SettingsPageOpen } from "../../pages/page_opener.js";
 import { currentTabOf, searchActions, useTabs } from "../../search_view.js";
-import { useSettings } from "../../settings_view.js";
+import { useSettingsTopic } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsBottomSheet } from "../common/settings_bottom_sheet.js";
 import { SettingsButton } from "../common/settings_button.js";
@@ -15,14 +15,14 @@ import { roughLastPage, wholeNumber } from "./page_numbers.js";
 export function PageNumberDialog() {
   const close = useCloseRoute();
   const topic = useTabs();
-  const settings = useSettings();
+  const settings = useSettingsTopic();
   const { tab } = currentTabOf(topic);
   // The numbers as they stood when the sheet was built (once the mirrors have arrived).
   const first = useRef<{ pageNum: number; lastPage: number } | null>(null);
   if (first.current === null && topic && settings) {
     first.current = {
       pageNum: topic.pageNum,
-      lastPage: roughLastPage(tab?.totalCount ?? 0, Number(settings.values.limit ?? 20)),
+      lastPage: roughLastPage(tab?.totalCount ?? 0, settings.values.limit),
     };
   }
   const initial = first.current ?? { pageNum: -1, lastPage: 0 };

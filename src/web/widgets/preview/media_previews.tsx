@@ -6,9 +6,10 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { defaultSettings, type SettingsValues } from "../../../data/settings/index.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
-import { useSettings } from "../../settings_view.js";
+import { useSettingsTopic } from "../../settings_view.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
@@ -25,11 +26,6 @@ export const helpURL: string =
 /** Pull distance that refreshes the search, in CSS pixels. */
 export const pullDisplacement = 80;
 
-type Values = Record<string, unknown>;
-const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
-const bool = (v: unknown) => v === true;
-const text = (v: unknown, d: string) => (typeof v === "string" ? v : d);
-
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
@@ -45,10 +41,10 @@ function useWindowSize(): { width: number; height: number } {
  * while no tab exists, else the result grid of the current tab. Also exported as `PreviewGrid`.
  */
 export function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) {
-  const settings = useSettings();
+  const settings = useSettingsTopic();
   const tabs = useTabs();
   // Once true, a flag stays true for the life of the element.
-  const hasBoorus = useSticky((settings as { booruList?: unknown[] } | undefined)?.booruList?.length ?? 0);
+  const hasBoorus = useSticky(settings?.booruList.length ?? 0);
   const hasTabs = useSticky(tabs?.tabs.length ?? 0);
   if (!hasBoorus) {
     return (
@@ -94,12 +90,14 @@ export function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) 
   return (
     <WaterfallView
       tabs={tabs}
-      values={settings?.values ?? {}}
-      isDebug={settings?.isDebug === true}
-      showURLOnThumb={settings?.showURLOnThumb === true}
+      values={settings?.values ?? defaultValues}
+      isDebug={settings?.isDebug ?? false}
+      showURLOnThumb={settings?.showURLOnThumb ?? false}
     />
   );
 }
+
+const defaultValues: Readonly<SettingsValues> = defaultSettings();
 
 /** The grid body the home screens mount. */
 export const PreviewGrid = MediaPreviews;
@@ -114,7 +112,7 @@ function useSticky(count: number): boolean {
 
 interface WaterfallProps {
   tabs: TabsTopic;
-  values: Values;
+  values: Readonly<SettingsValues>;
   isDebug: boolean;
   showURLOnThumb: boolean;
 }
@@ -128,19 +126,18 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const offsetOfIndex = useRef<IndexScroller | null>(null);
   const windowSize = useWindowSize();
   const [width, setWidth] = useState(0);
-  const appMode = text(values.appMode, "Desktop");
-  const isMobile = appMode === "Mobile";
+  const isMobile = values.appMode === "Mobile";
   const columns = columnCount(
     windowSize.width,
     windowSize.height,
-    num(values.landscapeColumns, 4),
-    num(values.portraitColumns, 2),
+    values.landscapeColumns,
+    values.portraitColumns,
   );
-  const previewDisplay = text(values.previewDisplay, "Square");
+  const previewDisplay = values.previewDisplay;
   const hasSizeData =
     tab?.hasSizeData ?? items.some((i) => (i.fileWidth ?? 0) > 0 && (i.fileHeight ?? 0) > 0);
   const staggered = previewDisplay === "Staggered" && hasSizeData;
-  const limit = num(values.limit, 20);
+  const limit = values.limit;
 
   // Live values for handlers that outlive a render.
   const live = useRef({ tabs, items, columns, tabId, isMobile, limit });
@@ -315,11 +312,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const selectedKeys = useMemo(() => new Set(tab?.selectedKeys ?? []), [tab?.selectedKeys]);
   const gap = staggered ? 4 : 0;
   const cellWidth = width > 0 ? (width - 4 - gap * (columns - 1)) / columns : 100;
-  const hatedTags = values.hatedTags as string[] | undefined;
-  const lovedTags = values.lovedTags as string[] | undefined;
-  const previewMode = text(values.previewMode, "Sample");
-  const disableImageScaling = bool(values.disableImageScaling);
-  const gifsAsThumbnails = bool(values.gifsAsThumbnails);
+  const { hatedTags, lovedTags, previewMode, disableImageScaling, gifsAsThumbnails } = values;
   const ctx = useMemo<GridTileContext>(
     () => ({
       tabId: tabId ?? "",
@@ -327,8 +320,8 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
       viewedKey: tabs.viewedKey,
       isDesktop: !isMobile,
       previewDisplay,
-      hatedTags: hatedTags ?? [],
-      lovedTags: lovedTags ?? [],
+      hatedTags,
+      lovedTags,
       settings: { previewMode, disableImageScaling, gifsAsThumbnails, showURLOnThumb },
       isDebug,
       cellWidth,
@@ -372,15 +365,15 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     if (fire) searchActions.refresh(tab.tags).catch(() => undefined);
   };
 
-  const physics = getListPhysics(bool(values.desktopListsDrag));
+  const physics = getListPhysics(values.desktopListsDrag);
   const aspect = cellAspect(previewDisplay);
   const layoutProps = { items, columns, width, scrollRef, offsetOfIndex };
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
       <DesktopScrollWrap
         controller={scrollRef}
-        mousewheelScrollSpeed={num(values.mousewheelScrollSpeed, 10)}
-        appMode={appMode}
+        mousewheelScrollSpeed={values.mousewheelScrollSpeed}
+        appMode={values.appMode}
       >
         <Box
           ref={scrollRef}

@@ -7,7 +7,7 @@ import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutlineOutl
 import { Box, IconButton } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
-import { useSettings } from "../../settings_view.js";
+import { useSetting } from "../../settings_view.js";
 import { openPageNumberDialog } from "../dialogs/page_number_dialog.js";
 import { openHistoryList } from "../history/history_list.js";
 import { searchBox } from "../search/search_box_store.js";
@@ -36,7 +36,7 @@ export interface TabButtonsProps {
 export function TabButtons({ withArrows, alignment = "space-evenly" }: TabButtonsProps) {
   const topic = useTabs();
   const sites = useSites();
-  const settings = useSettings();
+  const defaultTags = useSetting("defTags");
   const width = useWindowWidth();
   const { tab, index, total } = currentTabOf(topic);
   if (!topic || !tab) return null;
@@ -47,7 +47,7 @@ export function TabButtons({ withArrows, alignment = "space-evenly" }: TabButton
   };
   const add = () => {
     const site = sites.find((s) => s.name === tab.booruName);
-    const defTags = site?.defTags ? site.defTags : String(settings?.values.defTags ?? "");
+    const defTags = site?.defTags ? site.defTags : defaultTags;
     searchBox.setText(defTags);
     void searchActions.addTab(defTags, true).catch(() => undefined);
   };

@@ -45,7 +45,13 @@ const rowHeight = 80;
 type SheetFilters = Pick<TabFilters, "loadedFilter" | "booruFilter" | "duplicateFilter">;
 
 /** "Tab Filters": the site, loaded-state and duplicates filters; answers "apply" or "clear". */
-export function TabManagerFiltersDialog({ initial, sites }: { initial: SheetFilters; sites: SiteView[] }) {
+export function TabManagerFiltersDialog({
+  initial,
+  sites,
+}: {
+  initial: SheetFilters;
+  sites: readonly SiteView[];
+}) {
   const close = useCloseRoute();
   const [f, setF] = useState<SheetFilters>(initial);
   const loadedNames: Record<LoadedFilter, string> = { none: "All", loaded: "Loaded", unloaded: "Unloaded" };
