@@ -11,8 +11,8 @@ import { z } from "zod";
 import { action } from "../src/bridge/actions.js";
 import { registry } from "../src/bridge/registry.js";
 import { row } from "../src/bridge/rows.js";
-import { BridgeServer } from "../src/bridge/server.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
+import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../src/core/server/core_server.js";
 import { locator } from "../src/core/service_locator.js";
 import { ImageWriter } from "../src/core/services/image_writer.js";
@@ -107,7 +107,7 @@ export class GridFixture {
       host: "127.0.0.1",
       port: 0,
       token: this.token,
-      bridge: new BridgeServer(),
+      bridge: newCoreBridge(),
       webRoot,
       routes: this.routes,
     });

@@ -2,8 +2,6 @@ import { randomUUID } from "node:crypto";
 import { subscribe, unstable_enableOp } from "valtio/vanilla";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { appEvents } from "../core/app_events.js";
-import { Logger, LogTypes } from "../core/utils/logger.js";
 import { ActionError } from "./actions.js";
 import { clientMessageSchema, type ServerMessage, toWireOps } from "./protocol.js";
 import { registry } from "./registry.js";
@@ -21,6 +19,20 @@ interface TopicFeed {
   unsubscribe: () => void;
 }
 
+/** Delivers one named event to one window (`target` = its connection id) or to every window. */
+export type WindowEventSink = (name: string, payload: unknown, target?: string) => void;
+
+/** What the program above the bridge hands it when it builds the server. */
+export interface BridgeServerOptions {
+  /**
+   * Joins the program's events to the windows: called once with the sink that delivers them;
+   * answers the function that stops the feed (called when the server closes).
+   */
+  connectEvents?: (sink: WindowEventSink) => () => void;
+  /** Records an action that failed with an unexpected error. */
+  logError?: (text: string) => void;
+}
+
 /**
  * The core's side of the state mirror: windows subscribe to topics and receive a snapshot, then
  * the ops that follow; they call controllers' actions and receive a result or an error; core
@@ -30,8 +42,10 @@ export class BridgeServer {
   private readonly clients = new Map<string, Client>();
   private readonly feeds = new Map<string, TopicFeed>();
   private readonly offs: (() => void)[] = [];
+  private readonly logError: (text: string) => void;
 
-  constructor() {
+  constructor(options: BridgeServerOptions = {}) {
+    this.logError = options.logError ?? ((text) => console.error(text));
     const onRemoved = (name: string) => this.topicRemoved(name);
     const onAdded = (name: string) => this.topicAdded(name);
     registry.events.on("topicRemoved", onRemoved);
@@ -39,10 +53,10 @@ export class BridgeServer {
     this.offs.push(
       () => registry.events.off("topicRemoved", onRemoved),
       () => registry.events.off("topicAdded", onAdded),
-      appEvents.on("notice", ({ options, target }) => this.sendEvent("notice", { options }, target)),
-      appEvents.on("rootUpdate", ({ target }) => this.sendEvent("rootUpdate", {}, target)),
-      appEvents.on("uiEvent", ({ name, payload, target }) => this.sendEvent(name, payload, target)),
     );
+    if (options.connectEvents) {
+      this.offs.push(options.connectEvents((name, payload, target) => this.sendEvent(name, payload, target)));
+    }
   }
 
   get clientCount(): number {
@@ -133,10 +147,7 @@ export class BridgeServer {
       return { t: "res", id, result: result === undefined ? null : result };
     } catch (e) {
       if (e instanceof ActionError) return { t: "res", id, error: { message: e.message, code: e.code } };
-      Logger.log(
-        `Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`,
-        LogTypes.exception,
-      );
+      this.logError(`Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`);
       const message = e instanceof Error ? e.message : String(e);
       return { t: "res", id, error: { message, code: "failed" } };
     }

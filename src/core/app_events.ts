@@ -32,6 +32,23 @@ class AppEvents {
 
 export const appEvents = new AppEvents();
 
+/**
+ * Feeds every core-to-window event to `sink` (the bridge server's); answers the function that
+ * stops the feed.
+ */
+export function forwardWindowEvents(
+  sink: (name: string, payload: unknown, target?: string) => void,
+): () => void {
+  const offs = [
+    appEvents.on("notice", ({ options, target }) => sink("notice", { options }, target)),
+    appEvents.on("rootUpdate", ({ target }) => sink("rootUpdate", {}, target)),
+    appEvents.on("uiEvent", ({ name, payload, target }) => sink(name, payload, target)),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
 /** Asks a window (or every window) to show a notice. Skipped under the test runner's unit tests. */
 export function showNotice(options: NoticeOptions, target?: string): void {
   appEvents.emit("notice", { options, target });

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BridgeServer } from "../bridge/server.js";
+import type { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { registerHistoryActions } from "./handlers/history_actions.js";
@@ -12,6 +12,7 @@ import { SettingsHandler } from "./handlers/settings_handler.js";
 import { TagHandler } from "./handlers/tag_handler.js";
 import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken } from "./server/access.js";
+import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
@@ -77,7 +78,7 @@ export class CoreApp {
     mediaService.setResolver(search);
     this.mediaService = mediaService;
 
-    this.bridge = new BridgeServer();
+    this.bridge = newCoreBridge();
     const token = loadOrCreateToken(settings.state.configPath);
     this.server = await startCoreServer({
       host: options.host,

@@ -4,8 +4,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { BridgeServer } from "../../src/bridge/server.js";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
+import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { startCoreServer } from "../../src/core/server/core_server.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -39,7 +39,7 @@ export async function startKitServer(): Promise<KitServer> {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: new BridgeServer(),
+    bridge: newCoreBridge(),
     webRoot,
   });
   return {

@@ -7,8 +7,8 @@ import { ActionError, action } from "../../src/bridge/actions.js";
 import { BridgeClient } from "../../src/bridge/client.js";
 import { maxClientMessageBytes } from "../../src/bridge/protocol.js";
 import { registry } from "../../src/bridge/registry.js";
-import { BridgeServer } from "../../src/bridge/server.js";
 import { showNotice } from "../../src/core/app_events.js";
+import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 
 const token = "a".repeat(64);
@@ -71,7 +71,7 @@ beforeAll(async () => {
     }),
     notify: action(z.object({ title: z.string() }), ({ title }, ctx) => showNotice({ title }, ctx.clientId)),
   });
-  server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: new BridgeServer() });
+  server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: newCoreBridge() });
   host = `127.0.0.1:${server.port}`;
 });
 

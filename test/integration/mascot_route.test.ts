@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BridgeServer } from "../../src/bridge/server.js";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
+import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 import { mascotRoute } from "../../src/core/server/mascot_route.js";
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: new BridgeServer(),
+    bridge: newCoreBridge(),
     routes: [mascotRoute(settings)],
   });
 });

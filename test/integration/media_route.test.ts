@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../src/bridge/registry.js";
-import { BridgeServer } from "../../src/bridge/server.js";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
+import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 import { ImageWriter } from "../../src/core/services/image_writer.js";
 import { MediaCache } from "../../src/core/services/media_cache.js";
@@ -110,7 +110,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: new BridgeServer(),
+    bridge: newCoreBridge(),
     routes: [media.routes()],
   });
   media.registerActions();
