@@ -34,7 +34,7 @@ import {
   validateValue,
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
-import { cacheDir, configDir, type Env } from "../utils/app_dirs.js";
+import { baseDir, cacheDir, configDir, type Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { isTestMode } from "../utils/test_mode.js";
 import {
@@ -46,6 +46,7 @@ import {
   writeBooruFile,
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
+import { checkDownloadFolder, type PathAnswer, removeMascotFile, writeMascotFile } from "./settings_paths.js";
 import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
 /** What windows see of the settings store: the mirrored "settings" topic. */
@@ -57,6 +58,15 @@ export interface SettingsHandlerOptions {
 }
 
 const settingsFileName = "settings.json";
+
+/** Settings that name paths, with the action that sets each instead of the generic ones. */
+const pathSettings: ReadonlyMap<string, string> = new Map([
+  ["extPathOverride", "setDownloadFolder"],
+  ["drawerMascotPathOverride", "writeMascotImage"],
+]);
+
+/** A picture as base64 text; its size is checked (with a readable answer) by `writeMascotFile`. */
+const base64Picture = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, "The picture is not base64 text");
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -530,11 +540,68 @@ export class SettingsHandler {
     registry.removeController("settings");
   }
 
+  // ---- the settings that name paths ----
+
+  /**
+   * Sets the download folder after `checkDownloadFolder`; "" goes back to the default folder.
+   * The choice is saved at once.
+   */
+  async setDownloadFolder(chosen: string): Promise<PathAnswer> {
+    if (this.state.configPath === "") this.setConfigDir();
+    if (chosen === "") return this.storePath("extPathOverride", "");
+    let home: string;
+    try {
+      home = baseDir(this.env);
+    } catch (e) {
+      return { ok: false, error: errorText(e) };
+    }
+    const checked = await checkDownloadFolder(chosen, home, this.state.configPath);
+    return checked.ok ? this.storePath("extPathOverride", checked.path) : checked;
+  }
+
+  /** Stores an uploaded picture as the drawer's mascot (see `writeMascotFile`) and saves. */
+  async writeMascotImage(bytes: Uint8Array): Promise<PathAnswer> {
+    if (this.state.configPath === "") this.setConfigDir();
+    const written = await writeMascotFile(this.state.configPath, bytes);
+    return written.ok ? this.storePath("drawerMascotPathOverride", written.path) : written;
+  }
+
+  /** Goes back to the built-in mascot, deleting the copy the core made (and nothing else). */
+  async removeMascotImage(): Promise<PathAnswer> {
+    if (this.state.configPath === "") this.setConfigDir();
+    try {
+      await removeMascotFile(this.state.values.drawerMascotPathOverride, this.state.configPath);
+    } catch (e) {
+      return { ok: false, error: "The picture could not be removed: " + errorText(e) };
+    }
+    return this.storePath("drawerMascotPathOverride", "");
+  }
+
+  private async storePath(
+    key: "extPathOverride" | "drawerMascotPathOverride",
+    value: string,
+  ): Promise<PathAnswer> {
+    const old = this.state.values[key];
+    this.state.values[key] = value;
+    try {
+      await this.saveSettings(false);
+    } catch (e) {
+      this.state.values[key] = old;
+      return { ok: false, error: "Could not save the settings: " + errorText(e) };
+    }
+    return { ok: true, path: value };
+  }
+
   // ---- actions for windows ----
 
   private actions(): ActionTable {
     const setOne = (key: string, value: unknown) => {
       if (!isSettingsKey(key)) throw new ActionError(`Unknown setting "${key}"`, "invalid");
+      const dedicated = pathSettings.get(key);
+      // Sending the value held (a page saving its whole working copy) is no change and passes.
+      if (dedicated && value !== this.state.values[key]) {
+        throw new ActionError(`"${key}" is set through the "${dedicated}" action`, "invalid");
+      }
       try {
         this.setValue(key, value);
       } catch (e) {
@@ -557,7 +624,7 @@ export class SettingsHandler {
         const bad: string[] = [];
         for (const [key, value] of Object.entries(values)) {
           try {
-            this.setValue(key, value);
+            setOne(key, value);
           } catch (e) {
             bad.push(errorText(e));
           }
@@ -587,6 +654,13 @@ export class SettingsHandler {
           return true;
         },
       ),
+      setDownloadFolder: action(z.object({ path: z.string().max(4096) }), ({ path: chosen }) =>
+        this.setDownloadFolder(chosen),
+      ),
+      writeMascotImage: action(z.object({ data: base64Picture }), ({ data }) =>
+        this.writeMascotImage(Buffer.from(data, "base64")),
+      ),
+      removeMascotImage: action(z.object({}), () => this.removeMascotImage()),
       setDebugFlag: action(
         z.object({ flag: z.enum(debugFlagNames), value: z.boolean() }),
         ({ flag, value }) => {

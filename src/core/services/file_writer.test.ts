@@ -12,7 +12,7 @@ import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
-import { baseName, FileWriter, type WriteEvent } from "./file_writer.js";
+import { FileWriter, sidecarName, type WriteEvent } from "./file_writer.js";
 import { ImageWriter } from "./image_writer.js";
 
 const png = tinyPng();
@@ -105,12 +105,26 @@ describe("FileWriter.write", () => {
   it("writes the sidecar with non-Latin tags when jsonWrite is on, none when off", async () => {
     settings.state.values.jsonWrite = true;
     await writer().write(item("ok3.png", ["猫耳", "blue"]), booru());
-    const json = JSON.parse(fs.readFileSync(downloads + "Site_ok3.json", "utf8"));
+    const json = JSON.parse(fs.readFileSync(downloads + "Site_ok3.png.json", "utf8"));
     expect(json.tags).toEqual(["猫耳", "blue"]);
     expect(Object.keys(json)[0]).toBe("postURL");
     settings.state.values.jsonWrite = false;
     await writer().write(item("ok4.png"), booru());
-    expect(listing()).toEqual(["Site_ok3.json", "Site_ok3.png", "Site_ok4.png"]);
+    expect(listing()).toEqual(["Site_ok3.png", "Site_ok3.png.json", "Site_ok4.png"]);
+  });
+
+  it("never writes a sidecar over a download, nor one sidecar for two files", async () => {
+    settings.state.values.jsonWrite = true;
+    for (const name of ["ok6.json", "ok7", "ok8"]) await writer().write(item(name), booru());
+    expect(fs.readFileSync(downloads + "Site_ok6.json")).toEqual(png);
+    expect(listing()).toEqual([
+      "Site_ok6.json",
+      "Site_ok6.json.json",
+      "Site_ok7",
+      "Site_ok7.json",
+      "Site_ok8",
+      "Site_ok8.json",
+    ]);
   });
 
   it("a failed download is the result, leaves no file and no mark", async () => {
@@ -194,9 +208,10 @@ describe("FileWriter.writeMultiple", () => {
 });
 
 it.each([
-  ["a.b.png", "a.b"],
-  ["a.png", "a"],
-  ["noext", ""],
-])("base name of %s is %j", (name, want) => {
-  expect(baseName(name)).toBe(want);
+  ["a.b.png", "a.b.png.json"],
+  ["a.png", "a.png.json"],
+  ["x.json", "x.json.json"],
+  ["noext", "noext.json"],
+])("sidecar of %s is %j", (name, want) => {
+  expect(sidecarName(name)).toBe(want);
 });

@@ -1,10 +1,9 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
-import path from "node:path";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { withChanges } from "../boorus/booru_handler.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
+import { writeFileAtomic } from "../utils/atomic_file.js";
 import { HttpNetwork, type ProgressCallback } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -40,10 +39,12 @@ export interface WriteOptions {
   onHarvexed?: (item: BooruItem, marked: BooruItem) => void;
 }
 
-/** The name without its last "."-separated part; "" for a name without ".". */
-export function baseName(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? "" : name.slice(0, dot);
+/**
+ * The JSON sidecar of a download: the whole file name followed by ".json", so that it can
+ * never be the download itself (a file named "x.json") nor be shared by two downloads.
+ */
+export function sidecarName(name: string): string {
+  return `${name}.json`;
 }
 
 function isMissing(e: unknown): boolean {
@@ -56,27 +57,6 @@ async function fileExists(file: string): Promise<boolean> {
     return true;
   } catch (e) {
     if (isMissing(e)) return false;
-    throw e;
-  }
-}
-
-/** Writes `text` to `file` through a temporary file in the same folder, renamed into place. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const temp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.part`,
-  );
-  try {
-    const handle = await fs.open(temp, "w");
-    try {
-      await handle.writeFile(text, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
-  } catch (e) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
     throw e;
   }
 }
@@ -156,8 +136,8 @@ export class FileWriter {
       });
 
       if (this.settings.values.jsonWrite) {
-        const sidecar = joinInside(folder, `${baseName(name)}.json`);
-        await writeFileAtomic(sidecar, JSON.stringify(item.toJson()));
+        const sidecar = joinInside(folder, sidecarName(name));
+        await writeFileAtomic(sidecar, JSON.stringify(item.toJson()), { mode: 0o644 });
       }
       Logger.log(`Image written: ${target}`, LogTypes.imageInfo);
       await this.markHarvexed(item, options);
