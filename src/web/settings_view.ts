@@ -2,6 +2,7 @@ import type { PublicBooru } from "../data/booru.js";
 import {
   type DebugFlag,
   defaultSettings,
+  type PathAnswer,
   type SettingsKey,
   type SettingsPatch,
   type SettingsTopic,
@@ -53,4 +54,13 @@ export const settingsActions = {
     callCore<boolean>("settings", "removeTagFromList", { list, tag }),
   setDebugFlag: (flag: DebugFlag, value: boolean) =>
     callCore<boolean>("settings", "setDebugFlag", { flag, value }),
+  /**
+   * Sets the download folder (saved at once): an existing, writable folder inside the home
+   * folder, not hidden; "" goes back to the default. Paths are never set through `set`.
+   */
+  setDownloadFolder: (path: string) => callCore<PathAnswer>("settings", "setDownloadFolder", { path }),
+  /** Uploads the drawer mascot picture (base64 of its bytes); the core keeps its own copy. */
+  writeMascotImage: (data: string) => callCore<PathAnswer>("settings", "writeMascotImage", { data }),
+  /** Goes back to the built-in mascot, deleting the uploaded copy. */
+  removeMascotImage: () => callCore<PathAnswer>("settings", "removeMascotImage", {}),
 };

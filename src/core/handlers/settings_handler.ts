@@ -18,6 +18,7 @@ import {
   listMember,
   normalizeButtonOrder,
   type ParsedTags,
+  type PathAnswer,
   parseTagsList,
   type SettingsKey,
   type SettingsTable,
@@ -46,7 +47,7 @@ import {
   writeBooruFile,
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
-import { checkDownloadFolder, type PathAnswer, removeMascotFile, writeMascotFile } from "./settings_paths.js";
+import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
 import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
 /** What windows see of the settings store: the mirrored "settings" topic. */

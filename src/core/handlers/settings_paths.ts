@@ -1,5 +1,6 @@
 import { promises as fs, constants as fsConstants } from "node:fs";
 import path from "node:path";
+import type { PathAnswer } from "../../data/settings/index.js";
 import { sniffBytes, sniffMediaType } from "../services/media_sniff.js";
 import { writeFileAtomic } from "../utils/atomic_file.js";
 
@@ -8,8 +9,6 @@ import { writeFileAtomic } from "../utils/atomic_file.js";
  * by the generic settings actions: a window could point them anywhere. These checks are what
  * the dedicated actions accept.
  */
-
-export type PathAnswer = { ok: true; path: string } | { ok: false; error: string };
 
 /** Largest mascot picture accepted; it must fit, base64-encoded, in one window message. */
 export const mascotMaxBytes = 720 * 1024;
