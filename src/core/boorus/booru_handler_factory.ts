@@ -185,7 +185,11 @@ export class BooruHandlerFactory {
     let start: number;
     if (boorus.length > 1) {
       handler = mergeRoute.make?.(mergeBooru(), perPage) ?? new EmptyHandler(mergeBooru(), perPage);
-      if (handler instanceof MergebooruHandler) handler.setupMerge(boorus);
+      if (handler instanceof MergebooruHandler) {
+        handler.setupMerge(boorus, (member, memberLimit) =>
+          new BooruHandlerFactory().getBooruHandler([member], memberLimit),
+        );
+      }
       start = mergeRoute.startPage;
     } else if (boorus.length === 0) {
       handler = new EmptyHandler(Booru.empty(), perPage);

@@ -4,7 +4,6 @@ import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, withChanges } from "./booru_handler.js";
-import { BooruHandlerFactory } from "./booru_handler_factory.js";
 
 /** A member prefix: the member's number (from 1) and "#" in front of a tag, after an optional sign. */
 const MEMBER_PREFIX = /^([-~]?)(\d+)#(.*)$/;
@@ -40,6 +39,9 @@ function isHash(hash: string | null): hash is string {
   return hash !== null && hash !== "" && hash !== "null";
 }
 
+/** Makes the adapter of one member site with its page size; answers it and its starting page. */
+export type MemberMaker = (booru: Booru, limit: number) => [BooruHandler, number];
+
 /**
  * Several sites searched as one: every page asks each member for its share of the page and
  * takes their items in turns, leaving out files whose hash is already among the results.
@@ -71,12 +73,12 @@ export class MergebooruHandler extends BooruHandler {
     return index >= 0 ? this.boorus[index] : undefined;
   }
 
-  /** Makes the member adapters; called once, right after construction. */
-  setupMerge(boorus: readonly Booru[]): void {
+  /** Makes the member adapters with `makeMember`; called once, right after construction. */
+  setupMerge(boorus: readonly Booru[], makeMember: MemberMaker): void {
     this.innerLimit = Math.ceil(this.limit / boorus.length);
     this.boorus.push(...boorus);
     for (const booru of boorus) {
-      const [handler, start] = new BooruHandlerFactory().getBooruHandler([booru], this.innerLimit);
+      const [handler, start] = makeMember(booru, this.innerLimit);
       this.handlers.push(handler);
       this.pageOffsets.push(start);
       Logger.log(`SETUP MERGE ADDING: ${booru.name}`, LogTypes.booruHandlerInfo);
