@@ -4,6 +4,8 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { findBrowser } from "./browser.mjs";
+import { summarizeReport } from "./test_summary.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(root, "node_modules/.bin", name);
@@ -11,15 +13,29 @@ const results = path.join(root, ".test-results");
 fs.rmSync(results, { recursive: true, force: true });
 fs.mkdirSync(results, { recursive: true });
 
+// The browser tests need Chromium: find it (or install Debian's package as root) before anything
+// runs, and stop with one line saying what to install when it cannot be had.
+let browser;
+try {
+  browser = findBrowser();
+} catch (error) {
+  console.error(error.message);
+  console.log("0 passed, 1 failed");
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: browser };
+
 const failedSteps = [];
 function step(name, command, args) {
   console.log(`\n== ${name}`);
-  const run = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  const run = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
   if (run.status !== 0) failedSteps.push(name);
   return run.status === 0;
 }
 
+const reports = [];
 function vitest(name, config, out) {
+  reports.push(out);
   const args = ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`];
   if (config) args.push("--config", config);
   step(name, bin("vitest"), args);
@@ -34,12 +50,15 @@ if (built) vitest("browser tests", "vitest.e2e.config.ts", path.join(results, "e
 
 let passed = 0;
 let failed = 0;
-for (const file of ["unit.json", "e2e.json"]) {
-  const full = path.join(results, file);
-  if (!fs.existsSync(full)) continue;
-  const report = JSON.parse(fs.readFileSync(full, "utf8"));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+for (const full of reports) {
+  // A run that wrote no report at all (vitest itself failed) is one failure.
+  if (!fs.existsSync(full)) {
+    failed += 1;
+    continue;
+  }
+  const counts = summarizeReport(JSON.parse(fs.readFileSync(full, "utf8")));
+  passed += counts.passed;
+  failed += counts.failed;
 }
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(", ")}`);
 console.log(`${passed} passed, ${failed} failed`);

@@ -4,10 +4,46 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll } from "vitest";
 import WebSocket from "ws";
 import { BridgeClient } from "../../src/bridge/client.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+// Every core and browser a test file starts is stopped when the file ends, whether its tests
+// passed, failed or never ran because a `beforeAll` threw half-way (a browser that would not
+// launch beside a core that did). Cores run in their own process group; if the test process
+// itself is killed, its exit still takes their groups down.
+const running = new Set<() => Promise<void>>();
+const coreGroups = new Set<number>();
+afterAll(stopEverything);
+process.once("exit", () => {
+  for (const group of coreGroups) {
+    try {
+      process.kill(-group, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+/** Stops every core and browser still running in this test file. */
+export async function stopEverything(): Promise<void> {
+  const stops = [...running];
+  running.clear();
+  await Promise.allSettled(stops.map((stop) => stop()));
+}
+
+function track(stop: () => Promise<void>): () => Promise<void> {
+  let stopping: Promise<void> | undefined;
+  const once = () => {
+    running.delete(once);
+    stopping ??= stop();
+    return stopping;
+  };
+  running.add(once);
+  return once;
+}
 
 export interface RunningCore {
   /** The address the core printed, with its token. */
@@ -44,6 +80,14 @@ export async function startCore(
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
+  if (child.pid !== undefined) coreGroups.add(child.pid);
+  const clients: BridgeClient[] = [];
+  const stop = track(async () => {
+    for (const c of clients) c.close();
+    await killGroup(child);
+    if (child.pid !== undefined) coreGroups.delete(child.pid);
+    if (!options.home) fs.rmSync(home, { recursive: true, force: true });
+  });
   let output = "";
   child.stdout?.on("data", (d) => {
     output += String(d);
@@ -52,6 +96,7 @@ export async function startCore(
     output += String(d);
   });
   const url = await new Promise<string>((resolve, reject) => {
+    child.on("error", reject);
     const timer = setTimeout(() => reject(new Error(`core did not start:\n${output}`)), 60_000);
     const check = () => {
       const match = /ready at (http\S+)/.exec(output);
@@ -65,10 +110,12 @@ export async function startCore(
       clearTimeout(timer);
       reject(new Error(`core exited (${code}):\n${output}`));
     });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
   });
   const parsed = new URL(url);
   const token = parsed.searchParams.get("token") ?? "";
-  const clients: BridgeClient[] = [];
   return {
     url,
     origin: parsed.origin,
@@ -84,17 +131,17 @@ export async function startCore(
       clients.push(client);
       return client;
     },
-    stop: async () => {
-      for (const c of clients) c.close();
-      await killGroup(child);
-      if (!options.home) fs.rmSync(home, { recursive: true, force: true });
-    },
+    stop,
   };
 }
 
 async function killGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  if (child.pid === undefined) return;
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // The group is signalled even when npm itself has exited: its children may still run.
   try {
     process.kill(-child.pid, "SIGTERM");
   } catch {
@@ -113,7 +160,7 @@ async function killGroup(child: ChildProcess): Promise<void> {
 
 /** Debian's Chromium, headless, driven by Playwright; never a downloaded browser. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
     args: [
@@ -124,6 +171,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  const stop = track(() => browser.close());
+  browser.on("disconnected", () => running.delete(stop));
+  return browser;
 }
 
 /** Opens the core's UI in a new page of the given size and waits for the home screen. */
