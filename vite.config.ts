@@ -1,10 +1,15 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { licensesPlugin } from "./scripts/license_list.js";
+
+const root = path.dirname(fileURLToPath(import.meta.url));
 
 export default defineConfig({
   root: "src/web",
   base: "/",
-  plugins: [react()],
+  plugins: [react(), licensesPlugin(root)],
   build: {
     outDir: "../../dist/web",
     emptyOutDir: true,

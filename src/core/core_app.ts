@@ -9,6 +9,7 @@ import { NotifyHandler } from "./handlers/notify_handler.js";
 import { registerSearchBoxActions } from "./handlers/search_box_actions.js";
 import { SearchHandler } from "./handlers/search_handler.js";
 import { SettingsHandler } from "./handlers/settings_handler.js";
+import { registerSettingsHubActions } from "./handlers/settings_hub_actions.js";
 import { TagHandler } from "./handlers/tag_handler.js";
 import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken } from "./server/access.js";
@@ -21,6 +22,7 @@ import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { cookieStore } from "./utils/cookie_store.js";
+import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -45,11 +47,13 @@ export class CoreApp {
 
   async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     installErrorHook();
+    logConsole.attach();
     const settings = locator.register(SettingsHandler, new SettingsHandler());
     await settings.initialize();
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
     registerCaptchaActions();
+    registerSettingsHubActions();
 
     // The root's controllers, in their order.
     const search = locator.register(SearchHandler, new SearchHandler());
@@ -97,6 +101,7 @@ export class CoreApp {
     await this.server?.close();
     await this.handlersReady;
     for (const type of shutdownOrder) await locator.remove(type);
+    logConsole.detach();
   }
 }
 

@@ -2,11 +2,16 @@ import { useCallback, useEffect, useState } from "react";
 import { bridge, useCoreEvent } from "./bridge.js";
 import { CaptchaDialog } from "./pages/captcha_dialog.js";
 import { Home } from "./pages/home/home.js";
+import { registerSettingsEntries } from "./pages/settings/settings_entry.js";
 import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
+import { FpsOverlay, PerfOverlay } from "./widgets/root/frame_overlays.js";
 import { ImageStats } from "./widgets/root/image_stats.js";
+import { UpdateDialogHost } from "./widgets/root/update_dialog.js";
+
+registerSettingsEntries();
 
 /** The application root: theme, notices and the home screen. */
 export function App() {
@@ -26,6 +31,9 @@ export function App() {
         <NavigationHost />
         <NoticeHost />
         <CaptchaDialog />
+        <UpdateDialogHost />
+        {settings?.showFPS && <FpsOverlay />}
+        {settings?.showPerf && <PerfOverlay />}
       </ImageStats>
     </AppThemeProvider>
   );

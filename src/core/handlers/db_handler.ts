@@ -191,6 +191,11 @@ export class DBHandler {
     return true;
   }
 
+  /** Whether a database file is open. */
+  get isConnected(): boolean {
+    return this.db?.open === true;
+  }
+
   /** Closes the database; afterwards the handler answers as one without a database. */
   close(): void {
     this.statements.clear();

@@ -522,9 +522,9 @@ export class SettingsHandler {
     await checkUpdate(this, withMessage);
   }
 
-  /** Shows the update dialog again when `show` is true and an update is known. */
-  showUpdate(show: boolean): void {
-    showUpdate(this, show);
+  /** Shows the update dialog again when `show` is true and an update is known (to one window, or all). */
+  showUpdate(show: boolean, target?: string): void {
+    showUpdate(this, show, target);
   }
 
   showLastVersionMessage(withMessage: boolean): void {

@@ -81,8 +81,8 @@ export function showLastVersionMessage(withMessage: boolean): void {
   });
 }
 
-/** Asks every window to show the update dialog, when `show` is true and an update is known. */
-export function showUpdate(target: UpdateTarget, show: boolean): void {
+/** Asks one window (or every window) to show the update dialog, when `show` is true and an update is known. */
+export function showUpdate(target: UpdateTarget, show: boolean, window?: string): void {
   const info = target.state.updateInfo as UpdateInfo | null;
   if (show !== true || !info) return;
   const dialog: UpdateDialog = {
@@ -90,7 +90,7 @@ export function showUpdate(target: UpdateTarget, show: boolean): void {
     installed: `Currently Installed: ${OWN_VERSION}+${OWN_BUILD}`,
     info: { ...info },
   };
-  appEvents.emit("uiEvent", { name: "updateDialog", payload: dialog });
+  appEvents.emit("uiEvent", { name: "updateDialog", payload: dialog, target: window });
 }
 
 /**

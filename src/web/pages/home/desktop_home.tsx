@@ -1,4 +1,5 @@
-import { AppBar, Box, CircularProgress, Toolbar, Typography } from "@mui/material";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { useSites, useTabs } from "../../search_view.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
@@ -8,6 +9,7 @@ import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
+import { openSettingsPage } from "../settings/settings_entry.js";
 
 /** The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer panes. */
 export function DesktopHome() {
@@ -41,6 +43,14 @@ export function DesktopHome() {
             </Typography>
           )}
           {hasTabs && <SaveButton />}
+          <IconButton
+            data-testid="desktop-settings-button"
+            aria-label="Settings"
+            color="inherit"
+            onClick={openSettingsPage}
+          >
+            <SettingsIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

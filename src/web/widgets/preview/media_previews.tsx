@@ -7,6 +7,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { defaultSettings, type SettingsValues } from "../../../data/settings/index.js";
+import { appLinks } from "../../app_links.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
 import { useSettingsTopic } from "../../settings_view.js";
@@ -19,10 +20,8 @@ import { GridBuilder, type IndexScroller, ShimmerList, StaggeredBuilder } from "
 import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_rules.js";
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 
-/** Address of the online help pages ("Help" on the first-run screen): the build's `VITE_HELP_URL`. */
-export const helpURL: string =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_HELP_URL ??
-  "about:blank";
+/** Address of the online help pages ("Help" on the first-run screen). */
+export const helpURL: string = appLinks.help;
 /** Pull distance that refreshes the search, in CSS pixels. */
 export const pullDisplacement = 80;
 

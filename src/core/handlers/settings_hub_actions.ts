@@ -1,0 +1,100 @@
+import { z } from "zod";
+import { ActionError, action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import { logTypeOptions } from "../../data/settings/enums.js";
+import { locator } from "../service_locator.js";
+import { cookieStore } from "../utils/cookie_store.js";
+import { httpInspector } from "../utils/http_inspector.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+function store(): SettingsHandler {
+  const settings = locator.find(SettingsHandler);
+  if (!settings) throw new ActionError("The settings are not loaded yet");
+  return settings;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Reads the settings file back after a save and applies it. The database is connected or
+ * closed only when the `dbEnabled` choice no longer matches the open connection, so leaving the
+ * settings page never reopens a database that is already open.
+ */
+export async function reloadSettings(settings: SettingsHandler): Promise<void> {
+  await settings.loadSettingsJson();
+  if (settings.values.dbEnabled !== settings.dbHandler.isConnected) await settings.connectDatabase();
+}
+
+/** What the settings hub, the debug page and the drawer ask of the core. */
+export function registerSettingsHubActions(): void {
+  registry.registerController("settingsHub", {
+    /** Leaving the settings page: write the file, rebuild every window's root, read the file back. */
+    leave: action(z.object({}), async () => {
+      const settings = store();
+      try {
+        await settings.saveSettings(true);
+      } catch (e) {
+        throw new ActionError(`Could not save the settings: ${errorText(e)}`);
+      }
+      try {
+        await reloadSettings(settings);
+      } catch (e) {
+        throw new ActionError(`Could not read the settings back: ${errorText(e)}`);
+      }
+      return true;
+    }),
+    /** Leaving the debug page: save, then accept self-signed certificates or stop accepting them. */
+    leaveDebug: action(z.object({}), async () => {
+      const settings = store();
+      try {
+        await settings.saveSettings(false);
+      } catch (e) {
+        throw new ActionError(`Could not save the settings: ${errorText(e)}`);
+      }
+      settings.acceptSelfSignedCerts = settings.values.allowSelfSignedCerts;
+      return true;
+    }),
+    /** The update check the user asked for: every outcome is reported. */
+    checkUpdate: action(z.object({}), async () => {
+      await store().checkUpdate(true);
+      return true;
+    }),
+    /** Shows the update dialog again (the drawer's "Update Available!"). */
+    showUpdate: action(z.object({}), (_args, ctx) => {
+      store().showUpdate(true, ctx.clientId);
+      return true;
+    }),
+    /**
+     * The logger page's toggles, written under `settingsLoad` (only while that category is
+     * already enabled: the page's choice applies when it is left).
+     */
+    loggerToggled: action(
+      z.union([
+        z.object({ type: z.enum(logTypeOptions), enabled: z.boolean() }),
+        z.object({ all: z.boolean() }),
+      ]),
+      (args) => {
+        const text =
+          "all" in args
+            ? `${args.all ? "Enabled" : "Disabled"} all log types`
+            : `${args.enabled ? "Enabled" : "Disabled"} logging for LogTypes.${args.type}`;
+        Logger.log(text, LogTypes.settingsLoad);
+        return true;
+      },
+    ),
+    /** The traffic inspector's recent exchanges (credentials masked); empty outside debug mode. */
+    inspectorEntries: action(z.object({}), () => (store().state.isDebug ? httpInspector.entries() : [])),
+    inspectorClear: action(z.object({}), () => {
+      httpInspector.clear();
+      return true;
+    }),
+    /** Forgets every cookie the program keeps for its own requests. */
+    deleteAllCookies: action(z.object({}), () => {
+      cookieStore.clear();
+      return true;
+    }),
+  });
+}

@@ -1,0 +1,87 @@
+import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import { row } from "../../bridge/rows.js";
+import { isSecretKey, MASK, maskUrlsInText } from "./http_inspector.js";
+import { type LogEntry, Logger } from "./logger.js";
+
+/** One line of the log console as windows see it. */
+export interface LogConsoleLine {
+  id: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+  severity: LogEntry["severity"];
+  /** The formatted lines of the entry, masked. */
+  text: string;
+}
+
+export interface LogConsoleState {
+  lines: LogConsoleLine[];
+}
+
+/** `key=value` and `"key": "value"` pairs whose key names a credential. */
+const keyValuePattern = /(["']?)([A-Za-z0-9_.-]+)\1(\s*[=:]\s*)(["']?)([^\s"'&;,}\]]+)\4/g;
+
+/**
+ * A log text with credentials masked: URL queries as the traffic inspector masks them, and any
+ * `key=value` or JSON member whose key names a credential (api_key, password, access keys...).
+ */
+export function maskLogText(text: string): string {
+  const urls = maskUrlsInText(text);
+  return urls.replace(
+    keyValuePattern,
+    (whole, keyQuote: string, key: string, sep: string, quote: string, value: string) =>
+      isSecretKey(key) && value !== MASK
+        ? `${keyQuote}${key}${keyQuote}${sep}${quote}${MASK}${quote}`
+        : whole,
+  );
+}
+
+/**
+ * The in-program log console: the most recent log lines, masked, mirrored to windows as the
+ * "logConsole" topic. The list only grows until it holds twice its capacity, then is replaced by
+ * its newest half, so a busy log costs one large op per `capacity` lines instead of one shift
+ * per line.
+ */
+export class LogConsole {
+  readonly state: LogConsoleState = proxy<LogConsoleState>({ lines: [] });
+  private nextId = 1;
+  private off: (() => void) | null = null;
+
+  constructor(readonly capacity = 500) {}
+
+  /** Starts collecting the logger's lines and mirrors them. */
+  attach(logger: Logger = Logger.Inst()): void {
+    if (this.off) return;
+    this.off = logger.addListener((entry, lines) => this.add(entry, lines));
+    registry.registerTopic("logConsole", this.state);
+    registry.registerController("logConsole", {
+      clear: action(z.object({}).optional(), () => {
+        this.state.lines = [];
+        return true;
+      }),
+    });
+  }
+
+  detach(): void {
+    this.off?.();
+    this.off = null;
+    registry.removeTopic("logConsole");
+    registry.removeController("logConsole");
+  }
+
+  add(entry: LogEntry, lines: string[]): void {
+    const line: LogConsoleLine = row({
+      id: this.nextId++,
+      time: entry.time.getTime(),
+      severity: entry.severity,
+      text: maskLogText(lines.join("\n")),
+    });
+    const list = this.state.lines;
+    if (list.length >= this.capacity * 2) this.state.lines = [...list.slice(-this.capacity + 1), line];
+    else list.push(line);
+  }
+}
+
+export const logConsole = new LogConsole();

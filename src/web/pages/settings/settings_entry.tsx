@@ -1,0 +1,19 @@
+import { drawerPages } from "../home/mobile_home.js";
+import { SettingsPageOpen } from "../page_opener.js";
+import { HttpInspectorPage } from "./http_inspector_page.js";
+import { LogConsolePage } from "./log_console_page.js";
+import { settingsHubActions } from "./settings_hub_view.js";
+import { SettingsPage } from "./settings_page.js";
+
+/** Opens the settings hub the way the window suits. */
+export function openSettingsPage(): void {
+  void new SettingsPageOpen({ page: () => <SettingsPage /> }).open();
+}
+
+/** Gives the drawer its settings, logger, inspector and update rows. */
+export function registerSettingsEntries(): void {
+  drawerPages.settings = () => <SettingsPage />;
+  drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
+  drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
+  drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);
+}

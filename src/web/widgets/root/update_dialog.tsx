@@ -1,0 +1,72 @@
+import ExitToAppIcon from "@mui/icons-material/ExitToApp";
+import { Box, Button, Typography } from "@mui/material";
+import { useCallback } from "react";
+import { openExternal } from "../../app_links.js";
+import { useCoreEvent } from "../../bridge.js";
+import { showAppDialog } from "../../pages/page_opener.js";
+import { useCloseRoute } from "../common/navigation_host.js";
+import { SettingsDialog } from "../common/settings_dialog.js";
+
+/** What the core sends when the update feed names a newer build. */
+export interface UpdateDialogPayload {
+  title: string;
+  installed: string;
+  info: { title: string; changelog: string; githubUrl: string };
+}
+
+function isPayload(value: unknown): value is UpdateDialogPayload {
+  const v = value as UpdateDialogPayload | null;
+  return (
+    typeof v?.title === "string" &&
+    typeof v.installed === "string" &&
+    typeof v.info?.title === "string" &&
+    typeof v.info.changelog === "string" &&
+    typeof v.info.githubUrl === "string"
+  );
+}
+
+/** The update dialog: installed and offered versions, the change log, and a way to the releases. */
+export function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
+  const close = useCloseRoute();
+  const bold = { fontWeight: 700, fontSize: 18 } as const;
+  return (
+    <SettingsDialog
+      title={<Box data-testid="update-dialog-title">{payload.title}</Box>}
+      content={
+        <Box data-testid="update-dialog" sx={{ display: "flex", flexDirection: "column", gap: "1em" }}>
+          <Typography>{payload.installed}</Typography>
+          <Typography sx={bold}>{payload.info.title}</Typography>
+          <Typography sx={bold}>Changelog:</Typography>
+          <Typography sx={{ whiteSpace: "pre-wrap" }}>{payload.info.changelog}</Typography>
+        </Box>
+      }
+      actionButtons={[
+        <Button key="later" onClick={() => close()}>
+          Later
+        </Button>,
+        <Button
+          key="visit"
+          startIcon={<ExitToAppIcon />}
+          onClick={() => {
+            openExternal(payload.info.githubUrl);
+            close();
+          }}
+        >
+          Visit Releases
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** Shows the update dialog whenever the core announces a newer build; a tap outside does not close it. */
+export function UpdateDialogHost() {
+  useCoreEvent(
+    "updateDialog",
+    useCallback((payload: unknown) => {
+      if (!isPayload(payload)) return;
+      void showAppDialog(() => <UpdateDialog payload={payload} />, { barrierDismissible: false });
+    }, []),
+  );
+  return null;
+}
