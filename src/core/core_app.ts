@@ -8,9 +8,10 @@ import { registerHistoryActions } from "./handlers/history_actions.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
 import { registerSearchBoxActions } from "./handlers/search_box_actions.js";
 import { SearchHandler } from "./handlers/search_handler.js";
-import { SettingsHandler } from "./handlers/settings_handler.js";
+import { SettingsHandler, showInitializationError } from "./handlers/settings_handler.js";
 import { registerSettingsHubActions } from "./handlers/settings_hub_actions.js";
 import { TagHandler } from "./handlers/tag_handler.js";
+import { checkUpdate } from "./handlers/update_check.js";
 import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken } from "./server/access.js";
 import { newCoreBridge } from "./server/core_bridge.js";
@@ -24,6 +25,7 @@ import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
+import { setNetworkSettings } from "./utils/network_settings.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
@@ -50,6 +52,10 @@ export class CoreApp {
     logConsole.attach();
     const settings = locator.register(SettingsHandler, new SettingsHandler());
     await settings.initialize();
+    // The HTTP layer and the tools read the few settings they need through this view.
+    setNetworkSettings(settings.networkView());
+    await settings.loadBoorus().catch(showInitializationError);
+    checkUpdate(settings, false).catch((e) => Logger.log(String(e), LogTypes.settingsError));
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
     registerCaptchaActions();
@@ -102,6 +108,7 @@ export class CoreApp {
     await this.handlersReady;
     for (const type of shutdownOrder) await locator.remove(type);
     logConsole.detach();
+    setNetworkSettings();
   }
 }
 

@@ -7,7 +7,8 @@ import { MediaType } from "../../data/media_type.js";
 import { defaultSettings } from "../../data/settings/index.js";
 import { Tag, TagType } from "../../data/tag.js";
 import { HttpNetwork } from "../utils/http_network.js";
-import { setToolsSettings, Tools } from "../utils/tools.js";
+import { setNetworkSettings } from "../utils/network_settings.js";
+import { Tools } from "../utils/tools.js";
 import { setAdapterServices, type TagSink } from "./adapter_services.js";
 import { BooruHandler } from "./booru_handler.js";
 import { BooruHandlerFactory } from "./booru_handler_factory.js";
@@ -126,7 +127,7 @@ describe("request URLs", () => {
 
   it("always sends its own user agent, whatever the custom agent setting says", async () => {
     Tools.testModeOverride = false;
-    setToolsSettings({ customUserAgent: () => "Custom/9" });
+    setNetworkSettings({ customUserAgent: () => "Custom/9" });
     try {
       const h = danbooru();
       h.pageNum++;
@@ -134,7 +135,7 @@ describe("request URLs", () => {
       expect(site.requests[0].headers["user-agent"]).toBe("RuvoHarvexer_Pelmo/2.3.3");
       expect(new BooruHandler(Booru.empty(), 1).getHeaders()["User-Agent"]).toBe("Custom/9");
     } finally {
-      setToolsSettings({ customUserAgent: () => "" });
+      setNetworkSettings({ customUserAgent: () => "" });
     }
   });
 });

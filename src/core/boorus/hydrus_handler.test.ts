@@ -7,7 +7,8 @@ import { MediaType } from "../../data/media_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { httpInspector } from "../utils/http_inspector.js";
-import { HttpNetwork, setHttpSettings } from "../utils/http_network.js";
+import { HttpNetwork } from "../utils/http_network.js";
+import { setNetworkSettings } from "../utils/network_settings.js";
 import {
   ADD_URL_ERROR_LINES,
   getSortType,
@@ -29,7 +30,7 @@ const nextPage = (h: HydrusHandler, tags = "a") => next(h, tags);
 const metadataIds = () => site.requestsTo("/get_files/file_metadata").map((r) => r.query.file_ids);
 
 afterEach(() => {
-  setHttpSettings();
+  setNetworkSettings();
   httpInspector.clear();
 });
 
@@ -300,7 +301,7 @@ describe("key request, key check, suggestions and adding URLs", () => {
   });
 
   it("keeps the key out of the log and of the traffic inspector", async () => {
-    setHttpSettings({ isDebug: () => true, allowSelfSignedCerts: () => false });
+    setNetworkSettings({ isDebug: () => true, allowSelfSignedCerts: () => false });
     const h = hydrus();
     const logged = await loggedDuring(async () => {
       const [item] = await nextPage(h, "four");

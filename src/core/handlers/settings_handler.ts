@@ -37,6 +37,7 @@ import {
 import { appEvents, showNotice } from "../app_events.js";
 import { baseDir, cacheDir, configDir, type Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
+import type { NetworkSettings } from "../utils/network_settings.js";
 import { isTestMode } from "../utils/test_mode.js";
 import {
   credentialStoreFor,
@@ -48,7 +49,6 @@ import {
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
 import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
-import { checkUpdate, showLastVersionMessage, showUpdate } from "./update_check.js";
 
 /** What windows see of the settings store: the mirrored "settings" topic. */
 export type SettingsState = SettingsTopic;
@@ -248,21 +248,20 @@ export class SettingsHandler {
     this.resolveFolders();
     try {
       await this.loadSettings();
-      if (this.state.booruList.length === 0) await this.loadBoorus();
       if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
     } catch (e) {
-      const text = errorText(e);
-      Logger.log(text, LogTypes.settingsError);
-      showNotice({
-        title: "Initialization Error!",
-        content: text,
-        icon: "error",
-        iconColor: NoticeColors.red,
-        sideColor: NoticeColors.red,
-      });
+      showInitializationError(e);
     }
-    this.checkUpdate().catch((e) => Logger.log(errorText(e), LogTypes.settingsError));
     this.state.isInit = true;
+  }
+
+  /** The read-only view of the settings that the HTTP layer and the tools read. */
+  networkView(): NetworkSettings {
+    return {
+      customUserAgent: () => this.state.values.customUserAgent,
+      isDebug: () => this.state.isDebug,
+      allowSelfSignedCerts: () => this.acceptSelfSignedCerts,
+    };
   }
 
   private resolveFolders(): void {
@@ -517,20 +516,6 @@ export class SettingsHandler {
     this.state.booruList = this.boorus.map(publicBooru);
   }
 
-  /** Asks the update feed for a newer build and fills `updateInfo`. */
-  async checkUpdate(withMessage = false): Promise<void> {
-    await checkUpdate(this, withMessage);
-  }
-
-  /** Shows the update dialog again when `show` is true and an update is known (to one window, or all). */
-  showUpdate(show: boolean, target?: string): void {
-    showUpdate(this, show, target);
-  }
-
-  showLastVersionMessage(withMessage: boolean): void {
-    showLastVersionMessage(withMessage);
-  }
-
   // ---- lifecycle ----
 
   /** Waits for pending saves and stops mirroring the store. */
@@ -675,6 +660,19 @@ export class SettingsHandler {
   setDebugFlag(flag: DebugFlag, value: boolean): void {
     this.state[flag] = value;
   }
+}
+
+/** Logs a failed start-up step and shows it in the windows; start-up goes on. */
+export function showInitializationError(error: unknown): void {
+  const text = errorText(error);
+  Logger.log(text, LogTypes.settingsError);
+  showNotice({
+    title: "Initialization Error!",
+    content: text,
+    icon: "error",
+    iconColor: NoticeColors.red,
+    sideColor: NoticeColors.red,
+  });
 }
 
 /** The settings object of a settings text; throws when the text is no JSON object. */

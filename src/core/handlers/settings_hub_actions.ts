@@ -7,6 +7,7 @@ import { cookieStore } from "../utils/cookie_store.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { SettingsHandler } from "./settings_handler.js";
+import { checkUpdate, showUpdate } from "./update_check.js";
 
 function store(): SettingsHandler {
   const settings = locator.find(SettingsHandler);
@@ -59,12 +60,12 @@ export function registerSettingsHubActions(): void {
     }),
     /** The update check the user asked for: every outcome is reported. */
     checkUpdate: action(z.object({}), async () => {
-      await store().checkUpdate(true);
+      await checkUpdate(store(), true);
       return true;
     }),
     /** Shows the update dialog again (the drawer's "Update Available!"). */
     showUpdate: action(z.object({}), (_args, ctx) => {
-      store().showUpdate(true, ctx.clientId);
+      showUpdate(store(), true, ctx.clientId);
       return true;
     }),
     /**

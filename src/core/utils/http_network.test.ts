@@ -8,7 +8,8 @@ import { FakeSite } from "../../../test/sites/fake_site.js";
 import { appEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { httpInspector } from "./http_inspector.js";
-import { HttpError, HttpNetwork, setHttpSettings } from "./http_network.js";
+import { HttpError, HttpNetwork } from "./http_network.js";
+import { setNetworkSettings } from "./network_settings.js";
 import { type CaptchaRequest, resolveCaptcha, Tools } from "./tools.js";
 
 const site = new FakeSite("main");
@@ -32,7 +33,7 @@ afterEach(() => {
   other.reset();
   fs.rmSync(tmp, { recursive: true, force: true });
   Tools.testModeOverride = undefined;
-  setHttpSettings({ isDebug: () => false, allowSelfSignedCerts: () => false });
+  setNetworkSettings({ isDebug: () => false, allowSelfSignedCerts: () => false });
 });
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
@@ -296,7 +297,7 @@ describe("captcha retry", () => {
 describe("inspector", () => {
   it("records exchanges while debug is on, with credentials masked", async () => {
     httpInspector.clear();
-    setHttpSettings({ isDebug: () => true, allowSelfSignedCerts: () => false });
+    setNetworkSettings({ isDebug: () => true, allowSelfSignedCerts: () => false });
     site.on("POST", "/login", {
       body: { access_token: "tok123", user: "me" },
       headers: { "Set-Cookie": "sid=abc" },
@@ -376,7 +377,7 @@ describe("self-signed certificates", () => {
     secure.on("GET", "/a", { body: "tls ok" });
     const refused = await failure(HttpNetwork.get(secure.url("/a")));
     expect(refused.kind).toBe("network");
-    setHttpSettings({ isDebug: () => false, allowSelfSignedCerts: () => true });
+    setNetworkSettings({ isDebug: () => false, allowSelfSignedCerts: () => true });
     expect((await HttpNetwork.get(secure.url("/a"))).data).toBe("tls ok");
     await expect(fetch(secure.url("/a"))).rejects.toThrow();
   });

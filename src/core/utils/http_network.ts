@@ -5,10 +5,9 @@ import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { Agent, request as undiciRequest } from "undici";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
+import { networkSettings } from "./network_settings.js";
 import { CAPTCHA_CHECK_HEADER, Tools } from "./tools.js";
 
 export { maskUrl } from "./http_inspector.js";
@@ -99,27 +98,6 @@ export interface HttpInterceptor {
   onResponse?(response: HttpResponse, client: HttpClient): Promise<HttpResponse | undefined>;
   /** Sees every failure; may answer a reply that replaces it. */
   onError?(error: HttpError, client: HttpClient): Promise<HttpResponse | undefined>;
-}
-
-/** Settings the layer reads; the settings store installs its own source. */
-export interface HttpSettings {
-  isDebug(): boolean;
-  allowSelfSignedCerts(): boolean;
-}
-
-/**
- * By default the settings store registered in the service locator: its debug flag, and the
- * self-signed-certificate choice it fixed at start-up.
- */
-const storeSettings: HttpSettings = {
-  isDebug: () => locator.find(SettingsHandler)?.state.isDebug ?? false,
-  allowSelfSignedCerts: () => locator.find(SettingsHandler)?.acceptSelfSignedCerts ?? false,
-};
-let settings: HttpSettings = storeSettings;
-
-/** Replaces where the layer reads its settings; no argument restores the settings store. */
-export function setHttpSettings(source: HttpSettings = storeSettings): void {
-  settings = source;
 }
 
 const agents = new Map<string, Agent>();
@@ -266,7 +244,7 @@ export class HttpClient {
   private readonly inspect: boolean;
 
   constructor() {
-    this.inspect = settings.isDebug();
+    this.inspect = networkSettings().isDebug();
   }
 
   /** Sends the request through the interceptors. */
@@ -352,7 +330,7 @@ export class HttpClient {
    */
   async open(req: HttpRequest): Promise<RawReply> {
     const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...req.options.timeouts };
-    const agent = agentFor(timeouts, settings.allowSelfSignedCerts());
+    const agent = agentFor(timeouts, networkSettings().allowSelfSignedCerts());
     const maxRedirects = req.options.maxRedirects ?? MAX_REDIRECTS;
     const encoded = encodeBody(req);
     const redirects: string[] = [];

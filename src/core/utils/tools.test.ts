@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cookieStore } from "./cookie_store.js";
-import { DEFAULT_USER_AGENT, DESKTOP_BROWSER_USER_AGENT, setToolsSettings, Tools } from "./tools.js";
+import { setNetworkSettings } from "./network_settings.js";
+import { DEFAULT_USER_AGENT, DESKTOP_BROWSER_USER_AGENT, Tools } from "./tools.js";
 
 afterEach(() => {
   Tools.testModeOverride = undefined;
-  setToolsSettings();
+  setNetworkSettings();
   cookieStore.clear();
 });
 
@@ -51,7 +52,7 @@ describe("user agent and file headers", () => {
 
   it("uses the default agent, a custom one outside test mode, and the fixed ones per site", () => {
     expect(Tools.browserUserAgent).toBe(DEFAULT_USER_AGENT);
-    setToolsSettings({ customUserAgent: () => "Custom/1" });
+    setNetworkSettings({ customUserAgent: () => "Custom/1" });
     expect(Tools.browserUserAgent).toBe(DEFAULT_USER_AGENT);
     Tools.testModeOverride = false;
     expect(Tools.browserUserAgent).toBe("Custom/1");
@@ -101,18 +102,19 @@ describe("captcha check", () => {
   });
 });
 
-describe("settings store source", () => {
-  it("reads the custom user agent of the registered settings store", async () => {
-    const { locator } = await import("../service_locator.js");
+describe("settings store view", () => {
+  it("reads the custom user agent of the settings store through its view", async () => {
     const { registry } = await import("../../bridge/registry.js");
     const { SettingsHandler } = await import("../handlers/settings_handler.js");
-    const handler = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: "/nonexistent" } }));
+    const handler = new SettingsHandler({ env: { HOME: "/nonexistent" } });
     try {
-      handler.state.values.customUserAgent = "FromSettings/2";
+      setNetworkSettings(handler.networkView());
       Tools.testModeOverride = false;
+      handler.state.values.customUserAgent = "FromSettings/2";
       expect(Tools.browserUserAgent).toBe("FromSettings/2");
+      handler.state.values.customUserAgent = "";
+      expect(Tools.browserUserAgent).toBe(DEFAULT_USER_AGENT);
     } finally {
-      locator.reset();
       registry.reset();
     }
   });

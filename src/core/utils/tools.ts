@@ -2,10 +2,9 @@ import { randomUUID } from "node:crypto";
 import { fileExtFromURL } from "../../data/booru_item.js";
 import { formatBytes } from "../../data/format_bytes.js";
 import { appEvents } from "../app_events.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
+import { networkSettings } from "./network_settings.js";
 import { isTestMode } from "./test_mode.js";
 
 /** The program's own user agent: product name, slash, version. */
@@ -54,23 +53,8 @@ export interface CaptchaRequest {
   helpText: string;
 }
 
-/** Where the settings that the tools read come from; the settings store installs its own. */
-export interface ToolsSettings {
-  customUserAgent(): string;
-}
-
-/** By default the settings store registered in the service locator (none: defaults). */
-const storeSettings: ToolsSettings = {
-  customUserAgent: () => locator.find(SettingsHandler)?.state.values.customUserAgent ?? "",
-};
-let settings: ToolsSettings = storeSettings;
 let captchaCheckActive = false;
 const pendingCaptcha = new Map<string, (solved: boolean) => void>();
-
-/** Replaces where the tools read their settings; no argument restores the settings store. */
-export function setToolsSettings(source: ToolsSettings = storeSettings): void {
-  settings = source;
-}
 
 /**
  * Ends an open captcha page: the UI calls this (through its bridge action) when the user leaves
@@ -110,7 +94,7 @@ export class Tools {
   /** The custom user agent setting when it is set (and not under test), else the default one. */
   static get browserUserAgent(): string {
     if (Tools.isTestMode) return DEFAULT_USER_AGENT;
-    const custom = settings.customUserAgent();
+    const custom = networkSettings().customUserAgent();
     return custom ? custom : DEFAULT_USER_AGENT;
   }
 
