@@ -1,9 +1,12 @@
 import { drawerPages } from "../home/mobile_home.js";
 import { SettingsPageOpen } from "../page_opener.js";
+import { GalleryPage } from "./gallery_page.js";
 import { HttpInspectorPage } from "./http_inspector_page.js";
+import { UserInterfacePage } from "./interface_page.js";
 import { LogConsolePage } from "./log_console_page.js";
 import { settingsHubActions } from "./settings_hub_view.js";
 import { SettingsPage } from "./settings_page.js";
+import { settingsSubPages } from "./settings_pages.js";
 
 /** Opens the settings hub the way the window suits. */
 export function openSettingsPage(): void {
@@ -13,6 +16,8 @@ export function openSettingsPage(): void {
 /** Gives the drawer its settings, logger, inspector and update rows. */
 export function registerSettingsEntries(): void {
   drawerPages.settings = () => <SettingsPage />;
+  settingsSubPages.gallery = () => <GalleryPage />;
+  settingsSubPages.interface = () => <UserInterfacePage />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
   drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
   drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);

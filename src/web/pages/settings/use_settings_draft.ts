@@ -12,6 +12,8 @@ import {
 export interface SettingsDraft {
   /** The live values with the page's edits on top. */
   values: Readonly<SettingsValues>;
+  /** The live values as stored, without the page's edits. */
+  stored: Readonly<SettingsValues>;
   /** Whether the page changed this key from its stored value. */
   isEdited: (key: SettingsKey) => boolean;
   set: <K extends SettingsKey>(key: K, value: SettingsValues[K]) => void;
@@ -56,6 +58,7 @@ export function useSettingsDraft(onSaveError?: (e: unknown) => void): SettingsDr
   );
   return {
     values: { ...live, ...patch },
+    stored: live,
     isEdited: (key) => key in patch && !isSameSettingValue(patch[key], live[key]),
     set,
     reset,
