@@ -21,8 +21,11 @@ import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
+import { configDir } from "./utils/app_dirs.js";
+import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { cookieStore } from "./utils/cookie_store.js";
+import { CoreLock } from "./utils/core_lock.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
@@ -44,11 +47,22 @@ export class CoreApp {
   /** Tag load, then tab restore; runs without holding up start-up. */
   private handlersReady: Promise<void> | undefined;
   private media: MediaCache | undefined;
+  private lock: CoreLock | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
   async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     installErrorHook();
+    this.lock = await prepareConfigFolder(configDir(process.env));
+    try {
+      return await this.startLocked(options);
+    } catch (e) {
+      this.lock.release();
+      throw e;
+    }
+  }
+
+  private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     logConsole.attach();
     const settings = locator.register(SettingsHandler, new SettingsHandler());
     await settings.initialize();
@@ -98,6 +112,7 @@ export class CoreApp {
       webRoot: options.webRoot ?? defaultWebRoot,
       routes: [mascotRoute(settings), mediaService.routes()],
     });
+    this.lock?.setPort(this.server.port);
     return this.server;
   }
 
@@ -109,7 +124,30 @@ export class CoreApp {
     for (const type of shutdownOrder) await locator.remove(type);
     logConsole.detach();
     setNetworkSettings();
+    this.lock?.release();
   }
+}
+
+/**
+ * Start-up of the configuration folder, before anything reads or writes it: made private
+ * (0700, files 0600), this core's lock taken (a second core on it stops here), and the temp
+ * files of writes that a crash interrupted removed.
+ */
+export async function prepareConfigFolder(configPath: string): Promise<CoreLock> {
+  await ensurePrivateFolder(configPath);
+  const lock = new CoreLock(configPath);
+  lock.acquire();
+  try {
+    for (const dir of [configPath, path.join(configPath, "boorus")]) {
+      const removed = await removeStaleTemps(dir);
+      if (removed.length > 0) console.log(`Removed ${removed.length} unfinished temp file(s) in ${dir}`);
+    }
+    await securePrivateTree(configPath);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  return lock;
 }
 
 let hookInstalled = false;

@@ -19,7 +19,7 @@ import { FakeSite } from "../sites/fake_site.js";
 import { family, HYDRUS_KEY, picture } from "../sites/hydrus/index.js";
 
 // Windows receive Hydrus items without the access key and ask for their pictures by reference;
-// the core's media route fetches them with the key-bearing URLs it kept.
+// the core's media route fetches them with the key in a header, for the configured site only.
 const token = "e".repeat(64);
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-hydrus-media-"));
 const settings = new SettingsHandler({ env: { HOME: home } });
@@ -34,6 +34,7 @@ beforeAll(async () => {
   site.use(family);
   setAdapterServices({ db: () => null, tags: () => null });
   const booru = new Booru("My Hydrus", BooruType.Hydrus, "", site.baseUrl, "", HYDRUS_KEY, "");
+  settings.boorus = [booru];
   [handler] = new BooruHandlerFactory().getBooruHandler([booru], 20) as [HydrusHandler, number];
   cache = new MediaCache(new ImageWriter(settings));
   const media = new MediaService(cache, settings, {
@@ -83,6 +84,7 @@ describe("Hydrus pictures through the media route", () => {
       picture({ path: filePath, query: { file_id: "1" } }),
     );
     const fetched = site.requestsTo(filePath).at(-1);
-    expect(fetched?.query).toEqual({ file_id: "1", "Hydrus-Client-API-Access-Key": HYDRUS_KEY });
+    expect(fetched?.query).toEqual({ file_id: "1" });
+    expect(fetched?.headers["hydrus-client-api-access-key"]).toBe(HYDRUS_KEY);
   });
 });

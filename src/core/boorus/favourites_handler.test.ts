@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 describe("FavouritesHandler", () => {
-  it("keeps a stored Hydrus file's access key out of what windows receive", async () => {
+  it("a Hydrus file stored with its access key is stored and read back without it", async () => {
     const key = "Hydrus-Client-API-Access-Key=secret123";
     const item = new BooruItem({
       fileURL: `http://hydrus.local:45869/get_files/file?file_id=7&${key}`,
@@ -91,8 +91,7 @@ describe("FavouritesHandler", () => {
     h.pageNum++;
     await h.search("hydrus_only");
     expect(h.fetched).toHaveLength(1);
-    // The core keeps the key for its own fetches; the mirrored state does not carry it.
-    expect(h.fetched[0].fileURL).toContain("secret123");
+    expect(JSON.stringify(h.fetched)).not.toContain("secret123");
     expect(JSON.stringify(h.state)).not.toContain("secret123");
     expect(JSON.stringify(h.state)).toContain("file_id=7");
   });

@@ -2,7 +2,6 @@ import type { BooruItem } from "../../data/booru_item.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { adapterServices } from "./adapter_services.js";
 import { BooruHandler } from "./booru_handler.js";
-import { keepAccessKeyInCore } from "./hydrus_handler.js";
 
 /**
  * The local favourites as a searchable site: pages, counts and tag suggestions come from the
@@ -22,7 +21,7 @@ export class FavouritesHandler extends BooruHandler {
       try {
         const offset = String(Math.max(0, this.pageNum) * this.limit);
         const items = await db.searchDB(tags, offset, String(this.limit), "DESC", "Favourites");
-        this.appendItems(items.map(keepAccessKeyInCore));
+        this.appendItems(items);
       } catch (e) {
         const text = e instanceof Error ? e.message : String(e);
         Logger.log(text, LogTypes.booruHandlerFetchFailed);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { family, HYDRUS_KEY, HYDRUS_NEW_KEY, picture } from "../../../test/sites/hydrus/index.js";
 import { adapterFor, fakeSiteFor, loggedDuring, nextPage as next } from "../../../test/unit/adapter_kit.js";
+import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
@@ -17,6 +18,7 @@ import {
   parseHydrusQuery,
   withoutAccessKey,
 } from "./hydrus_handler.js";
+import { accessKeyHeaders } from "./hydrus_key.js";
 
 const { site } = fakeSiteFor(family);
 
@@ -129,9 +131,9 @@ describe("items", () => {
       items = await nextPage(h, "four");
     });
     expect(items).toHaveLength(2);
-    const thumb = `${site.baseUrl}/get_files/thumbnail?file_id=1&${HYDRUS_KEY_NAME}=${HYDRUS_KEY}`;
+    const thumb = `${site.baseUrl}/get_files/thumbnail?file_id=1`;
     expect(items[0]).toMatchObject({
-      fileURL: `${site.baseUrl}/get_files/file?file_id=1&${HYDRUS_KEY_NAME}=${HYDRUS_KEY}`,
+      fileURL: `${site.baseUrl}/get_files/file?file_id=1`,
       sampleURL: thumb,
       thumbnailURL: thumb,
       postURL: "",
@@ -157,7 +159,7 @@ describe("items", () => {
     expect(logged).toContain("width is not a number");
   });
 
-  it("keeps the access key out of what windows receive, while the core's copy fetches the file", async () => {
+  it("keeps the access key out of every item URL; the core's fetch adds it as a header", async () => {
     const h = hydrus();
     const [item] = await nextPage(h, "four");
     const mirrored = JSON.stringify(h.state);
@@ -170,13 +172,15 @@ describe("items", () => {
       tags: ["character:samus aran", "blue sky"],
     });
     expect(JSON.parse(mirrored).filteredFetched[0].fileURL).toBe(sent.fileURL);
-    // Changed copies (marks set by other parts) keep the window form.
     h.updateItem(item.key, { isFavourite: true });
     expect(JSON.stringify(h.state)).not.toContain(HYDRUS_KEY);
-    expect(h.itemByKey(item.key)?.fileURL).toContain(HYDRUS_KEY);
-    const reply = await HttpNetwork.get(h.itemByKey(item.key)?.fileURL ?? "", {
-      options: { responseType: "bytes" },
-    });
+    expect(JSON.stringify(h.fetched)).not.toContain(HYDRUS_KEY);
+    const url = h.itemByKey(item.key)?.fileURL ?? "";
+    const other = new Booru("Other", BooruType.Hydrus, "", "http://other.example:45869", "x");
+    const headers = accessKeyHeaders(url, [other, h.booru]);
+    expect(headers).toEqual({ [HYDRUS_KEY_NAME]: HYDRUS_KEY });
+    expect(accessKeyHeaders("https://elsewhere.example/get_files/file?file_id=1", [h.booru])).toEqual({});
+    const reply = await HttpNetwork.get(url, { headers, options: { responseType: "bytes" } });
     expect(reply.data).toEqual(picture({ path: "/get_files/file", query: { file_id: "1" } }));
   });
 
@@ -306,7 +310,10 @@ describe("key request, key check, suggestions and adding URLs", () => {
     const logged = await loggedDuring(async () => {
       const [item] = await nextPage(h, "four");
       await h.addURL(item);
-      await HttpNetwork.get(item.thumbnailURL, { options: { responseType: "text" } });
+      await HttpNetwork.get(item.thumbnailURL, {
+        headers: accessKeyHeaders(item.thumbnailURL, [h.booru]),
+        options: { responseType: "text" },
+      });
       await h.verifyApiAccess();
       h.pageNum = 5;
       await h.search("four");

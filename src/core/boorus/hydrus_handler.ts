@@ -5,10 +5,10 @@ import { maskUrl } from "../utils/http_inspector.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
+import { HYDRUS_KEY_NAME } from "./hydrus_key.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
 
-/** Name of the client API's access-key header and of the query parameter of file URLs. */
-export const HYDRUS_KEY_NAME = "Hydrus-Client-API-Access-Key";
+export { HYDRUS_KEY_NAME, withoutAccessKey } from "./hydrus_key.js";
 /** Most ids whose metadata one page asks for. */
 export const HYDRUS_PAGE_LIMIT = 20;
 /** Basic permissions a key request asks for: search and fetch files, import URLs, edit file tags. */
@@ -87,49 +87,12 @@ export function hydrusTagsJson(tags: readonly string[]): string {
   return JSON.stringify(tags).replaceAll("%22", "'");
 }
 
-/** A URL text without its access-key query parameter. */
-export function withoutAccessKey(url: string): string {
-  const q = url.indexOf("?");
-  if (q < 0) return url;
-  const kept = url
-    .slice(q + 1)
-    .split("&")
-    .filter((pair) => pair.split("=")[0].toLowerCase() !== HYDRUS_KEY_NAME.toLowerCase());
-  return kept.length > 0 ? `${url.slice(0, q)}?${kept.join("&")}` : url.slice(0, q);
-}
-
-/**
- * An item of a Hydrus client. Its file and thumbnail URLs carry the access key, so that the
- * core's media fetches, downloads and the client itself can use them; what a window receives
- * (the JSON form of the mirrored results) has the key taken out of them. Windows ask for
- * pictures by item reference through the core's media route, which reads the core's own copy.
- */
-export class HydrusItem extends BooruItem {
-  toJSON(): object {
-    return {
-      ...this,
-      fileURL: withoutAccessKey(this.fileURL),
-      sampleURL: withoutAccessKey(this.sampleURL),
-      thumbnailURL: withoutAccessKey(this.thumbnailURL),
-    };
-  }
-}
-
-/**
- * An item whose URLs carry an access key (a Hydrus file read back from the database) as a
- * `HydrusItem`, so that what windows receive of it leaves the key out; other items unchanged.
- */
-export function keepAccessKeyInCore(item: BooruItem): BooruItem {
-  if (item instanceof HydrusItem) return item;
-  const urls = [item.fileURL, item.sampleURL, item.thumbnailURL];
-  if (urls.every((url) => withoutAccessKey(url) === url)) return item;
-  return Object.assign(Object.create(HydrusItem.prototype) as HydrusItem, item);
-}
-
 /**
  * A Hydrus client API on the user's machine or network. A search answers the ids of every
  * matching file at once; they are kept and their metadata is asked for one page at a time.
- * The access key goes in a header, and in the file and thumbnail URLs of the items.
+ * The access key goes in a header only: the items' file and thumbnail URLs never carry it (it
+ * would end up in the database, sidecars and windows); the core adds the header when it
+ * fetches them (`accessKeyHeaders`).
  */
 export class HydrusHandler extends BooruHandler {
   /** Ids the client returned for the current query, in its order; null until a search worked. */
@@ -162,14 +125,14 @@ export class HydrusHandler extends BooruHandler {
     return `${url}&file_sort_asc=${ascending}`;
   }
 
-  /** The file of an item, with the access key. */
+  /** The file of an item (the key goes in a header when it is fetched). */
   fileURL(id: number): string {
-    return `${this.booru.baseURL}/get_files/file?file_id=${id}&${HYDRUS_KEY_NAME}=${encodeURIComponent(this.accessKey)}`;
+    return `${this.booru.baseURL}/get_files/file?file_id=${id}`;
   }
 
-  /** The thumbnail of an item, with the access key. */
+  /** The thumbnail of an item (the key goes in a header when it is fetched). */
   thumbnailURL(id: number): string {
-    return `${this.booru.baseURL}/get_files/thumbnail?file_id=${id}&${HYDRUS_KEY_NAME}=${encodeURIComponent(this.accessKey)}`;
+    return `${this.booru.baseURL}/get_files/thumbnail?file_id=${id}`;
   }
 
   /**
@@ -244,7 +207,7 @@ export class HydrusHandler extends BooruHandler {
   }
 
   /** The item of one metadata element; null for an element without a file id. */
-  itemOf(raw: unknown): HydrusItem | null {
+  itemOf(raw: unknown): BooruItem | null {
     const element = asObject(raw, "metadata element");
     const tags = currentTags(element.tags);
     if (element.file_id === null || element.file_id === undefined) return null;
@@ -266,7 +229,7 @@ export class HydrusHandler extends BooruHandler {
       sources: urls.map((u) => textOrNull(u)),
       fileNameExtras: "Hydrus_",
     };
-    return new HydrusItem(init);
+    return new BooruItem(init);
   }
 
   /** A GET to the client with the access-key header: no cookies, no captcha retry. */

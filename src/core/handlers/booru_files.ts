@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Booru, type PublicBooru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
+import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { CredentialStore } from "../utils/credential_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -149,18 +149,10 @@ export async function writeBooruFile(
   credentials: CredentialStore,
 ): Promise<void> {
   const stem = booruFileName(booru.name);
-  await fs.mkdir(boorusPath, { recursive: true });
+  await fs.mkdir(boorusPath, { recursive: true, mode: privateFolderMode });
   await credentials.set(stem, booru.apiKey);
   const text = JSON.stringify({ ...booru.toJson(), apiKey: "" });
-  const target = path.join(boorusPath, `${stem}.json`);
-  const temp = path.join(boorusPath, `.${stem}.json.${randomBytes(6).toString("hex")}.tmp`);
-  try {
-    await fs.writeFile(temp, text, "utf8");
-    await fs.rename(temp, target);
-  } catch (e) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw e;
-  }
+  await writeFileAtomic(path.join(boorusPath, `${stem}.json`), text);
 }
 
 /** Deletes a site's file and its stored key; false when the file could not be deleted. */

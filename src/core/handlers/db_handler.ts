@@ -1,7 +1,10 @@
+import fs from "node:fs";
 import Database from "better-sqlite3";
 import { BooruItem, type BooruItemRow } from "../../data/booru_item.js";
 import { mediaTypeToJson } from "../../data/media_type.js";
 import { Tag } from "../../data/tag.js";
+import { HYDRUS_KEY_NAME, withoutAccessKey } from "../boorus/hydrus_key.js";
+import { privateFileMode } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 
 type DB = Database.Database;
@@ -119,6 +122,20 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
+/** Creates `file` empty with mode 0600 when it is missing, else makes it 0600. */
+function makePrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, "a", privateFileMode));
+  fs.chmodSync(file, privateFileMode);
+}
+
+function chmodIfPresent(file: string): void {
+  try {
+    fs.chmodSync(file, privateFileMode);
+  } catch {
+    // Not there (yet): SQLite makes it with the database's mode.
+  }
+}
+
 /** Row ids are handed around as texts; bind digits as integers so they compare with the column. */
 function idParam(id: string | number): string | number {
   return typeof id === "string" && /^\d+$/.test(id) ? Number(id) : id;
@@ -178,12 +195,17 @@ export class DBHandler {
   /** Opens (creating when missing) configPath + "store.db", brings the schema up to date, purges. */
   async dbConnect(configPath: string): Promise<boolean> {
     this.close();
-    const db = new Database(configPath + "store.db");
+    const file = configPath + "store.db";
+    makePrivate(file);
+    const db = new Database(file);
     try {
       db.pragma("journal_mode = WAL");
       this.db = db;
       this.updateTableNow();
+      this.stripAccessKeysNow();
       this.deleteUntrackedNow();
+      // SQLite gives the -wal and -shm files the database's mode; older ones are tightened.
+      for (const extra of ["-wal", "-shm"]) chmodIfPresent(file + extra);
     } catch (e) {
       this.close();
       throw e;
@@ -225,6 +247,26 @@ export class DBHandler {
     return this.run("columnExists", false, () => this.columnExistsNow(table, column));
   }
 
+  /**
+   * Takes access keys out of stored item URLs (rows written before keys moved to a request
+   * header). Rows without one are not touched.
+   */
+  private stripAccessKeysNow(): void {
+    const db = this.db;
+    if (!db) return;
+    db.function("rh_without_key", { deterministic: true }, (url: unknown) =>
+      typeof url === "string" ? withoutAccessKey(url) : url,
+    );
+    const like = `'%${HYDRUS_KEY_NAME}=%'`;
+    const info = db
+      .prepare(
+        `UPDATE BooruItem SET thumbnailURL = rh_without_key(thumbnailURL), sampleURL = rh_without_key(sampleURL), fileURL = rh_without_key(fileURL), postURL = rh_without_key(postURL) WHERE thumbnailURL LIKE ${like} OR sampleURL LIKE ${like} OR fileURL LIKE ${like} OR postURL LIKE ${like}`,
+      )
+      .run();
+    if (info.changes > 0)
+      Logger.log(`Removed access keys from ${info.changes} stored items`, LogTypes.booruHandlerInfo);
+  }
+
   /** Deletes items by row id, then their tag links (tags themselves stay). */
   deleteItem(ids: readonly (string | number)[]): Promise<void> {
     return this.run("deleteItem", undefined, () => this.deleteItemNow(ids));
@@ -261,9 +303,9 @@ export class DBHandler {
             result = "Updated";
           } else if (mode === "urlUpdate") {
             this.stmt("UPDATE BooruItem SET thumbnailURL = ?, sampleURL = ?, fileURL = ? WHERE id = ?").run(
-              item.thumbnailURL,
-              item.sampleURL,
-              item.fileURL,
+              withoutAccessKey(item.thumbnailURL),
+              withoutAccessKey(item.sampleURL),
+              withoutAccessKey(item.fileURL),
               id,
             );
             result = "Updated Urls";
@@ -758,10 +800,10 @@ export class DBHandler {
     const info = this.stmt(
       "INSERT INTO BooruItem (thumbnailURL, sampleURL, fileURL, postURL, mediaType, isHarvexed, isFavourite) VALUES (?, ?, ?, ?, ?, ?, ?)",
     ).run(
-      item.thumbnailURL,
-      item.sampleURL,
-      item.fileURL,
-      item.postURL,
+      withoutAccessKey(item.thumbnailURL),
+      withoutAccessKey(item.sampleURL),
+      withoutAccessKey(item.fileURL),
+      withoutAccessKey(item.postURL),
       mediaTypeToJson(item.mediaType),
       flagParam(item.isHarvexed),
       flagParam(item.isFavourite),

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs, constants as fsConstants } from "node:fs";
 import path from "node:path";
 import { proxy } from "valtio/vanilla";
@@ -36,6 +35,7 @@ import {
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { baseDir, cacheDir, configDir, type Env } from "../utils/app_dirs.js";
+import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
 import { isTestMode } from "../utils/test_mode.js";
@@ -435,27 +435,9 @@ export class SettingsHandler {
     // Taken now, so that a write queued behind another one carries the latest values.
     const text = settingsJsonText(this.toJson());
     const dir = this.state.configPath;
-    await fs.mkdir(dir, { recursive: true });
-    const target = path.join(dir, settingsFileName);
-    const temp = path.join(dir, `.${settingsFileName}.${randomBytes(6).toString("hex")}.tmp`);
-    // Keep the permissions the user gave the file.
-    const mode = await fs.stat(target).then(
-      (st) => st.mode & 0o777,
-      () => 0o644,
-    );
-    try {
-      const handle = await fs.open(temp, "w", mode);
-      try {
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temp, target);
-    } catch (e) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw e;
-    }
+    await fs.mkdir(dir, { recursive: true, mode: privateFolderMode });
+    // Private (0600) on every write: the file may hold what the user would not share.
+    await writeFileAtomic(path.join(dir, settingsFileName), text);
     await syncFolder(dir);
   }
 

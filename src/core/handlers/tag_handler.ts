@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { proxy } from "valtio/vanilla";
@@ -11,6 +10,7 @@ import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
 import { openDB, setAdapterServices, type TagSink } from "../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { locator } from "../service_locator.js";
+import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { DBHandler } from "./db_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
@@ -336,19 +336,10 @@ export class TagHandler implements TagSink {
       if (this.settings.state.configPath === "") this.settings.setConfigDir();
       const dir = this.settings.state.configPath;
       const text = JSON.stringify(this.toList().map((t) => t.toJson()));
-      const temp = path.join(dir, `.${tagsFileName}.${randomBytes(6).toString("hex")}.tmp`);
       try {
-        await fs.mkdir(dir, { recursive: true });
-        const handle = await fs.open(temp, "w", 0o644);
-        try {
-          await handle.writeFile(text, "utf8");
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await fs.rename(temp, this.tagsFile);
+        await fs.mkdir(dir, { recursive: true, mode: privateFolderMode });
+        await writeFileAtomic(this.tagsFile, text);
       } catch (e) {
-        await fs.rm(temp, { force: true }).catch(() => undefined);
         Logger.log(`FAILED TO WRITE TAG FILE: ${errorText(e)}`, LogTypes.exception);
       }
     } finally {

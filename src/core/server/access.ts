@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { privateFolderMode, writeFileAtomicSync } from "../utils/atomic_file.js";
 
 export const tokenCookieName = "rh_token";
 const tokenFileName = "access_token";
@@ -9,7 +10,7 @@ const tokenFileName = "access_token";
 /** Reads the installation's access token, making it (mode 0600) on first use. */
 export function loadOrCreateToken(configDir: string): string {
   const file = path.join(configDir, tokenFileName);
-  fs.mkdirSync(configDir, { recursive: true });
+  fs.mkdirSync(configDir, { recursive: true, mode: privateFolderMode });
   try {
     const text = fs.readFileSync(file, "utf8").trim();
     if (/^[0-9a-f]{64}$/.test(text)) {
@@ -20,9 +21,7 @@ export function loadOrCreateToken(configDir: string): string {
     // No token yet: made below.
   }
   const token = randomBytes(32).toString("hex");
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, token, { mode: 0o600 });
-  fs.renameSync(temp, file);
+  writeFileAtomicSync(file, token);
   return token;
 }
 

@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { withChanges } from "../boorus/booru_handler.js";
+import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { writeFileAtomic } from "../utils/atomic_file.js";
 import { HttpNetwork, type ProgressCallback } from "../utils/http_network.js";
@@ -128,6 +129,7 @@ export class FileWriter {
         Accept: "*/*",
         "Content-Type": "*/*",
         ...Tools.getFileCustomHeaders(booru, { checkForReferer: true, url: item.fileURL }),
+        ...accessKeyHeaders(item.fileURL, this.settings.boorus),
       };
       await fs.mkdir(folder, { recursive: true });
       await HttpNetwork.download(item.fileURL, target, headers, onProgress, {

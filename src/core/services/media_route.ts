@@ -4,6 +4,7 @@ import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
+import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -81,7 +82,10 @@ export class MediaService {
     const values = this.settings.values;
     return {
       url,
-      headers: Tools.getFileCustomHeaders(booru, { checkForReferer: true, url }),
+      headers: {
+        ...Tools.getFileCustomHeaders(booru, { checkForReferer: true, url }),
+        ...accessKeyHeaders(url, this.settings.boorus),
+      },
       folder: folderOf[kind],
       fileNameExtras: item.fileNameExtras ?? "",
       clearName: true,

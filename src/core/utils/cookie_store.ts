@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Cookie, CookieJar } from "tough-cookie";
+import { privateFolderMode, writeFileAtomicSync } from "./atomic_file.js";
 import { Logger, LogTypes } from "./logger.js";
 
 /** One cookie as the store keeps it and writes it to its file. */
@@ -209,13 +210,10 @@ export class CookieStore {
   private persist(): void {
     if (!this.file) return;
     const lasting = this.all().filter((c) => c.expires !== undefined);
-    const tmp = `${this.file}.${process.pid}.tmp`;
     try {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(lasting), { mode: 0o600 });
-      fs.renameSync(tmp, this.file);
+      fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: privateFolderMode });
+      writeFileAtomicSync(this.file, JSON.stringify(lasting));
     } catch (e) {
-      fs.rmSync(tmp, { force: true });
       Logger.log(
         `Failed to write the cookie file: ${e instanceof Error ? e.message : String(e)}`,
         LogTypes.exception,

@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { privateFolderMode, writeFileAtomic } from "./atomic_file.js";
 import { Logger, LogTypes } from "./logger.js";
 
 /** The service name the program's entries carry in the OS keyring. */
@@ -70,15 +70,8 @@ function fileBackend(file: string): Backend {
     return out;
   };
   const write = async (data: Record<string, string>): Promise<void> => {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const temp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-    try {
-      await fs.writeFile(temp, JSON.stringify(data), { mode: 0o600 });
-      await fs.rename(temp, file);
-    } catch (e) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw e;
-    }
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: privateFolderMode });
+    await writeFileAtomic(file, JSON.stringify(data));
   };
   // Changes run one at a time so that two sites saved together both keep their keys.
   const change = (fn: (data: Record<string, string>) => void): Promise<void> => {
