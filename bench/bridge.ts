@@ -2,9 +2,9 @@
 // client, against the same items sent as raw JSON over the same socket.
 import { proxy } from "valtio/vanilla";
 import WebSocket from "ws";
-import { BridgeClient } from "../src/bridge/client.js";
 import { registry } from "../src/bridge/registry.js";
 import { row } from "../src/bridge/rows.js";
+import { BridgeClient } from "../src/bridge/window/client.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
 import { report, sideBySide } from "./_measure.js";

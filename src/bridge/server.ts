@@ -3,8 +3,8 @@ import { subscribe, unstable_enableOp } from "valtio/vanilla";
 import type { WebSocket } from "ws";
 import { z } from "zod";
 import { ActionError } from "./actions.js";
-import { clientMessageSchema, type ServerMessage, toWireOps } from "./protocol.js";
 import { registry } from "./registry.js";
+import { clientMessageSchema, type ServerMessage, toWireOps } from "./window/protocol.js";
 
 unstable_enableOp(true);
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { BridgeClient, type TopicView } from "../bridge/client.js";
-import { MirrorStore } from "../bridge/mirror_store.js";
+import { BridgeClient, type TopicView } from "../bridge/window/client.js";
+import { MirrorStore } from "../bridge/window/mirror_store.js";
 
 function socketUrl(): string {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll } from "vitest";
 import WebSocket from "ws";
-import { BridgeClient } from "../../src/bridge/client.js";
+import { BridgeClient } from "../../src/bridge/window/client.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BridgeClient } from "../../src/bridge/client.js";
+import type { BridgeClient } from "../../src/bridge/window/client.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 /** Computed colours of the page body and the app bar. */

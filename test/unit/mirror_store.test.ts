@@ -1,8 +1,8 @@
 import { proxy, snapshot, subscribe, unstable_enableOp } from "valtio/vanilla";
 import { describe, expect, it } from "vitest";
-import { MirrorStore } from "../../src/bridge/mirror_store.js";
-import { toWireOps } from "../../src/bridge/protocol.js";
 import { row } from "../../src/bridge/rows.js";
+import { MirrorStore } from "../../src/bridge/window/mirror_store.js";
+import { toWireOps } from "../../src/bridge/window/protocol.js";
 
 unstable_enableOp(true);
 

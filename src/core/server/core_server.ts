@@ -2,8 +2,8 @@ import fs from "node:fs";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
-import { maxClientMessageBytes } from "../../bridge/protocol.js";
 import type { BridgeServer } from "../../bridge/server.js";
+import { maxClientMessageBytes } from "../../bridge/window/protocol.js";
 import { allowedHosts, checkAccess, tokenCookieName } from "./access.js";
 
 export interface CoreServerOptions {

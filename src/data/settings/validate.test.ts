@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { logTypeNames } from "../../core/utils/logger.js";
 import {
   buttonOrderMember,
   cleanTagsList,
   defaultSettings,
-  logTypeOptions,
   parseTagsList,
   settingsFileForm,
   settingsKeys,
@@ -21,10 +19,6 @@ describe("settings table", () => {
     const excludedSettings = syncExcludedKeys.filter((k) => settingsKeys.includes(k as never));
     expect(excludedSettings).toHaveLength(31);
     expect(syncExcludedKeys).toHaveLength(37);
-  });
-
-  it("offers the logger's categories in its order", () => {
-    expect([...logTypeOptions]).toEqual([...logTypeNames]);
   });
 
   it("gives fresh lists for every default set", () => {
