@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BridgeClient } from "../../src/bridge/client.js";
+import type { BridgeClient } from "../../src/bridge/window/client.js";
 import type { SettingsTopic } from "../../src/data/settings/index.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
