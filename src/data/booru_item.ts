@@ -62,11 +62,16 @@ export interface BooruItemRow {
 
 /**
  * The extension of a file URL: the text after the last "." before the last "?" (the whole
- * text up to there when it has no "."). Not lower-cased.
+ * text up to there when it has no "."). Not lower-cased. A file served through a script
+ * ("/index.php?q=image/6.jpg") takes the extension of the path in its "q" member.
  */
 export function fileExtFromURL(url: string): string {
   const q = url.lastIndexOf("?");
-  const path = q === -1 ? url : url.slice(0, q);
+  let path = q === -1 ? url : url.slice(0, q);
+  if (q !== -1 && /\.php$/i.test(path)) {
+    const inner = /(?:^|&)q=([^&#]*)/.exec(url.slice(q + 1));
+    if (inner?.[1].includes(".")) path = inner[1];
+  }
   return path.slice(path.lastIndexOf(".") + 1);
 }
 

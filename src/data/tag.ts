@@ -12,6 +12,26 @@ export enum TagType {
 
 export const tagTypeValues: readonly TagType[] = Object.values(TagType);
 
+// Blanks and control characters (a real tag list held a tag named "\u000b").
+const EDGE_JUNK = /^[\s\p{Cc}]+|[\s\p{Cc}]+$/gu;
+const CONTROL = /\p{Cc}/u;
+
+/** A tag name without blanks and control characters at its ends; "" when nothing usable is left. */
+export function cleanTagName(name: string): string {
+  const trimmed = name.replace(EDGE_JUNK, "");
+  return CONTROL.test(trimmed) ? "" : trimmed;
+}
+
+/** The names cleaned by `cleanTagName`, empty ones left out, order kept. */
+export function cleanTagNames(names: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const name of names) {
+    const clean = cleanTagName(name);
+    if (clean !== "") out.push(clean);
+  }
+  return out;
+}
+
 /** A stored tag whose `updatedAt` lies further back than this is due for a fresh kind fetch. */
 export const TAG_STALE_MS = 259_200_000;
 

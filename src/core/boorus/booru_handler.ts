@@ -6,7 +6,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
-import { TAG_STALE_MS, type Tag, type TagType } from "../../data/tag.js";
+import { cleanTagNames, TAG_STALE_MS, type Tag, type TagType } from "../../data/tag.js";
 import { maskBody, maskHeaders, maskJson, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import {
   type HttpClient,
@@ -20,7 +20,7 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { adapterServices, openDB } from "./adapter_services.js";
 import { filterWatch } from "./filter_watch.js";
-import { splitTags } from "./parse_utils.js";
+import { resolveSiteURL, splitTags } from "./parse_utils.js";
 import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "./result_filter.js";
 
 /** A site reply as the adapters see it. */
@@ -92,10 +92,35 @@ function typeName(data: unknown): string {
   return typeof data;
 }
 
-/** Plain text of an HTML fragment: markup dropped, entities decoded. */
+// Elements of real markup in a site's text (a highlighted suggestion, a line break); text
+// such as "<o>_<o>" or "a<b" is a tag name, not markup.
+const MARKUP =
+  /<\/?(?:a|abbr|b|big|br|code|del|div|em|font|h[1-6]|hr|i|img|ins|li|mark|ol|p|pre|q|s|small|span|strike|strong|sub|sup|u|ul)(?:\s[^<>]*)?\/?>/i;
+
+/** A text with its HTML entities decoded once; "<" and ">" stay as they are. */
+export function decodeEntities(text: string): string {
+  if (!text.includes("&")) return text;
+  return cheerio.load(text.replaceAll("<", "&lt;"), null, false).root().text();
+}
+
+/** Plain text of an HTML fragment: markup dropped, entities decoded once. */
 export function htmlToText(fragment: string): string {
-  if (!/[<&]/.test(fragment)) return fragment;
+  if (!MARKUP.test(fragment)) return decodeEntities(fragment);
   return cheerio.load(fragment, null, false).root().text();
+}
+
+/**
+ * Percent escapes decoded where they form UTF-8; a "%" that starts no escape ("50%_off") and
+ * escapes that form no character stay as they are.
+ */
+export function decodePercent(text: string): string {
+  return text.replace(/(?:%[\dA-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 }
 
 /**
@@ -465,6 +490,7 @@ export class BooruHandler {
         const parsed = this.parseItemFromResponse(raw, i);
         const item = parsed instanceof Promise ? await parsed : parsed;
         if (!item) continue;
+        this.settleItem(item);
         const marks = marker.marks(item.tags);
         item.isHated = marks.isHated;
         item.isLoved = marks.isLoved;
@@ -476,6 +502,20 @@ export class BooruHandler {
     }
     this.flushTagTypes();
     return items;
+  }
+
+  /**
+   * What every adapter's items go through: media URLs made absolute against the site's base URL
+   * (sites answer root-relative, relative and scheme-less forms) and tag names cleaned of
+   * blanks and control characters, names left empty dropped. Throws for an address that cannot
+   * be resolved (the item then fails alone).
+   */
+  private settleItem(item: BooruItem): void {
+    const base = this.booru.baseURL;
+    item.fileURL = resolveSiteURL(item.fileURL, base);
+    item.sampleURL = resolveSiteURL(item.sampleURL, base);
+    item.thumbnailURL = resolveSiteURL(item.thumbnailURL, base);
+    item.tags = cleanTagNames(item.tags);
   }
 
   /** Appends the page and starts the flag lookup without waiting for it. */
@@ -534,8 +574,9 @@ export class BooruHandler {
   }
 
   /** Hands tag names of one type that a reply revealed to the tag store. */
-  addTagsWithType(tags: string[], type: TagType): void {
+  addTagsWithType(names: string[], type: TagType): void {
     const store = adapterServices.tags();
+    const tags = cleanTagNames(names);
     if (!store || tags.length === 0) return;
     try {
       const done = store.addTagsWithType(tags, type);
@@ -593,7 +634,7 @@ export class BooruHandler {
           const raw = list[i];
           try {
             const text = (await this.parseTagSuggestion(raw, i)) ?? "";
-            const clean = decodeURIComponent(htmlToText(text)).trim();
+            const clean = decodePercent(htmlToText(text)).trim();
             if (clean !== "") found.push(clean);
           } catch (e) {
             Logger.log(`${errorText(e)} ${logBody(raw)}`, LogTypes.booruHandlerRawFetched);

@@ -51,7 +51,7 @@ export class BooruOnRailsHandler extends BooruHandler {
     const { full, medium, large } = representations;
     if ([full, medium, large].some((r) => r === null || r === undefined)) return null;
     const id = textOf(post.id) ?? "";
-    const { fileURL, sampleURL, thumbnailURL } = postURLs(this.booru.baseURL, post.mime_type, {
+    const { fileURL, sampleURL, thumbnailURL } = postURLs(post.mime_type, {
       fileURL: textOrThrow(full, "representations.full"),
       sampleURL: textOrThrow(large, "representations.large"),
       thumbnailURL: textOrThrow(medium, "representations.medium"),

@@ -183,7 +183,7 @@ describe("search replies", () => {
     ]);
   });
 
-  it("reads absent text fields as the text null and a numeric text dimension as a number", async () => {
+  it("keeps absent text fields absent, never the text null, and reads a numeric text dimension as a number", async () => {
     const h = danbooru();
     const item = h.parseItemFromResponse({
       id: 5,
@@ -193,11 +193,11 @@ describe("search replies", () => {
       tag_string: "a",
     });
     expect(item).toMatchObject({
-      sampleURL: "null",
-      thumbnailURL: "null",
-      rating: "null",
-      md5String: "null",
-      sources: ["null"],
+      sampleURL: "",
+      thumbnailURL: "",
+      rating: null,
+      md5String: null,
+      sources: null,
       fileSize: null,
       postDate: null,
       fileWidth: 640,
@@ -268,10 +268,11 @@ describe("suggestions, notes and comments", () => {
       "bluethebone",
       "blue_eyes_(character)",
       "blue_&_white",
+      // A "%" that starts no escape is part of the name.
+      "100%_blue",
       "bluetooth",
       "blue_theme",
       "blue_flower",
-      "blue_bow",
     ]);
     const types = new Map(sink.typed.map(([[name], type]) => [name, type]));
     expect(types.get("blue_archive")).toBe(TagType.copyright);

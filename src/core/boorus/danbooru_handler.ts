@@ -10,6 +10,8 @@ import {
   intOrNull,
   intOrZero,
   realOrThrow,
+  requiredText,
+  sourceList,
   splitTags,
   textOrNull,
   withoutZone,
@@ -108,15 +110,16 @@ export class DanbooruHandler extends BooruHandler {
     const post = asObject(raw, "post");
     const fileURL = textOf(post.file_url);
     if (fileURL === null || fileURL === "") return null;
-    for (const [field, type] of tagFields) this.deferTagTypes(textOrNull(post[field]), type);
+    // A reply without one of the category lists has no tags of that category.
+    for (const [field, type] of tagFields) this.deferTagTypes(textOrNull(post[field]) ?? "", type);
     const large = textOrNull(post.large_file_url);
-    const id = textOrNull(post.id);
+    const id = requiredText(post.id, "id");
     const item = new BooruItem({
-      fileURL: fileURL.endsWith(".zip") ? large : fileURL,
-      sampleURL: large,
-      thumbnailURL: textOrNull(post.preview_file_url),
+      fileURL: fileURL.endsWith(".zip") ? (large ?? fileURL) : fileURL,
+      sampleURL: large ?? "",
+      thumbnailURL: textOrNull(post.preview_file_url) ?? "",
       postURL: this.makePostURL(id),
-      tags: splitTags(textOrNull(post.tag_string)),
+      tags: splitTags(textOrNull(post.tag_string) ?? ""),
       fileSize: intOrNull(post.file_size),
       fileHeight: realOrThrow(post.image_height, "image_height"),
       fileWidth: realOrThrow(post.image_width, "image_width"),
@@ -126,7 +129,7 @@ export class DanbooruHandler extends BooruHandler {
       rating: textOrNull(post.rating),
       score: textOrNull(post.score),
       md5String: textOrNull(post.md5),
-      sources: [textOrNull(post.source)],
+      sources: sourceList(post.source),
       postDate: withoutZone(textOf(post.created_at)),
       postDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSSZ",
     });

@@ -9,6 +9,7 @@ import {
   intOrNull,
   jsonObjectBody,
   realOrNull,
+  requiredText,
   tagTypeOfCode,
   textOrThrow,
   withoutZone,
@@ -125,7 +126,7 @@ export class e621Handler extends BooruHandler {
       this.deferTagTypes(names.join(" "), type);
       tags.push(...names);
     }
-    const id = textOf(post.id) ?? "null";
+    const id = requiredText(post.id, "id");
     return new BooruItem({
       ...urls,
       postURL: this.makePostURL(id),

@@ -97,7 +97,7 @@ export class GelbooruAlikesHandler extends BooruHandler {
 
   override parseItemFromResponse(raw: unknown): BooruItem | null {
     const post = (raw as XmlElement).attrs;
-    let urls = gelbooruPostUrls(post, this.baseURL);
+    let urls = gelbooruPostUrls(post);
     if (urls === null) return null;
     const md5Path = this.includesHost(MD5_PATH_HOST);
     if (md5Path) urls = this.md5PathUrls(post, urls);

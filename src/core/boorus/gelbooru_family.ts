@@ -2,7 +2,7 @@ import { type Booru, textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
-import { htmlToText } from "./booru_handler.js";
+import { decodeEntities } from "./booru_handler.js";
 import { intOrZero, realOrThrow, splitTags } from "./parse_utils.js";
 import type { XmlElement } from "./xml_utils.js";
 
@@ -40,24 +40,26 @@ export function pageOffset(pageNum: number): number {
 }
 
 /**
- * A post's file, sample and thumbnail URLs; none when it has no file URL (the post is left
- * out). The thumbnail is required. Relative URLs get the site's base URL in front.
+ * A post's file, sample and thumbnail URLs as the site gave them; none when it has no file URL
+ * (the post is left out). The thumbnail is required. Relative URLs are resolved against the
+ * site's base URL with every item's.
  */
-export function gelbooruPostUrls(post: Record<string, unknown>, baseURL: string): PostUrls | null {
+export function gelbooruPostUrls(post: Record<string, unknown>): PostUrls | null {
   const file = textOf(post.file_url);
   if (file === null) return null;
   const sample = textOf(post.sample_url) ?? file;
   const thumbnail = textOf(post.preview_url);
   if (thumbnail === null) throw new Error("post has no preview_url");
-  if (file.includes("http")) return { fileURL: file, sampleURL: sample, thumbnailURL: thumbnail };
-  // An empty sample (the site has none) stays empty rather than becoming the base URL.
-  const onBase = (url: string) => (url === "" ? url : baseURL + url);
-  return { fileURL: onBase(file), sampleURL: onBase(sample), thumbnailURL: onBase(thumbnail) };
+  return { fileURL: file, sampleURL: sample, thumbnailURL: thumbnail };
 }
 
-/** The tags of a post: entities decoded, split at single blanks. */
+/**
+ * The tags of a post, split at single blanks. The site stores tag names HTML-escaped; that
+ * layer is decoded here once (an XML reply's own layer is decoded by the XML reader). Tag
+ * names hold no markup: "<o>_<o>" is a name.
+ */
 export function gelbooruTags(post: Record<string, unknown>): string[] {
-  return splitTags(htmlToText(textOf(post.tags) ?? ""));
+  return splitTags(decodeEntities(textOf(post.tags) ?? ""));
 }
 
 /** A post as an item, with the URLs already chosen. Dimensions are required. */

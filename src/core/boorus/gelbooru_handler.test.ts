@@ -195,7 +195,9 @@ describe("tags, notes and comments", () => {
     ]);
     expect(ctx.sink.types().get("blue_sky")).toBe(TagType.none);
     expect(ctx.sink.types().get("blue_archive")).toBe(TagType.copyright);
-    expect(ctx.sink.types().get("blue&amp;white")).toBe(TagType.artist);
+    // The store keeps the name as the suggestion shows it, so the two are one tag.
+    expect(ctx.sink.types().get("blue&white")).toBe(TagType.artist);
+    expect(ctx.sink.types().has("blue&amp;white")).toBe(false);
     expect(ctx.sink.types().get("blue_eyes")).toBe(TagType.character);
     expect(ctx.sink.types().get("blue_oddity")).toBe(TagType.none);
   });

@@ -5,7 +5,7 @@ import type { NoteItem } from "../../data/note_item.js";
 import { Tag, TagType } from "../../data/tag.js";
 import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { BooruHandler, type BooruResponse, htmlToText } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, decodeEntities } from "./booru_handler.js";
 import {
   gelbooruComment,
   gelbooruCredentials,
@@ -117,7 +117,7 @@ export class GelbooruHandler extends BooruHandler {
 
   override parseItemFromResponse(raw: unknown): BooruItem | null {
     const post = asObject(raw, "post");
-    const urls = gelbooruPostUrls(post, this.baseURL);
+    const urls = gelbooruPostUrls(post);
     if (urls === null) return null;
     return gelbooruPostItem(post, urls, this.makePostURL(requiredId(post)));
   }
@@ -136,7 +136,8 @@ export class GelbooruHandler extends BooruHandler {
     const entry = asObject(raw, "suggestion");
     const name = textOf(entry.name) ?? "";
     if (name === "") return null;
-    this.addTagsWithType([name], gelbooruTagType(textOf(entry.type)));
+    // The store keeps the decoded name; the suggestion pipeline decodes the text it is given.
+    this.addTagsWithType([decodeEntities(name)], gelbooruTagType(textOf(entry.type)));
     return name;
   }
 
@@ -160,7 +161,7 @@ export class GelbooruHandler extends BooruHandler {
         const now = Date.now();
         for (const raw of list) {
           const entry = asObject(raw, "tag");
-          const name = htmlToText(textOf(entry.name) ?? "");
+          const name = decodeEntities(textOf(entry.name) ?? "");
           if (name === "") continue;
           tags.push(new Tag(name, gelbooruTagType(textOf(entry.type)), now));
         }

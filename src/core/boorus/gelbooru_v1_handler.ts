@@ -55,12 +55,23 @@ export class GelbooruV1Handler extends BooruHandler {
       .replace("thumbs", "img")
       .replace("thumbnails", "images")
       .replace("thumbnail_", "");
+    // The title lists the tags followed by "score:N" and "rating:X", which are no tags.
+    const tags: string[] = [];
+    let score: string | null = null;
+    let rating: string | null = null;
+    for (const name of splitTags(image.attr("title") ?? "")) {
+      if (name.startsWith("score:")) score = name.slice("score:".length) || null;
+      else if (name.startsWith("rating:")) rating = name.slice("rating:".length) || null;
+      else tags.push(name);
+    }
     return new BooruItem({
       fileURL,
       sampleURL: fileURL,
       thumbnailURL,
       postURL: this.makePostURL(id),
-      tags: splitTags(image.attr("title") ?? ""),
+      tags,
+      score,
+      rating,
       md5String: this.getHashFromURL(thumbnailURL),
     });
   }

@@ -226,7 +226,7 @@ export class HydrusHandler extends BooruHandler {
       fileWidth: realOrThrow(element.width, "width"),
       fileHeight: realOrThrow(element.height, "height"),
       md5String: typeof element.hash === "string" ? element.hash : null,
-      sources: urls.map((u) => textOrNull(u)),
+      sources: urls.flatMap((u) => textOrNull(u) ?? []),
       fileNameExtras: "Hydrus_",
     };
     return new BooruItem(init);
@@ -244,7 +244,7 @@ export class HydrusHandler extends BooruHandler {
       Logger.log(`Requesting key: ${maskUrl(url)}`, LogTypes.booruHandlerInfo);
       const response = await this.request(url);
       if (response.status === 200) {
-        const key = textOrNull(jsonObjectBody(response.data).access_key);
+        const key = textOrNull(jsonObjectBody(response.data).access_key) ?? "";
         Logger.log("Key Request Successful", LogTypes.booruHandlerInfo);
         return key;
       }
@@ -305,7 +305,7 @@ function currentTags(value: unknown): string[] {
     const display = entry.display_tags;
     if (typeof display !== "object" || display === null) return [];
     const current = (display as Record<string, unknown>)["0"];
-    return Array.isArray(current) ? current.map((t) => textOrNull(t)) : [];
+    return Array.isArray(current) ? current.flatMap((t) => textOrNull(t) ?? []) : [];
   }
   return [];
 }

@@ -3,7 +3,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { maskUrl } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
-import { asObject, intOrNull, jsonObjectBody, realOrNull, textOrNull } from "./parse_utils.js";
+import { asObject, intOrNull, jsonObjectBody, realOrNull, requiredText, textOrNull } from "./parse_utils.js";
 
 /** Submission types a search asks for. */
 const SEARCH_TYPES = "1,2,3,8,9,13,14";
@@ -182,7 +182,9 @@ export class InkBunnyHandler extends BooruHandler {
       throw new Error(`results_count_all is not a number: ${textOf(searchReply.results_count_all)}`);
     this.totalCount = total;
     const submissions = Array.isArray(searchReply.submissions) ? searchReply.submissions : [];
-    const ids = submissions.map((s) => textOrNull(asObject(s, "submission").submission_id));
+    const ids = submissions.map((s) =>
+      requiredText(asObject(s, "submission").submission_id, "submission_id"),
+    );
     Logger.log(`Got submission ids: ${ids.join(", ")}`, LogTypes.booruHandlerInfo);
     const url = `${this.booru.baseURL}/api_submissions.php?output_mode=json&sid=${this.sid}&submission_ids=${ids.map(encodeURIComponent).join(",")}`;
     try {
@@ -225,21 +227,22 @@ export class InkBunnyHandler extends BooruHandler {
     const files = submission.files ?? [];
     if (!Array.isArray(keywords)) throw new Error("keywords is not a list");
     if (!Array.isArray(files)) throw new Error("files is not a list");
+    const username = textOrNull(submission.username);
     const tags = [
-      `artist:${textOrNull(submission.username)}`,
-      ...keywords.map((k) => textOrNull(asObject(k, "keyword").keyword_name).replaceAll(" ", "_")),
+      ...(username === null ? [] : [`artist:${username}`]),
+      ...keywords.flatMap((k) => textOrNull(asObject(k, "keyword").keyword_name)?.replaceAll(" ", "_") ?? []),
     ];
-    const id = textOrNull(submission.submission_id);
+    const id = requiredText(submission.submission_id, "submission_id");
     const created = textOf(submission.create_datetime);
     return files.map((raw, index) => {
       const file = asObject(raw, "file");
       const n = index + 1;
-      const fileURL = textOrNull(file.file_url_full);
+      const fileURL = requiredText(file.file_url_full, "file_url_full");
       const huge = fileURL.endsWith(".mp4") ? textOf(file.thumbnail_url_huge) : null;
       return new BooruItem({
         fileURL,
-        sampleURL: huge ?? textOrNull(file.file_url_screen),
-        thumbnailURL: huge ?? textOrNull(file.file_url_preview),
+        sampleURL: huge ?? textOrNull(file.file_url_screen) ?? "",
+        thumbnailURL: huge ?? textOrNull(file.file_url_preview) ?? "",
         postURL: this.makeFilePostURL(id, n),
         tags,
         fileWidth: realOrNull(file.full_size_x),

@@ -69,15 +69,11 @@ export class MoebooruHandler extends BooruHandler {
 
   override parseItemFromResponse(raw: unknown): BooruItem | null {
     const post = (raw as XmlElement).attrs;
-    let fileURL = post.file_url;
+    // Relative URLs are resolved against the base URL with every item's.
+    const fileURL = post.file_url;
     if (fileURL === undefined) return null;
-    let sampleURL = required(post, "sample_url");
-    let thumbnailURL = required(post, "preview_url");
-    if (!fileURL.includes("http")) {
-      fileURL = this.baseURL + fileURL;
-      sampleURL = this.baseURL + sampleURL;
-      thumbnailURL = this.baseURL + thumbnailURL;
-    }
+    const sampleURL = required(post, "sample_url");
+    const thumbnailURL = required(post, "preview_url");
     const tags = splitTags(required(post, "tags"));
     const id = required(post, "id");
     return new BooruItem({

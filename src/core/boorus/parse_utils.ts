@@ -17,9 +17,22 @@ export function asObject(value: unknown, what: string): Record<string, unknown> 
   return value as Record<string, unknown>;
 }
 
-/** The text form of a field; an absent field reads as the text "null". */
-export function textOrNull(value: unknown): string {
-  return textOf(value) ?? "null";
+/** The text form of a field; an absent or null field stays absent (null), never the text "null". */
+export function textOrNull(value: unknown): string | null {
+  return textOf(value);
+}
+
+/** The text form of a field that must be there; throws when it is absent or null (the item then fails). */
+export function requiredText(value: unknown, field: string): string {
+  const text = textOf(value);
+  if (text === null) throw new Error(`${field} is missing`);
+  return text;
+}
+
+/** A one-entry source list of a field; none when the field is absent, null or empty. */
+export function sourceList(value: unknown): string[] | null {
+  const text = textOf(value);
+  return text === null || text === "" ? null : [text];
 }
 
 /** The field's text read as an integer; null when it is not one. */
@@ -63,10 +76,17 @@ export function splitTags(text: string): string[] {
   return parts.filter((t) => t !== "");
 }
 
-/** A date text without its zone offset (the last 6 characters); null stays null. */
+const ZONE_SUFFIX = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * A date text without its zone offset ("Z", "+01:00", "-0400", "+00"); a date the site gave
+ * without a zone is kept whole. Null stays null.
+ */
 export function withoutZone(text: string | null): string | null {
   if (text === null) return null;
-  return text.slice(0, Math.max(0, text.length - 6));
+  // Only a time can carry a zone: a bare date such as "2020-04-07" ends in "-07", not a zone.
+  if (!/\d:\d{2}/.test(text)) return text;
+  return text.replace(ZONE_SUFFIX, "").trimEnd();
 }
 
 /** The field as a text; throws when it is anything else (the item then fails). */
@@ -78,6 +98,27 @@ export function textOrThrow(value: unknown, field: string): string {
 /** The field as a boolean; null when absent or anything else. */
 export function boolOrNull(value: unknown): boolean | null {
   return typeof value === "boolean" ? value : null;
+}
+
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+/**
+ * An address from a site's reply made absolute against the site's base URL, as a browser
+ * resolves a link: root-relative ("/data/x.jpg") and scheme-relative ("//cdn/x.jpg") forms and
+ * paths relative to the site ("data/x.jpg") all resolve; an absolute address is kept as the
+ * site wrote it. "" stays "" (no such file). Throws when the address cannot be resolved.
+ */
+export function resolveSiteURL(url: string, baseURL: string | null): string {
+  if (url === "") return url;
+  if (SCHEME.test(url)) {
+    if (!URL.canParse(url)) throw new Error(`Invalid URL in reply: ${url}`);
+    return url;
+  }
+  const base = baseURL ?? "";
+  // The base URL is the site's root: relative paths go below it, not beside its last segment.
+  const root = base.endsWith("/") ? base : `${base}/`;
+  if (!URL.canParse(root)) throw new Error(`Relative URL ${url} without a usable base URL`);
+  return new URL(url, root).href;
 }
 
 /** A scheme-less address ("//host/...") with the https scheme; any other text as it is. */

@@ -198,7 +198,7 @@ describe("Philomena replies", () => {
       mediaType: MediaType.video,
       fileWidth: null,
       fileSize: null,
-      sources: ["null"],
+      sources: null,
       postDate: null,
     });
     expect(h.errorString).toBe("");

@@ -49,21 +49,14 @@ export interface PostURLs {
 
 /**
  * A post's three URLs as shown: a video (by its "mime_type") shows the still frame of its
- * sample's folder as sample and thumbnail; paths without a scheme get the base URL in front.
+ * sample's folder as sample and thumbnail. Relative URLs are resolved against the base URL
+ * with every item's.
  */
-export function postURLs(baseURL: string | null, mime: unknown, urls: PostURLs): PostURLs {
-  let { fileURL, sampleURL, thumbnailURL } = urls;
-  if ((textOf(mime) ?? "null").includes("video")) {
-    sampleURL = videoThumbURL(sampleURL);
-    thumbnailURL = sampleURL;
-  }
-  if (!fileURL.includes("http")) {
-    const base = baseURL ?? "";
-    fileURL = base + fileURL;
-    sampleURL = base + sampleURL;
-    thumbnailURL = base + thumbnailURL;
-  }
-  return { fileURL, sampleURL, thumbnailURL };
+export function postURLs(mime: unknown, urls: PostURLs): PostURLs {
+  const { fileURL } = urls;
+  if (!(textOf(mime) ?? "").includes("video")) return urls;
+  const sampleURL = videoThumbURL(urls.sampleURL);
+  return { fileURL, sampleURL, thumbnailURL: sampleURL };
 }
 
 /** The slug of a raw tag suggestion as a tag name ("" without a slug). */

@@ -7,6 +7,8 @@ import {
   intOrNull,
   jsonObjectBody,
   realOrNull,
+  requiredText,
+  sourceList,
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
@@ -55,12 +57,12 @@ export class PhilomenaHandler extends BooruHandler {
     const image = asObject(raw, "image");
     const representations = asObject(image.representations, "representations");
     if (representations.full === null || representations.full === undefined) return null;
-    const urls = postURLs(this.booru.baseURL, image.mime_type, {
+    const urls = postURLs(image.mime_type, {
       fileURL: textOrThrow(representations.full, "representations.full"),
-      sampleURL: textOrNull(representations.medium),
-      thumbnailURL: textOrNull(representations.thumb_small),
+      sampleURL: textOrNull(representations.medium) ?? "",
+      thumbnailURL: textOrNull(representations.thumb_small) ?? "",
     });
-    const id = textOrNull(image.id);
+    const id = requiredText(image.id, "id");
     return new BooruItem({
       ...urls,
       postURL: this.makePostURL(id),
@@ -70,7 +72,7 @@ export class PhilomenaHandler extends BooruHandler {
       fileSize: intOrNull(image.size),
       serverId: id,
       score: textOrNull(image.score),
-      sources: [textOrNull(image.source_url)],
+      sources: sourceList(image.source_url),
       postDate: textOf(image.created_at),
       postDateFormat: "yyyy-MM-dd'T'HH:mm:ss'Z'",
       fileNameExtras: `${this.booru.name}_${id}_`,

@@ -362,7 +362,7 @@ describe("suggestions, notes and comments", () => {
         content: "no score",
         authorID: "6",
         authorName: "other",
-        avatarUrl: "null",
+        avatarUrl: null,
         score: 0,
         postID: "101",
         createDate: "2024-05-06T07:08:11.000Z",

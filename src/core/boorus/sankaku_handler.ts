@@ -19,6 +19,7 @@ import {
   intOrZero,
   jsonObjectBody,
   realOrThrow,
+  requiredText,
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
@@ -174,9 +175,11 @@ export class SankakuHandler extends BooruHandler {
       } catch {
         reply = null;
       }
-      if (reply !== null && reply.success === true) {
+      const tokenType = reply === null ? null : textOrNull(reply.token_type);
+      const token = reply === null ? null : textOrNull(reply.access_token);
+      if (reply !== null && reply.success === true && tokenType !== null && token !== null) {
         Logger.log("Sankaku auth token loaded", LogTypes.booruHandlerInfo);
-        return `${textOrNull(reply.token_type)} ${textOrNull(reply.access_token)}`;
+        return `${tokenType} ${token}`;
       }
     }
     Logger.log(`Sankaku auth error ${response.status}`, LogTypes.booruHandlerInfo);
@@ -206,6 +209,7 @@ export class SankakuHandler extends BooruHandler {
     for (const entry of tagList) {
       const tag = asObject(entry, "tag");
       const name = textOrNull(tag.name);
+      if (name === null) continue;
       tags.push(name);
       const type = this.tagTypeOf(tag.type);
       const group = byType.get(type);
@@ -214,7 +218,7 @@ export class SankakuHandler extends BooruHandler {
     }
     if (post.file_url === null || post.file_url === undefined) return null;
     for (const [type, names] of byType) this.addTagsWithType(names, type);
-    const id = textOrNull(post.id);
+    const id = requiredText(post.id, "id");
     const createdAt = asObject(post.created_at, "created_at");
     return new BooruItem({
       ...this.mediaURLs(post),

@@ -76,7 +76,7 @@ describe("replies", () => {
       serverId: "71",
       score: "3",
       rating: "safe",
-      postDate: "2024-03-04T05:06:07.00",
+      postDate: "2024-03-04T05:06:07",
       postDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS",
     });
     expect(items[1]).toMatchObject({
@@ -84,7 +84,7 @@ describe("replies", () => {
       tags: [],
       rating: null,
       fileWidth: 640,
-      postDate: "2024-03-04T05:06:07.12",
+      postDate: "2024-03-04T05:06:07.123456",
     });
     expect(h.totalCount).toBe(0);
     expect(h.hasSizeData || h.hasNotesSupport || h.hasCommentsSupport).toBe(false);

@@ -2,7 +2,16 @@ import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { Tools } from "../utils/tools.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
-import { arrayField, asObject, jsonObjectBody, realOrThrow, textOrNull, textOrThrow } from "./parse_utils.js";
+import {
+  arrayField,
+  asObject,
+  jsonObjectBody,
+  realOrThrow,
+  requiredText,
+  textOrNull,
+  textOrThrow,
+  withoutZone,
+} from "./parse_utils.js";
 
 /** A tag name as the search box writes it: a colon inside a name is escaped, so it is no named term. */
 function escapeColons(name: string): string {
@@ -64,14 +73,15 @@ export class SzurubooruHandler extends BooruHandler {
       }
     }
     if (post.contentUrl === null || post.contentUrl === undefined) return null;
-    const base = this.booru.baseURL ?? "";
-    const fileURL = `${base}/${textOf(post.contentUrl)}`;
-    const id = textOrNull(post.id);
+    // Paths are relative to the site ("data/posts/..."), or absolute and root-relative when
+    // the server's data URL is: resolved against the base URL with every item's.
+    const fileURL = textOrThrow(post.contentUrl, "contentUrl");
+    const id = requiredText(post.id, "id");
     const created = textOrThrow(post.creationTime, "creationTime");
     return new BooruItem({
       fileURL,
       sampleURL: fileURL,
-      thumbnailURL: `${base}/${textOrNull(post.thumbnailUrl)}`,
+      thumbnailURL: textOrThrow(post.thumbnailUrl, "thumbnailUrl"),
       postURL: this.makePostURL(id),
       tags,
       fileWidth: realOrThrow(post.canvasWidth, "canvasWidth"),
@@ -79,7 +89,8 @@ export class SzurubooruHandler extends BooruHandler {
       serverId: id,
       score: textOrNull(post.score),
       rating: textOf(post.safety),
-      postDate: `${created.replaceAll("Z", "")}.0000`.slice(0, 22),
+      // As the site gave it, without its zone: a short fraction or none keeps its seconds.
+      postDate: withoutZone(created),
       postDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS",
     });
   }

@@ -2,7 +2,14 @@ import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
-import { arrayField, asObject, jsonObjectBody, textOrNull, textOrThrow } from "./parse_utils.js";
+import {
+  arrayField,
+  asObject,
+  jsonObjectBody,
+  requiredText,
+  textOrNull,
+  textOrThrow,
+} from "./parse_utils.js";
 
 /** Link types of a post's media: the video files (by preference once sorted), the sample and the thumbnail. */
 const VIDEO_FILE_TYPES = new Set([10, 40, 41, 11]);
@@ -19,7 +26,7 @@ function mediaLinks(value: unknown): MediaLink[] {
   return links
     .map((link) => {
       const entry = asObject(link, "link");
-      return { type: Number(entry.type), url: textOrNull(entry.url) };
+      return { type: Number(entry.type), url: requiredText(entry.url, "link url") };
     })
     .sort((a, b) => b.type - a.type);
 }
@@ -83,14 +90,13 @@ export class WorldXyzHandler extends BooruHandler {
     const thumbnail = links.find((l) => l.type === THUMBNAIL_TYPE);
     if (!sample || !thumbnail) throw new Error("post has no sample or thumbnail link");
     if (!file) return null;
-    const withBase = (url: string) => (/^https?:\/\//i.test(url) ? url : `${this.booru.baseURL}${url}`);
-    const id = textOrNull(post.id);
+    const id = requiredText(post.id, "id");
     const created = textOrThrow(post.created, "created");
     const dot = created.indexOf(".");
     return new BooruItem({
-      fileURL: withBase(file.url),
-      sampleURL: withBase(sample.url),
-      thumbnailURL: withBase(thumbnail.url),
+      fileURL: file.url,
+      sampleURL: sample.url,
+      thumbnailURL: thumbnail.url,
       tags: arrayField(post, "tags").map((t) => (textOf(t) ?? "").replaceAll(" ", "_")),
       postURL: this.makePostURL(id),
       serverId: id,

@@ -6,7 +6,7 @@ import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { SettingsValues } from "../../data/settings/index.js";
-import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
+import { cleanTagName, cleanTagNames, TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
 import { openDB, setAdapterServices, type TagSink } from "../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { locator } from "../service_locator.js";
@@ -133,8 +133,8 @@ export class TagHandler implements TagSink {
    * `useDB`, the tag is also written to the `Tag` table.
    */
   async putTag(tag: Tag, preferTypeIfNone = false, useDB = true): Promise<void> {
+    tag.fullString = cleanTagName(tag.fullString).toLowerCase();
     if (tag.fullString === "") return;
-    tag.fullString = tag.fullString.toLowerCase();
     const stored = this.tagMap.get(tag.fullString);
     if (preferTypeIfNone && stored && stored.tagType !== TagType.none && tag.tagType === TagType.none) {
       Logger.log(`Skipped tag ${tag.fullString}`, LogTypes.tagHandlerInfo);
@@ -172,7 +172,8 @@ export class TagHandler implements TagSink {
   // ---- background type fetch ----
 
   /** Queues names for a type fetch from the site they came from. */
-  queue(names: string[], booru: Booru): void {
+  queue(tagNames: string[], booru: Booru): void {
+    const names = cleanTagNames(tagNames);
     Logger.log(`Added ${names.length} tags to queue from ${booru.name}`, LogTypes.tagHandlerInfo);
     if (names.length === 0) return;
     this.untypedQueue.push({ tags: names, booru });
