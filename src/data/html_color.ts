@@ -2,6 +2,11 @@
  * Colours written in HTML/CSS notation ("#abc", "rgb(1, 2, 3)", "hsla(120, 50%, 50%, 0.5)", "teal")
  * read into 32-bit ARGB integers (alpha in the top byte, 0xFF opaque). Used by the note renderer
  * for colours found in notes' HTML, on both sides of the bridge.
+ *
+ * The grammar is narrower than CSS Color 4, and stays hand-written for that reason: hex alpha
+ * digits are ignored ("#abcd" is "#abc", "#aabbcc80" opaque), channels are whole numbers,
+ * "transparent" and capitalised function names are no colours, rgba() needs its alpha, and each
+ * failure has its own message. General CSS colour parsers (colord, culori) accept all of these.
  */
 
 /** A text that is not a colour. */
