@@ -211,6 +211,7 @@ export class BridgeServer {
   private detach(client: Client): void {
     if (!this.clients.delete(client.id)) return;
     for (const topic of [...client.topics]) this.unsubscribeClient(client, topic);
+    appEvents.emit("windowClosed", { clientId: client.id });
   }
 
   private send(client: Client, message: ServerMessage): void {

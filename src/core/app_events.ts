@@ -11,6 +11,8 @@ export interface CoreEvents {
   rootUpdate: { target?: string };
   /** Any other named event for the UI (captcha page, dialogs). */
   uiEvent: { name: string; payload: unknown; target?: string };
+  /** A window's connection is gone; work it owned (a sync run) stops. */
+  windowClosed: { clientId: string };
 }
 
 class AppEvents {

@@ -21,6 +21,7 @@ import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
+import { SyncHandler } from "./sync/sync_handler.js";
 import { configDir } from "./utils/app_dirs.js";
 import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
@@ -34,7 +35,14 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
 
 /** Controllers in the order they are deleted at exit (the browser holds the other two). */
-const shutdownOrder = [NotifyHandler, HarvexHandler, SearchHandler, TagHandler, SettingsHandler] as const;
+const shutdownOrder = [
+  SyncHandler,
+  NotifyHandler,
+  HarvexHandler,
+  SearchHandler,
+  TagHandler,
+  SettingsHandler,
+] as const;
 
 /**
  * The running program: its controllers, its background timers and its server. `start` brings
@@ -80,6 +88,7 @@ export class CoreApp {
     locator.register(HarvexHandler, new HarvexHandler());
     const tags = locator.register(TagHandler, new TagHandler());
     locator.register(NotifyHandler, new NotifyHandler());
+    locator.register(SyncHandler, new SyncHandler());
     this.handlersReady = (async () => {
       await tags.initialize();
       await search.restoreTabs();

@@ -341,7 +341,9 @@ export class SettingsHandler {
     }
     const values = this.state.values;
     try {
-      values.buttonOrder = buttonOrderMember(obj.buttonOrder);
+      // Without `fillMissing` an absent order keeps the current one (a partial settings text).
+      if (fillMissing || Object.hasOwn(obj, "buttonOrder"))
+        values.buttonOrder = buttonOrderMember(obj.buttonOrder);
     } catch (e) {
       Logger.log("Failed to parse button order " + errorText(e), LogTypes.exception);
     }

@@ -1,0 +1,139 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../bridge/registry.js";
+import { appEvents } from "../app_events.js";
+import { SettingsHandler } from "../handlers/settings_handler.js";
+import { locator } from "../service_locator.js";
+import { Logger } from "../utils/logger.js";
+import { RuvoSync } from "./ruvo_sync.js";
+import { recordText, SyncHandler, type SyncRunState, senderKinds } from "./sync_handler.js";
+
+let home: string;
+let settings: SettingsHandler;
+let handler: SyncHandler;
+const originalOutput = Logger.Inst().output;
+
+beforeEach(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-synch-"));
+  Logger.Inst().output = () => {};
+  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
+  await settings.initialize();
+  await settings.dbHandler.dbConnect(settings.state.configPath);
+  handler = new SyncHandler();
+});
+
+afterEach(() => {
+  handler.dispose();
+  settings.dbHandler.close();
+  Logger.Inst().output = originalOutput;
+  locator.reset();
+  registry.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const runState = (id: string) => registry.topic(`sync.${id}`) as SyncRunState | undefined;
+
+async function until<T>(read: () => T | undefined | null | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const value = read();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error("timed out");
+}
+
+/** Starts a receiver on a free port of 127.0.0.1 and answers its run id and port. */
+async function receiver(clientId = "w1"): Promise<{ id: string; port: string }> {
+  const id = handler.startReceiver("127.0.0.1", "0", clientId);
+  const line = await until(() => runState(id)?.texts.find((t) => t.startsWith("Server active at")));
+  return { id, port: line.split(":").at(-1) ?? "" };
+}
+
+function send(port: string): Promise<string> {
+  const sync = new RuvoSync(() => ({ settings }));
+  sync.ip = "127.0.0.1";
+  sync.port = Number(port);
+  return sync.sendSettings({ limit: 44 }).then((r) => `${r.status} ${r.text}`);
+}
+
+describe("progress texts", () => {
+  it("records a server's address once and keeps the newest texts", () => {
+    let texts: string[] = [];
+    for (const text of ["Server active at 1:2", "a", "Server active at 1:2"]) texts = recordText(texts, text);
+    expect(texts).toEqual(["Server active at 1:2", "a"]);
+    for (let i = 0; i < 300; i++) texts = recordText(texts, `t${i}`);
+    expect(texts.length).toBeLessThanOrEqual(200);
+    expect(texts.slice(-100)).toEqual(Array.from({ length: 100 }, (_, i) => `t${200 + i}`));
+  });
+
+  it("builds the kinds in their fixed order", () => {
+    const all = {
+      syncFavouritesLegacy: true,
+      syncFavourites: true,
+      syncSettings: true,
+      syncBooru: true,
+      syncTabs: true,
+      syncTags: true,
+    };
+    const args = {
+      ip: "1",
+      port: "",
+      startFromFav: 0,
+      tabsMode: "Merge",
+      tagsMode: "Overwrite",
+      withCredentials: false,
+    } as const;
+    expect(senderKinds({ ...args, ...all })).toEqual([
+      "Favourites",
+      "Favouritesv2",
+      "Settings",
+      "Booru",
+      "Tabs",
+      "Tags",
+    ]);
+    expect(senderKinds({ ...args, ...all, syncFavouritesLegacy: false, syncBooru: false })).toEqual([
+      "Favouritesv2",
+      "Settings",
+      "Tabs",
+      "Tags",
+    ]);
+  });
+});
+
+describe("accepting senders", () => {
+  it("holds a new sender's data until the user accepts it, then lets it in for the page's life", async () => {
+    const { id, port } = await receiver();
+    const first = send(port);
+    expect(await until(() => runState(id)?.askingAddress)).toBe("127.0.0.1");
+    expect(settings.values.limit).not.toBe(44);
+    expect(handler.answerSender(id, "127.0.0.1", true)).toBe(true);
+    expect(await first).toBe("200 Settings Sent");
+    expect(settings.values.limit).toBe(44);
+    expect(runState(id)?.acceptedAddresses).toEqual(["127.0.0.1"]);
+    settings.values.limit = 20;
+    expect(await send(port)).toBe("200 Settings Sent");
+    expect(runState(id)?.askingAddress).toBeNull();
+  });
+
+  it("refuses a sender the user refused, now and later", async () => {
+    const { id, port } = await receiver();
+    const first = send(port);
+    await until(() => runState(id)?.askingAddress);
+    handler.answerSender(id, "127.0.0.1", false);
+    expect(await first).toBe("404 Invalid Query");
+    expect(await send(port)).toBe("404 Invalid Query");
+    expect(settings.values.limit).not.toBe(44);
+    expect(runState(id)?.texts.at(-1)).toBe("Refused data from 127.0.0.1");
+  });
+
+  it("closes the server when its window goes away", async () => {
+    const { id, port } = await receiver("w2");
+    appEvents.emit("windowClosed", { clientId: "w2" });
+    expect(runState(id)).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(send(port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});

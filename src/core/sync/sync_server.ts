@@ -1,0 +1,351 @@
+import { promises as fs } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Booru } from "../../data/booru.js";
+import { syncExcludedKeys } from "../../data/settings/index.js";
+import { booruFileName, FAVOURITES_NAME } from "../handlers/booru_files.js";
+import type { SearchHandler } from "../handlers/search_handler.js";
+import { ServiceHandler } from "../handlers/service_handler.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
+import type { TagHandler } from "../handlers/tag_handler.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { Tools } from "../utils/tools.js";
+import {
+  batchBodySchema,
+  batchQuerySchema,
+  batchReplyText,
+  booruBodySchema,
+  booruFromBody,
+  dataRoutes,
+  itemBodySchema,
+  itemFromBody,
+  itemQuerySchema,
+  maxSyncBodyBytes,
+  modeQuerySchema,
+  parseBody,
+  parseSyncPort,
+  queryOf,
+  replyTexts,
+  settingsBodySchema,
+  syncRoutes,
+  tabsBodySchema,
+  tagsBodySchema,
+} from "./sync_protocol.js";
+
+/** The receiver's services: where what arrives is stored. */
+export interface SyncStores {
+  settings: SettingsHandler;
+  search?: SearchHandler;
+  tags?: TagHandler;
+  /** The window whose notices the stores show (the tab notices). */
+  clientId?: string;
+}
+
+/** What a store handler answers: the reply and the lines the receiver's screen shows. */
+export interface StoreResult {
+  status: number;
+  reply: string;
+  shows: string[];
+  /** The connection is closed after the reply (an unread body is left behind). */
+  closeAfter?: boolean;
+}
+
+export interface SyncServerOptions {
+  stores: () => SyncStores;
+  /**
+   * Asked before a data request from a sender address is acted on; false refuses the request.
+   * The request (and every one behind it) waits for the answer.
+   */
+  admit: (address: string) => Promise<boolean>;
+}
+
+const refused = (shows: string[]): StoreResult => ({ status: 404, reply: replyTexts.invalid, shows });
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The sender's address without the IPv4-in-IPv6 prefix. */
+export function senderAddress(raw: string | undefined): string {
+  const address = raw ?? "";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+class BodyTooLarge extends Error {
+  constructor() {
+    super(`the request body is larger than ${maxSyncBodyBytes} bytes`);
+  }
+}
+
+/** Reads a request body whole, refusing more than the cap. */
+function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxSyncBodyBytes) {
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+/**
+ * The receiving end of device sync: a plain HTTP server that serves the sync routes one request
+ * at a time and reports each step as a text. Nothing from a sender is stored before `admit`
+ * has let that sender in.
+ */
+export class SyncServer {
+  ip = "";
+  port = 0;
+  private server: http.Server | null = null;
+  private readonly queued: string[] = [];
+  private wake: (() => void) | null = null;
+  private closed = false;
+  /** Requests are handled strictly one after another. */
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: SyncServerOptions) {}
+
+  /**
+   * Binds the server (the first interface's address when `ip` is absent) and yields
+   * "Server active at" with the address, then the texts of the requests it serves, until
+   * `close`. A failing bind throws.
+   */
+  async *start(ip: string | null | undefined, portText: string): AsyncGenerator<string> {
+    this.ip = ip ?? (await ServiceHandler.getIP());
+    this.port = parseSyncPort(portText);
+    const server = http.createServer((req, res) => {
+      this.chain = this.chain.then(() => this.serve(req, res)).catch(() => undefined);
+    });
+    server.requestTimeout = 300_000;
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host: this.ip, port: this.port, exclusive: true }, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    server.on("error", (e) => Logger.log(`Sync server: ${errorText(e)}`, LogTypes.exception));
+    this.port = (server.address() as AddressInfo).port;
+    if (this.closed) {
+      server.close();
+      return;
+    }
+    yield `Server active at ${this.ip}:${this.port}`;
+    try {
+      while (true) {
+        const text = this.queued.shift();
+        if (text !== undefined) {
+          yield text;
+          continue;
+        }
+        if (this.closed) return;
+        await new Promise<void>((resolve) => {
+          this.wake = resolve;
+        });
+        this.wake = null;
+      }
+    } finally {
+      this.close();
+    }
+  }
+
+  /** Stops taking connections (those accepted are still answered); the text stream then ends. */
+  close(): void {
+    this.closed = true;
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.close();
+      server.closeIdleConnections();
+    }
+    this.wake?.();
+  }
+
+  get isListening(): boolean {
+    return this.server?.listening ?? false;
+  }
+
+  private show(text: string): void {
+    this.queued.push(text);
+    this.wake?.();
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://receiver");
+    const route = url.pathname;
+    Logger.log(`Sync request ${req.method} ${route}`, LogTypes.ruvoSyncInfo);
+    let result: StoreResult;
+    if (route === syncRoutes.test) result = { status: 200, reply: "", shows: ["Test"] };
+    else if (route === syncRoutes.complete) result = { status: 200, reply: "", shows: ["Sync Complete"] };
+    else if (!dataRoutes.includes(route)) result = { status: 200, reply: "", shows: [] };
+    else result = await this.serveData(req, route, queryOf(url));
+    for (const text of result.shows) this.show(text);
+    await new Promise<void>((resolve) => {
+      res.statusCode = result.status;
+      res.setHeader("Content-Type", "text/plain; charset=utf-8");
+      if (result.closeAfter) res.setHeader("Connection", "close");
+      res.end(result.reply, () => resolve());
+      res.once("close", () => resolve());
+    });
+  }
+
+  private async serveData(
+    req: http.IncomingMessage,
+    route: string,
+    query: Record<string, string>,
+  ): Promise<StoreResult> {
+    if (req.method !== "POST") return { ...refused([replyTexts.invalid]), closeAfter: true };
+    const address = senderAddress(req.socket.remoteAddress);
+    let admitted = false;
+    try {
+      admitted = await this.options.admit(address);
+    } catch (e) {
+      Logger.log(`Sync admission: ${errorText(e)}`, LogTypes.exception);
+    }
+    if (!admitted) return { ...refused([`Refused data from ${address}`]), closeAfter: true };
+    try {
+      const declared = Number(req.headers["content-length"] ?? 0);
+      if (declared > maxSyncBodyBytes) throw new BodyTooLarge();
+      const body = await readBody(req);
+      return await storeHandlers[route](query, body, this.options.stores());
+    } catch (e) {
+      Logger.log(`Sync ${route}: ${errorText(e)}`, LogTypes.exception);
+      return { ...refused([`Something went wrong ${errorText(e)}`]), closeAfter: e instanceof BodyTooLarge };
+    }
+  }
+}
+
+type StoreHandler = (
+  query: Record<string, string>,
+  body: Uint8Array,
+  stores: SyncStores,
+) => Promise<StoreResult>;
+
+function databaseOf(stores: SyncStores) {
+  const db = stores.settings.dbHandler;
+  if (db.db === null) throw new Error("the database is not open");
+  return db;
+}
+
+const dbDisabled: StoreResult = { status: 200, reply: replyTexts.dbDisabled, shows: [replyTexts.dbDisabled] };
+
+/** Every store handler: it stores, then answers with what really happened; a failure throws. */
+export const storeHandlers: Record<string, StoreHandler> = {
+  [syncRoutes.batch]: async (query, body, stores) => {
+    const { amount, offset, size } = batchQuerySchema.parse(query);
+    Logger.log("request to update booru batch recieved", LogTypes.ruvoSyncInfo);
+    const items = parseBody(body, batchBodySchema).map(itemFromBody);
+    if (!stores.settings.values.dbEnabled)
+      return { ...dbDisabled, shows: ["Received booru items batch", ...dbDisabled.shows] };
+    const { saved, exist } = await databaseOf(stores).updateMultipleBooruItems(items);
+    const reply = batchReplyText(saved, exist);
+    const shown =
+      offset + size === amount ? "Favourites Synced" : `${offset}-${offset + size} / ${amount} - ${reply}`;
+    return { status: 200, reply, shows: ["Received booru items batch", shown] };
+  },
+
+  [syncRoutes.item]: async (query, body, stores) => {
+    const { amount, current } = itemQuerySchema.parse(query);
+    Logger.log("request to update booru item recieved", LogTypes.ruvoSyncInfo);
+    const item = itemFromBody(parseBody(body, itemBodySchema));
+    if (!stores.settings.values.dbEnabled) return dbDisabled;
+    const result = await databaseOf(stores).updateBooruItem(item, "sync");
+    const shown = current + 1 === amount ? "Favourites Synced" : `${current} / ${amount} - ${result}`;
+    return { status: 200, reply: result, shows: [shown] };
+  },
+
+  [syncRoutes.booru]: async (query, body, stores) => {
+    Logger.log("request to add item recieved", LogTypes.ruvoSyncInfo);
+    const { amount, current } = itemQuerySchema.parse(query);
+    const booru = booruFromBody(parseBody(body, booruBodySchema));
+    const shows: string[] = [];
+    const stored = await storeReceivedBooru(booru, stores.settings);
+    if (stored.renamedFrom !== null) {
+      shows.push(
+        `A site named "${stored.renamedFrom}" exists here: the received one is saved as "${booru.name}"`,
+      );
+    }
+    shows.push(current + 1 === amount ? "Booru Configs Synced" : `${current} / ${amount} - ${booru.name}`);
+    return { status: 200, reply: replyTexts.booru, shows };
+  },
+
+  [syncRoutes.settings]: async (_query, body, stores) => {
+    Logger.log("request to update settings recieved", LogTypes.ruvoSyncInfo);
+    const received = parseBody(body, settingsBodySchema);
+    for (const key of syncExcludedKeys) delete received[key];
+    await stores.settings.loadFromJSON(JSON.stringify(received), false);
+    await stores.settings.saveSettings(false);
+    return { status: 200, reply: replyTexts.settings, shows: ["Settings Saved"] };
+  },
+
+  [syncRoutes.tabs]: async (query, body, stores) => {
+    Logger.log("request to update tabs recieved", LogTypes.ruvoSyncInfo);
+    const { mode } = modeQuerySchema.parse(query);
+    const { tabs } = parseBody(body, tabsBodySchema);
+    if (tabs !== null && tabs !== "" && (mode === "Merge" || mode === "Replace")) {
+      const search = stores.search;
+      if (!search) throw new Error("the tabs are not open yet");
+      if (mode === "Merge") search.mergeTabs(tabs, stores.clientId);
+      else search.replaceTabs(tabs, stores.clientId);
+      await search.backupTabs();
+    }
+    return { status: 200, reply: replyTexts.tabs, shows: ["Tabs Saved"] };
+  },
+
+  [syncRoutes.tags]: async (query, body, stores) => {
+    Logger.log("request to update tags recieved", LogTypes.ruvoSyncInfo);
+    const { mode } = modeQuerySchema.parse(query);
+    const list = parseBody(body, tagsBodySchema);
+    Logger.log(`Received ${list.length} tags`, LogTypes.ruvoSyncInfo);
+    if (list.length > 0 && (mode === "Overwrite" || mode === "PreferTypeIfNone")) {
+      const tags = stores.tags;
+      if (!tags) throw new Error("the tag store is not open yet");
+      if (!(await tags.loadFromJSON(JSON.stringify(list), mode === "PreferTypeIfNone"))) {
+        throw new Error("the tags could not be stored");
+      }
+    }
+    return { status: 200, reply: replyTexts.tags, shows: ["Tags Saved"] };
+  },
+};
+
+/**
+ * Saves a received site unless it is the favourites pseudo-site or a configured site with the
+ * same name and base URL. A site whose name (or file) is taken by another site is saved under a
+ * new name, so no received site ever replaces a file of this installation.
+ */
+export async function storeReceivedBooru(
+  booru: Booru,
+  settings: SettingsHandler,
+): Promise<{ saved: boolean; renamedFrom: string | null }> {
+  const name = Tools.sanitize(booru.name ?? "").trim();
+  if (name === "") throw new Error("the site has no name");
+  booru.name = name;
+  if (name === FAVOURITES_NAME) return { saved: false, renamedFrom: null };
+  const sites = settings.boorus;
+  if (sites.some((b) => b.name === name && b.baseURL === booru.baseURL))
+    return { saved: false, renamedFrom: null };
+  const taken = async (candidate: string) => {
+    const stem = booruFileName(candidate);
+    if (sites.some((b) => b.name === candidate || booruFileName(b.name) === stem)) return true;
+    return fs.access(path.join(settings.state.boorusPath, `${stem}.json`)).then(
+      () => true,
+      () => false,
+    );
+  };
+  let chosen = name;
+  for (let n = 1; await taken(chosen); n++) chosen = n === 1 ? `${name} (synced)` : `${name} (synced ${n})`;
+  booru.name = chosen;
+  await settings.saveBooru(booru);
+  return { saved: true, renamedFrom: chosen === name ? null : name };
+}
