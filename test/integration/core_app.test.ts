@@ -28,6 +28,7 @@ describe("core start-up and shutdown", () => {
       "HarvexHandler",
       "TagHandler",
       "NotifyHandler",
+      "SyncHandler",
     ]);
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
     expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/settings.json"))).toBe(true);
@@ -41,6 +42,7 @@ describe("core start-up and shutdown", () => {
     });
     await app.stop();
     expect(removed).toEqual([
+      "SyncHandler",
       "NotifyHandler",
       "HarvexHandler",
       "SearchHandler",
