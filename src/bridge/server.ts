@@ -31,6 +31,8 @@ export interface BridgeServerOptions {
   connectEvents?: (sink: WindowEventSink) => () => void;
   /** Records an action that failed with an unexpected error. */
   logError?: (text: string) => void;
+  /** Told when a window's connection is gone, with its connection id. */
+  onWindowClosed?: (clientId: string) => void;
 }
 
 /**
@@ -43,9 +45,11 @@ export class BridgeServer {
   private readonly feeds = new Map<string, TopicFeed>();
   private readonly offs: (() => void)[] = [];
   private readonly logError: (text: string) => void;
+  private readonly onWindowClosed: ((clientId: string) => void) | undefined;
 
   constructor(options: BridgeServerOptions = {}) {
     this.logError = options.logError ?? ((text) => console.error(text));
+    this.onWindowClosed = options.onWindowClosed;
     const onRemoved = (name: string) => this.topicRemoved(name);
     const onAdded = (name: string) => this.topicAdded(name);
     registry.events.on("topicRemoved", onRemoved);
@@ -211,7 +215,7 @@ export class BridgeServer {
   private detach(client: Client): void {
     if (!this.clients.delete(client.id)) return;
     for (const topic of [...client.topics]) this.unsubscribeClient(client, topic);
-    appEvents.emit("windowClosed", { clientId: client.id });
+    this.onWindowClosed?.(client.id);
   }
 
   private send(client: Client, message: ServerMessage): void {

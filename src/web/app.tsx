@@ -3,6 +3,7 @@ import { bridge, useCoreEvent } from "./bridge.js";
 import { CaptchaDialog } from "./pages/captcha_dialog.js";
 import { Home } from "./pages/home/home.js";
 import { registerSettingsEntries } from "./pages/settings/settings_entry.js";
+import { registerSyncPage } from "./pages/sync/ruvo_sync_page.js";
 import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
@@ -12,6 +13,7 @@ import { ImageStats } from "./widgets/root/image_stats.js";
 import { UpdateDialogHost } from "./widgets/root/update_dialog.js";
 
 registerSettingsEntries();
+registerSyncPage();
 
 /** The application root: theme, notices and the home screen. */
 export function App() {

@@ -50,6 +50,8 @@ export class NavigationHandler {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private historyInstalled = false;
+  /** Routes that handle the system back action themselves, by route id. */
+  private readonly backGuards = new Map<number, () => void>();
 
   /** The window's navigator, made on first use. */
   static get instance(): NavigationHandler {
@@ -69,8 +71,17 @@ export class NavigationHandler {
     window.history.replaceState({ ...kept, [stateKey]: 0 }, "");
     window.addEventListener("popstate", (event) => {
       const depth = depthOf(event.state);
-      // The browser went back past one or more routes: close them, newest first.
-      while (this.held.length > depth) this.removeTop(undefined);
+      // The browser went back past one or more routes: close them, newest first. A route with
+      // a back guard stays: its history entry is put back and the guard decides.
+      while (this.held.length > depth) {
+        const guard = this.backGuards.get(this.held[this.held.length - 1].entry.id);
+        if (guard) {
+          window.history.pushState({ [stateKey]: this.held.length }, "");
+          guard();
+          break;
+        }
+        this.removeTop(undefined);
+      }
       this.publish();
     });
   }
@@ -87,6 +98,15 @@ export class NavigationHandler {
       if (this.historyInstalled) window.history.pushState({ [stateKey]: this.held.length }, "");
       this.publish();
     });
+  }
+
+  /**
+   * Lets a route handle the browser's Back itself (to ask before it closes); null removes the
+   * guard. Closing the route from the page is not affected.
+   */
+  setBackGuard(id: number, guard: (() => void) | null): void {
+    if (guard) this.backGuards.set(id, guard);
+    else this.backGuards.delete(id);
   }
 
   /** Closes the top route with a result. */
@@ -127,6 +147,7 @@ export class NavigationHandler {
   private removeTop(result: unknown): void {
     const top = this.held.pop();
     if (!top) return;
+    this.backGuards.delete(top.entry.id);
     if (top.entry.kind !== "page") {
       const closing = { ...top.entry, open: false };
       this.leaving.set(closing.id, closing);

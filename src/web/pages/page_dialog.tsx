@@ -10,6 +10,8 @@ export interface SettingsPageDialogProps {
   actions?: ReactNode[];
   /** A floating button at the bottom end. */
   fab?: ReactNode;
+  /** Runs instead of closing the route when Back is pressed (a page that asks first). */
+  onBack?: () => void;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface SettingsPageDialogProps {
  * bar (with Back while it sits in a route), the body within the safe area, and an optional
  * floating button.
  */
-export function SettingsPageDialog({ title, content, actions, fab }: SettingsPageDialogProps) {
+export function SettingsPageDialog({ title, content, actions, fab, onBack }: SettingsPageDialogProps) {
   const route = useRoute();
   return (
     <Box
@@ -27,7 +29,12 @@ export function SettingsPageDialog({ title, content, actions, fab }: SettingsPag
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {route && (
-            <IconButton edge="start" aria-label="Back" onClick={() => route.close()} sx={{ mr: 1 }}>
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => (onBack ? onBack() : route.close())}
+              sx={{ mr: 1 }}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}

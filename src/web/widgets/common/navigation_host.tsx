@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -32,6 +33,22 @@ export function useCloseRoute(): (result?: unknown) => void {
     if (route) route.close(result);
     else NavigationHandler.instance.pop(result);
   };
+}
+
+/**
+ * Makes the browser's Back run `guard` instead of closing the caller's route (a page that asks
+ * before it closes); the page closes itself when it decides to.
+ */
+export function useBackGuard(guard: () => void): void {
+  const routeId = useRoute()?.id;
+  const held = useRef(guard);
+  held.current = guard;
+  useEffect(() => {
+    if (routeId === undefined) return;
+    const nav = NavigationHandler.instance;
+    nav.setBackGuard(routeId, () => held.current());
+    return () => nav.setBackGuard(routeId, null);
+  }, [routeId]);
 }
 
 const zoomIn = keyframes`
