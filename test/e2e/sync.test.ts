@@ -1,0 +1,228 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DBHandler } from "../../src/core/handlers/db_handler.js";
+import { BooruItem } from "../../src/data/booru_item.js";
+import { Tag, TagType } from "../../src/data/tag.js";
+import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+const FAVOURITES = 10_000;
+const base = "http://127.0.0.1:9";
+const configOf = (home: string) => path.join(home, ".ruvoHarvexer/config");
+
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The sender's database: favourites, typed tags and two saved tabs. */
+async function fillSenderDatabase(home: string): Promise<void> {
+  const db = new DBHandler();
+  await db.dbConnect(`${configOf(home)}/`);
+  const items = Array.from({ length: FAVOURITES }, (_, i) => {
+    const item = new BooruItem({
+      fileURL: `${base}/data/${i}.jpg`,
+      sampleURL: `${base}/sample/${i}.jpg`,
+      thumbnailURL: `${base}/thumb/${i}.jpg`,
+      postURL: `${base}/posts/${i}`,
+      tags: [`tag_${i % 50}`, "common"],
+    });
+    item.isFavourite = true;
+    return item;
+  });
+  await db.updateMultipleBooruItems(items);
+  await db.updateTagsFromObjects([
+    new Tag("blue_sky", TagType.artist, 1000),
+    new Tag("red", TagType.character, 1000),
+  ]);
+  await db.addTabRestore("New|||blue_sky|||selected~~~Same|||red|||tab");
+  db.close();
+}
+
+async function openSyncPage(page: Page, side: "SEND" | "RECEIVE"): Promise<void> {
+  await page.getByTestId("open-sync").click();
+  await page.getByText(`${side} data ${side === "SEND" ? "TO" : "FROM"} another device`).click();
+}
+
+async function startReceiver(page: Page, port: number): Promise<void> {
+  await openSyncPage(page, "RECEIVE");
+  await page.getByRole("combobox", { name: "Available Network Interfaces" }).click();
+  await page.getByRole("option", { name: "Localhost" }).click();
+  await expect
+    .poll(() => page.getByTestId("sync-interface-ip").textContent())
+    .toBe("Selected Interface IP: 127.0.0.1");
+  await page.getByLabel("Start Server at Port").fill(String(port));
+  await page.getByText("Start Receiver Server").click();
+  await expect
+    .poll(() => page.getByTestId("sync-status").textContent())
+    .toBe(`Server active at 127.0.0.1:${port}`);
+}
+
+async function send(page: Page, port: number, kinds: string[], tabsMode?: string): Promise<void> {
+  await openSyncPage(page, "SEND");
+  await page.getByLabel("IP Address").fill("127.0.0.1");
+  await page.getByLabel("Port", { exact: true }).fill(String(port));
+  for (const kind of kinds) await page.getByLabel(kind, { exact: true }).click();
+  if (tabsMode) {
+    await page.getByRole("combobox", { name: "Tabs Sync Mode" }).click();
+    await page.getByRole("option", { name: tabsMode }).click();
+  }
+  await page.getByText("Start Sync", { exact: true }).click();
+  await page.waitForSelector('[data-testid="sync-progress"][data-type="sender"]');
+}
+
+const phase = (page: Page) => page.getAttribute('[data-testid="sync-progress"]', "data-phase");
+
+async function leaveProgress(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await page.getByTestId("sync-stop-yes").click();
+  await page.waitForSelector('[data-testid="sync-progress"]', { state: "detached" });
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await page.waitForSelector('[data-testid="sync-page"]', { state: "detached" });
+}
+
+describe("device sync between two installations", () => {
+  let browser: Browser;
+  let sender: RunningCore;
+  let receiver: RunningCore;
+  let receiverHome: string;
+  let senderPage: Page;
+  let receiverPage: Page;
+  let port: number;
+
+  beforeAll(async () => {
+    const senderHome = homeWith(
+      [
+        { name: "Same", type: "Danbooru", baseURL: `${base}/same` },
+        { name: "Keep", type: "Danbooru", baseURL: `${base}/other` },
+        { name: "New", type: "Gelbooru", baseURL: `${base}/new` },
+      ],
+      { limit: 37, theme: "Teal" },
+    );
+    const newFile = path.join(configOf(senderHome), "boorus/New.json");
+    fs.writeFileSync(
+      newFile,
+      JSON.stringify({
+        ...JSON.parse(fs.readFileSync(newFile, "utf8")),
+        apiKey: "sender-secret",
+        userID: "me",
+      }),
+    );
+    await fillSenderDatabase(senderHome);
+    receiverHome = homeWith([
+      { name: "Same", type: "Danbooru", baseURL: `${base}/same` },
+      { name: "Keep", type: "Danbooru", baseURL: `${base}/keep` },
+    ]);
+    [browser, sender, receiver, port] = await Promise.all([
+      launchBrowser(),
+      startCore({ home: senderHome }),
+      startCore({ home: receiverHome }),
+      freePort(),
+    ]);
+    [senderPage, receiverPage] = await Promise.all([openApp(browser, sender), openApp(browser, receiver)]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([sender?.stop(), receiver?.stop()]);
+    for (const home of [receiverHome, sender?.home])
+      if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("sends favourites, settings, sites, tabs and tags once the receiver accepts the sender", async () => {
+    await startReceiver(receiverPage, port);
+    await send(
+      senderPage,
+      port,
+      ["Send Favourites", "Send Settings", "Send Booru Configs", "Send Tabs", "Send Tags"],
+      "Replace",
+    );
+
+    const accept = receiverPage.getByTestId("sync-accept");
+    await accept.waitFor();
+    expect(await accept.getAttribute("data-address")).toBe("127.0.0.1");
+    // Nothing is stored while the user has not answered.
+    const watcher = await receiver.client();
+    expect((await watcher.call<{ favCount: number }>("sync", "info")).favCount).toBe(0);
+    const started = Date.now();
+    await receiverPage.getByTestId("sync-accept-yes").click();
+
+    await expect.poll(() => phase(senderPage), { timeout: 60_000 }).toBe("done");
+    console.log(`sync of ${FAVOURITES} favourites and the rest took ${Date.now() - started} ms`);
+    expect(await senderPage.getByTestId("sync-status").textContent()).toBe("Sync Complete");
+    await expect.poll(() => receiverPage.getByTestId("sync-status").textContent()).toBe("Sync Complete");
+    expect(await receiverPage.getByTestId("sync-messages").textContent()).toContain("Favourites Synced");
+
+    expect((await watcher.call<{ favCount: number }>("sync", "info")).favCount).toBe(FAVOURITES);
+    const settings = watcher.topic<{
+      values: Record<string, unknown>;
+      booruList: { name: string; baseURL: string; hasApiKey: boolean; hasUserID: boolean }[];
+    }>("settings");
+    await expect.poll(() => settings.store.getSnapshot().data?.values.limit).toBe(37);
+    const values = settings.store.getSnapshot().data;
+    // Keys that never travel keep their values.
+    expect(values?.values.theme).not.toBe("Teal");
+    const sites = Object.fromEntries((values?.booruList ?? []).map((b) => [b.name, b]));
+    expect(Object.keys(sites).sort()).toEqual(["Favourites", "Keep", "Keep (synced)", "New", "Same"]);
+    expect(sites.Keep.baseURL).toBe(`${base}/keep`);
+    expect(sites["Keep (synced)"].baseURL).toBe(`${base}/other`);
+    expect([sites.New.hasApiKey, sites.New.hasUserID]).toEqual([false, false]);
+    const tags = await watcher.call<{ fullString: string; tagType: string }[]>("tags", "list");
+    expect(
+      tags
+        .filter((t) => t.fullString === "blue_sky" || t.fullString === "red")
+        .map((t) => t.tagType)
+        .sort(),
+    ).toEqual(["artist", "character"]);
+    expect(await watcher.call("search", "getBackupString")).toBe(
+      "New|||blue_sky|||selected~~~Same|||red|||tab",
+    );
+    await leaveProgress(senderPage);
+  });
+
+  it("keeps the received favourites and tabs over a restart of the receiver", async () => {
+    await leaveProgress(receiverPage);
+    await receiverPage.close();
+    await receiver.stop();
+    receiver = await startCore({ home: receiverHome });
+    const client = await receiver.client();
+    expect((await client.call<{ favCount: number }>("sync", "info")).favCount).toBe(FAVOURITES);
+    const tabs = client.topic<{ tabs: { booruName: string; tags: string }[]; tabsRestored: boolean }>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.tabsRestored).toBe(true);
+    expect(tabs.store.getSnapshot().data?.tabs.map((t) => `${t.booruName} ${t.tags}`)).toEqual([
+      "New blue_sky",
+      "Same red",
+    ]);
+    receiverPage = await openApp(browser, receiver);
+  });
+
+  it("stores nothing from a sender the user refused", async () => {
+    const client = await receiver.client();
+    await client.call("settings", "set", { key: "limit", value: 21 });
+    await startReceiver(receiverPage, port);
+    await send(senderPage, port, ["Send Settings", "Send Booru Configs"]);
+    await receiverPage.getByTestId("sync-accept").waitFor();
+    await receiverPage.getByTestId("sync-accept-no").click();
+
+    await expect.poll(() => phase(senderPage)).toBe("failed");
+    expect(await senderPage.getByTestId("sync-status").textContent()).toBe(
+      "Error The other device answered 404: Invalid Query",
+    );
+    await expect
+      .poll(() => receiverPage.getByTestId("sync-status").textContent())
+      .toBe("Refused data from 127.0.0.1");
+    const settings = client.topic<{ values: Record<string, unknown> }>("settings");
+    await expect.poll(() => settings.store.getSnapshot().data?.values.limit).toBe(21);
+    await leaveProgress(senderPage);
+    await leaveProgress(receiverPage);
+  });
+});
