@@ -49,7 +49,8 @@ async function fillSenderDatabase(home: string): Promise<void> {
 }
 
 async function openSyncPage(page: Page, side: "SEND" | "RECEIVE"): Promise<void> {
-  await page.getByTestId("open-sync").click();
+  await page.getByTestId("desktop-settings-button").click();
+  await page.getByText("RuvoSync", { exact: true }).click();
   await page.getByText(`${side} data ${side === "SEND" ? "TO" : "FROM"} another device`).click();
 }
 
@@ -88,6 +89,10 @@ async function leaveProgress(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="sync-progress"]', { state: "detached" });
   await page.getByRole("button", { name: "Back" }).last().click();
   await page.waitForSelector('[data-testid="sync-page"]', { state: "detached" });
+  // Then the settings page it was opened from.
+  await expect.poll(() => page.getByTestId("settings-page-dialog").count()).toBe(1);
+  await page.goBack();
+  await expect.poll(() => page.getByTestId("settings-page-dialog").count()).toBe(0);
 }
 
 describe("device sync between two installations", () => {
