@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
+import { CacheHandler } from "./handlers/cache_handler.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { registerHistoryActions } from "./handlers/history_actions.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
@@ -97,6 +98,7 @@ export class CoreApp {
     registerHistoryActions();
 
     const writer = new ImageWriter();
+    locator.register(CacheHandler, new CacheHandler({ writer }));
     this.timers = new HomeTimers({
       tabs: () => locator.find(SearchHandler),
       tags: () => locator.find(TagHandler),

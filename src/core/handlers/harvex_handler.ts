@@ -4,14 +4,25 @@ import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
+import {
+  clampHarvexAmount,
+  type HarvexSearchOutcome,
+  type HarvexSearchState,
+  harvexAmountMax,
+  harvexDelayMax,
+  harvexPageMax,
+  harvexTagsMax,
+  idleHarvexSearch,
+} from "../../data/harvexer_input.js";
 import { NoticeColors } from "../../data/notice.js";
 import { showNotice } from "../app_events.js";
+import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { locator } from "../service_locator.js";
 import { FileWriter, type WriteEvent } from "../services/file_writer.js";
 import { ImageWriter } from "../services/image_writer.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { SearchHandler } from "./search_handler.js";
-import type { SearchTab } from "./search_tab.js";
+import type { AdapterFactory, SearchTab } from "./search_tab.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 /** One queued batch: the items, the site they came from, the pause before each file. */
@@ -41,9 +52,11 @@ export interface HarvexState {
   /** Items found already present, and items failed, since the queue last ran dry. */
   existsCount: number;
   failedCount: number;
+  /** The batch search that fills a batch from result pages (kept apart from the queue's fields). */
+  search: HarvexSearchState;
 }
 
-function idleState(): HarvexState {
+function idleState(): Omit<HarvexState, "search"> {
   return {
     active: false,
     status: "",
@@ -77,6 +90,8 @@ export interface HarvexHandlerOptions {
   writer?: () => FileWriter;
   /** The tabs whose items get the harvexed mark; the registered search controller by default. */
   search?: () => SearchHandler | undefined;
+  /** Makes the site adapter of a batch search. */
+  factory?: () => AdapterFactory;
 }
 
 /**
@@ -84,18 +99,23 @@ export interface HarvexHandlerOptions {
  * time with the batch's pause before each file. Keeps the progress windows show in the app bar.
  */
 export class HarvexHandler {
-  readonly state: HarvexState = proxy<HarvexState>(idleState());
+  readonly state: HarvexState = proxy<HarvexState>({ ...idleState(), search: idleHarvexSearch() });
   /** Batches waiting; the running one is not in it. */
   readonly queuedItems: HarvexItem[] = [];
   private readonly makeWriter: () => FileWriter;
   private readonly search: () => SearchHandler | undefined;
+  private readonly factory: () => AdapterFactory;
   private cancelRun: AbortController | null = null;
+  /** Set while a batch search runs; aborting it stops the search before its next page. */
+  private searchRun: AbortController | null = null;
+  private searching: Promise<void> = Promise.resolve();
   /** Resolves when the queue runs dry (tests, shutdown). */
   private running: Promise<void> = Promise.resolve();
 
   constructor(options: HarvexHandlerOptions = {}) {
     this.makeWriter = options.writer ?? (() => new FileWriter(new ImageWriter(this.settings), this.settings));
     this.search = options.search ?? (() => locator.find(SearchHandler));
+    this.factory = options.factory ?? (() => new BooruHandlerFactory());
     registry.registerTopic("harvex", this.state);
     registry.registerController("harvex", this.actions());
   }
@@ -239,6 +259,148 @@ export class HarvexHandler {
     });
   }
 
+  /** Resolves once no batch search runs any more. */
+  whenSearchDone(): Promise<void> {
+    return this.searching;
+  }
+
+  /**
+   * Fetches result pages of one site until `amount` items are found (at most `harvexAmountMax`)
+   * and hands them all to the queue as one batch. Whole pages are queued, so the batch can hold
+   * more than the amount. The run ends early, queueing what it found, when the site answers an
+   * error or a page brings nothing new; `cancelSearch` ends it before its next page and queues
+   * nothing. One run at a time. Answers how it ended.
+   */
+  async searchHarvex(
+    tags: string,
+    amount: number,
+    cooldown: number,
+    booru: Booru,
+  ): Promise<HarvexSearchOutcome> {
+    if (this.searchRun) throw new ActionError("A batch search is already running", "busy");
+    const run = new AbortController();
+    this.searchRun = run;
+    const wanted = clampHarvexAmount(amount);
+    const siteName = booru.name ?? "";
+    const progress = this.state.search;
+    Object.assign(progress, {
+      ...idleHarvexSearch(),
+      runId: progress.runId + 1,
+      active: true,
+      amount: wanted,
+      booruName: siteName,
+    });
+    let finished = () => {};
+    this.searching = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
+    try {
+      if (wanted === 0) return this.endSearch("nothing", "Nothing to harvex: the amount is 0", 0);
+      showNotice({
+        title: "Harvexing Images",
+        content: "The downloads go on with no window open.",
+        icon: "warning",
+        iconColor: NoticeColors.yellow,
+        sideColor: NoticeColors.yellow,
+        position: "top",
+      });
+      const { items, error, cancelled } = await this.fetchPages(tags, wanted, booru, run.signal);
+      if (cancelled) {
+        showNotice({
+          title: "Harvexer cancelled",
+          content: "Nothing was queued",
+          icon: "info",
+          position: "top",
+        });
+        return this.endSearch("cancelled", "Cancelled: nothing was queued", 0);
+      }
+      if (items.length > 0) this.queue(items, booru, cooldown, false);
+      if (error !== "") {
+        const answer = `Error from ${siteName}: ${error}`;
+        const queued =
+          items.length > 0 ? `Queued ${items.length} ${plural(items.length, "file", "files")}` : "";
+        showNotice({
+          title: items.length > 0 ? "Harvexer stopped early" : "Harvexer failed",
+          content: [answer, queued].filter((l) => l !== "").join("\n"),
+          icon: "error",
+          iconColor: NoticeColors.red,
+          sideColor: NoticeColors.red,
+          position: "top",
+        });
+        return this.endSearch("error", [answer, queued].filter((l) => l !== "").join(". "), items.length);
+      }
+      if (items.length === 0) {
+        const message = `No files found for these tags on ${siteName}`;
+        showNotice({
+          title: "Nothing to harvex",
+          content: message,
+          icon: "warning",
+          sideColor: NoticeColors.yellow,
+          position: "top",
+        });
+        return this.endSearch("nothing", message, 0);
+      }
+      return this.endSearch(
+        "queued",
+        `Queued ${items.length} ${plural(items.length, "file", "files")}`,
+        items.length,
+      );
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      Logger.log(`Batch search failed: ${message}`, LogTypes.exception);
+      return this.endSearch("error", message, 0);
+    } finally {
+      if (this.searchRun === run) this.searchRun = null;
+      progress.active = false;
+      finished();
+    }
+  }
+
+  private endSearch(outcome: HarvexSearchOutcome, message: string, queued: number): HarvexSearchOutcome {
+    Object.assign(this.state.search, { outcome, message, queued });
+    return outcome;
+  }
+
+  /** The pages of a batch search, one after another, with the reason they stopped. */
+  private async fetchPages(
+    tags: string,
+    wanted: number,
+    booru: Booru,
+    signal: AbortSignal,
+  ): Promise<{ items: BooruItem[]; error: string; cancelled: boolean }> {
+    const [handler, start] = this.factory().getBooruHandler([booru], Math.min(wanted, harvexPageMax));
+    handler.pageNum = start + 1;
+    // A site may send a post again on a later page: each one is queued once.
+    const found = new Map<string, BooruItem>();
+    const items = () => [...found.values()];
+    while (found.size < wanted && !handler.locked) {
+      if (signal.aborted) return { items: items(), error: "", cancelled: true };
+      // An adapter keeps its last error: clear it, so only this page's failure counts.
+      handler.errorString = "";
+      const before = found.size;
+      for (const item of await handler.search(tags)) {
+        // Item keys are made anew for every copy: a post is told by its addresses.
+        const id = item.postURL || item.fileURL || item.key;
+        if (!found.has(id)) found.set(id, item);
+      }
+      this.state.search.pages += 1;
+      this.state.search.found = found.size;
+      if (signal.aborted) return { items: items(), error: "", cancelled: true };
+      // A site that fails without locking its adapter would be asked for ever otherwise.
+      if (handler.errorString !== "") return { items: items(), error: handler.errorString, cancelled: false };
+      if (found.size === before) break;
+      handler.pageNum += 1;
+    }
+    return { items: items(), error: "", cancelled: false };
+  }
+
+  /** Stops the running batch search before its next page; true when one was running. */
+  cancelSearch(): boolean {
+    if (!this.searchRun) return false;
+    this.searchRun.abort();
+    return true;
+  }
+
   /** Puts the harvexed mark on the item's copies in every open tab (same post, any key). */
   private markInTabs(item: BooruItem): void {
     const search = this.search();
@@ -304,10 +466,29 @@ export class HarvexHandler {
         },
       ),
       cancel: action(z.object({}), () => this.cancel()),
+      searchHarvex: action(
+        z.object({
+          tags: z.string().max(harvexTagsMax),
+          amount: z.number().int().min(1).max(harvexAmountMax),
+          cooldown: z.number().int().min(0).max(harvexDelayMax),
+          booruName: z.string().min(1),
+        }),
+        ({ tags, amount, cooldown, booruName }) => {
+          const booru = this.settings.boorus.find((b) => b.name === booruName);
+          if (!booru) throw new ActionError(`The site "${booruName}" is not configured any more`, "stale");
+          if (this.searchRun) throw new ActionError("A batch search is already running", "busy");
+          // Started, not awaited: the window follows the run through the "search" member.
+          void this.searchHarvex(tags, amount, cooldown, booru);
+          return this.state.search.runId;
+        },
+      ),
+      cancelSearch: action(z.object({}), () => this.cancelSearch()),
     };
   }
 
   async dispose(): Promise<void> {
+    this.cancelSearch();
+    await this.searching;
     this.cancel();
     await this.running;
     registry.removeTopic("harvex");

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import type { Dirent } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Booru } from "../../data/booru.js";
@@ -9,6 +8,9 @@ import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { defaultDownloadDir, type Env } from "../utils/app_dirs.js";
 import { Tools } from "../utils/tools.js";
+import { type CacheFile, isMissing, listFiles, usableCacheRoot } from "./cache_walk.js";
+
+export { type CacheFile, usableCacheRoot };
 
 /** The folders of the media cache, one per kind of content. */
 export const cacheFolders = ["thumbnails", "samples", "media", "favicons", "other"] as const;
@@ -108,14 +110,6 @@ export function downloadFileName(
   return fitName(Tools.sanitize(name));
 }
 
-/** One file of the media cache. */
-export interface CacheFile {
-  path: string;
-  size: number;
-  /** Last modification, ms since the epoch. */
-  mtimeMs: number;
-}
-
 const gigabyte = 1024 * 1024 * 1024;
 
 /** Folder of the cache root where media being fetched is written until it is whole. */
@@ -153,38 +147,12 @@ export function overflowFiles(files: readonly CacheFile[], limitBytes: number): 
   return picked;
 }
 
-/** A cache root that may be cleaned: absolute and not the root of the file system. */
-export function usableCacheRoot(root: string | undefined): string | null {
-  if (!root || !path.isAbsolute(root)) return null;
-  const resolved = path.resolve(root);
-  return resolved === path.parse(resolved).root ? null : resolved;
-}
-
-function isMissing(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException)?.code === "ENOENT";
-}
-
-/** Every regular file under `dir`; symbolic links are neither followed nor listed. */
-async function listFiles(dir: string, out: CacheFile[], onError: (e: unknown) => void): Promise<void> {
-  let entries: Dirent[];
+async function isFolder(dir: string): Promise<boolean> {
   try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
+    return (await fs.lstat(dir)).isDirectory();
   } catch (e) {
-    if (!isMissing(e)) onError(e);
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      await listFiles(full, out, onError);
-    } else if (entry.isFile()) {
-      try {
-        const st = await fs.lstat(full);
-        out.push({ path: full, size: st.size, mtimeMs: st.mtimeMs });
-      } catch (e) {
-        if (!isMissing(e)) onError(e);
-      }
-    }
+    if (isMissing(e)) return false;
+    throw e;
   }
 }
 
@@ -287,6 +255,34 @@ export class ImageWriter {
     } catch (e) {
       console.error("Image Writer Exception :: get cache path :: " + String(e));
       return null;
+    }
+  }
+
+  /**
+   * Deletes a folder of the cache root with everything in it; "" empties the whole cache root.
+   * Media still being fetched (the partial folder) is spared. Answers true when deleted, null
+   * when there was no such folder, false after a failure (printed); nothing is touched while
+   * the cache root is unknown, relative or the root of the file system.
+   */
+  async deleteCacheFolder(cacheFolder: string): Promise<boolean | null> {
+    try {
+      await this.ready;
+      const root = usableCacheRoot(this.cacheRootPath);
+      if (root === null) throw new Error("the media cache folder is not known");
+      if (cacheFolder !== "") {
+        const folder = joinInside(root, cacheFolder);
+        if (!(await isFolder(folder))) return null;
+        await fs.rm(folder, { recursive: true, force: true });
+        return true;
+      }
+      if (!(await isFolder(root))) return null;
+      for (const name of await fs.readdir(root)) {
+        if (name !== partialFolder) await fs.rm(path.join(root, name), { recursive: true, force: true });
+      }
+      return true;
+    } catch (e) {
+      console.error("Image Writer Exception :: delete cache folder :: " + String(e));
+      return false;
     }
   }
 

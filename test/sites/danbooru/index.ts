@@ -1,4 +1,12 @@
-import { fixture, type RouteDef, type SiteFamily } from "../fake_site.js";
+import {
+  type FakeSite,
+  fixture,
+  jsonFixture,
+  type RecordedRequest,
+  type RouteDef,
+  type RouteReply,
+  type SiteFamily,
+} from "../fake_site.js";
 
 const json = (name: string) => ({ body: fixture("danbooru", name), contentType: "application/json" });
 
@@ -20,3 +28,38 @@ export const family: SiteFamily = {
     { method: "GET", path: "/autocomplete.json", reply: json("autocomplete.json") },
   ],
 };
+
+/**
+ * Routes for a Danbooru-kind site holding `total` posts (ids 1 to `total`) answered in pages of
+ * the asked limit, at most `pageMax` per page; files, samples and thumbnails live under /files/,
+ * /samples/ and /thumbs/ of the same site.
+ */
+export function pagedPosts(site: FakeSite, total: number, pageMax = 100): RouteDef {
+  return { method: "GET", path: "/posts.json", reply: pagedPostsReply(site, total, pageMax) };
+}
+
+/** The answer of `pagedPosts` to one request. */
+export function pagedPostsReply(
+  site: FakeSite,
+  total: number,
+  pageMax = 100,
+): (req: RecordedRequest) => RouteReply {
+  const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
+  return (req) => {
+    const size = Math.min(pageMax, Number(req.query.limit ?? "20"));
+    const first = (Number(req.query.page ?? "1") - 1) * size + 1;
+    const ids: number[] = [];
+    for (let id = first; id <= total && id < first + size; id++) ids.push(id);
+    return {
+      body: ids.map((id) => ({
+        ...template,
+        id,
+        md5: String(id).padStart(32, "0"),
+        tag_string: "solo",
+        file_url: site.url(`/files/${id}.png`),
+        large_file_url: site.url(`/samples/${id}.png`),
+        preview_file_url: site.url(`/thumbs/${id}.png`),
+      })),
+    };
+  };
+}

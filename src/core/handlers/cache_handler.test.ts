@@ -1,0 +1,117 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../bridge/registry.js";
+import type { CacheStatFolder } from "../../data/cache_stats.js";
+import { ImageWriter } from "../services/image_writer.js";
+import type { CacheStat } from "../services/image_writer_isolate.js";
+import { CacheHandler } from "./cache_handler.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+let home: string;
+let root: string;
+let handler: CacheHandler;
+/** Measurements asked and not answered yet, by folder. */
+let pending: Map<CacheStatFolder, Array<(stat: CacheStat) => void>>;
+
+const answer = (folder: CacheStatFolder, fileNum: number, totalSize: number) => {
+  const waiting = pending.get(folder)?.shift();
+  if (!waiting) throw new Error(`no measurement of ${folder} waits`);
+  waiting({ type: folder, fileNum, totalSize });
+};
+const rows = () =>
+  handler.state.rows.map((r) => [r.type, r.loading ? "loading" : `${r.fileNum}/${r.totalSize}`]);
+const run = async (name: string, args: unknown) => {
+  const def = registry.controller("cache")?.[name];
+  if (!def) throw new Error(`no action ${name}`);
+  return def.run(def.args.parse(args), {});
+};
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-cache-handler-"));
+  root = path.join(home, "cache") + "/";
+  const settings = new SettingsHandler({ env: { HOME: home } });
+  settings.state.cachePath = root;
+  pending = new Map();
+  handler = new CacheHandler({
+    writer: new ImageWriter(settings),
+    measure: (_root, folder) =>
+      new Promise((resolve) => {
+        const list = pending.get(folder) ?? [];
+        list.push(resolve);
+        pending.set(folder, list);
+      }),
+  });
+});
+
+afterEach(() => {
+  handler.dispose();
+  registry.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe("CacheHandler", () => {
+  it("mirrors each row as its answer arrives, in any order", async () => {
+    const all = handler.getCacheStats();
+    await new Promise((r) => setImmediate(r));
+    answer("media", 2, 300);
+    await new Promise((r) => setImmediate(r));
+    expect(rows()).toEqual([
+      ["", "loading"],
+      ["favicons", "loading"],
+      ["thumbnails", "loading"],
+      ["samples", "loading"],
+      ["media", "2/300"],
+      ["WebView", "loading"],
+    ]);
+    for (const f of ["", "favicons", "thumbnails", "samples", "WebView"] as const) answer(f, 1, 1);
+    await all;
+    expect(rows().every(([, v]) => v !== "loading")).toBe(true);
+  });
+
+  it("one folder measures it and the total again; the others keep their figures", async () => {
+    const all = handler.getCacheStats();
+    await new Promise((r) => setImmediate(r));
+    for (const f of ["", "favicons", "thumbnails", "samples", "media", "WebView"] as const) answer(f, 5, 50);
+    await all;
+    const one = handler.getCacheStats("media");
+    await new Promise((r) => setImmediate(r));
+    expect(rows().filter(([, v]) => v === "loading")).toEqual([
+      ["", "loading"],
+      ["media", "loading"],
+    ]);
+    answer("media", 0, 0);
+    answer("", 4, 40);
+    await one;
+    expect(rows()[0]).toEqual(["", "4/40"]);
+    expect(rows()[4]).toEqual(["media", "0/0"]);
+    expect(rows()[2]).toEqual(["thumbnails", "5/50"]);
+  });
+
+  it("an older answer that arrives after a newer request is dropped", async () => {
+    const first = handler.getCacheStats("samples");
+    await new Promise((r) => setImmediate(r));
+    const second = handler.getCacheStats("samples");
+    await new Promise((r) => setImmediate(r));
+    answer("samples", 9, 9);
+    answer("", 9, 9);
+    await first;
+    expect(rows()[3]).toEqual(["samples", "loading"]);
+    answer("samples", 1, 2);
+    answer("", 1, 2);
+    await second;
+    expect(rows()[3]).toEqual(["samples", "1/2"]);
+  });
+
+  it("the actions take only the cache's own folders and delete once asked", async () => {
+    fs.mkdirSync(path.join(root, "media"), { recursive: true });
+    fs.writeFileSync(path.join(root, "media/a.mp4"), "x");
+    await expect(run("deleteCacheFolder", { folder: "../x" })).rejects.toThrow();
+    await expect(run("deleteCacheFolder", { folder: "other" })).rejects.toThrow();
+    expect(await run("deleteCacheFolder", { folder: "media" })).toBe(true);
+    expect(fs.existsSync(path.join(root, "media"))).toBe(false);
+    expect(await run("deleteCacheFolder", { folder: "media" })).toBe(null);
+    await expect(run("getCacheStats", { folder: "/etc" })).rejects.toThrow();
+  });
+});

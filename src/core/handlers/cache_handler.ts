@@ -1,0 +1,98 @@
+import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import {
+  type CacheStatFolder,
+  type CacheStatRow,
+  type CacheStatsTopic,
+  cacheStatFolders,
+} from "../../data/cache_stats.js";
+import { locator } from "../service_locator.js";
+import { ImageWriter } from "../services/image_writer.js";
+import { type CacheStat, getCacheStatInWorker } from "../services/image_writer_isolate.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+export interface CacheHandlerOptions {
+  writer?: ImageWriter;
+  /** Measures one folder; on a background worker by default. */
+  measure?: (root: string, folder: CacheStatFolder, signal: AbortSignal) => Promise<CacheStat>;
+}
+
+/**
+ * The media cache as the downloads and caching page sees it: per-folder statistics, each
+ * measured on its own background worker and mirrored as it arrives, and emptying a folder.
+ */
+export class CacheHandler {
+  readonly state: CacheStatsTopic = proxy<CacheStatsTopic>({
+    rows: cacheStatFolders.map((type) => ({ type, fileNum: 0, totalSize: 0, loading: true })),
+  });
+  private readonly writer: ImageWriter;
+  private readonly measure: NonNullable<CacheHandlerOptions["measure"]>;
+  /** The run of each row; an answer counts only while its run is the row's latest. */
+  private readonly runs = new Map<CacheStatFolder, AbortController>();
+
+  constructor(options: CacheHandlerOptions = {}) {
+    this.writer = options.writer ?? new ImageWriter(locator.get(SettingsHandler));
+    this.measure =
+      options.measure ??
+      ((root, folder, signal) => getCacheStatInWorker({ path: root, type: folder }, signal));
+    registry.registerTopic("cacheStats", this.state);
+    registry.registerController("cache", this.actions());
+  }
+
+  /**
+   * Measures again every row, or one folder's row and the total. Resolves when the answers
+   * are in; the rows change one by one as they arrive.
+   */
+  async getCacheStats(folder?: CacheStatFolder): Promise<void> {
+    const folders = folder === undefined ? cacheStatFolders : [...new Set<CacheStatFolder>(["", folder])];
+    await this.writer.ready;
+    const root = this.writer.cacheRootPath;
+    await Promise.all(folders.map((f) => this.measureRow(root, f)));
+  }
+
+  private async measureRow(root: string, folder: CacheStatFolder): Promise<void> {
+    this.runs.get(folder)?.abort();
+    const run = new AbortController();
+    this.runs.set(folder, run);
+    this.setRow({ ...this.row(folder), loading: true });
+    const stat = await this.measure(root, folder, run.signal);
+    if (this.runs.get(folder) !== run) return;
+    this.runs.delete(folder);
+    this.setRow({ type: folder, fileNum: stat.fileNum, totalSize: stat.totalSize, loading: false });
+  }
+
+  private row(folder: CacheStatFolder): CacheStatRow {
+    return this.state.rows.find((r) => r.type === folder) as CacheStatRow;
+  }
+
+  private setRow(row: CacheStatRow): void {
+    const index = this.state.rows.findIndex((r) => r.type === row.type);
+    this.state.rows[index] = row;
+  }
+
+  /** Empties a folder of the cache ("" the whole cache); answers once it is done. */
+  deleteCacheFolder(folder: CacheStatFolder): Promise<boolean | null> {
+    return this.writer.deleteCacheFolder(folder);
+  }
+
+  private actions() {
+    const folder = z.enum(cacheStatFolders as [CacheStatFolder, ...CacheStatFolder[]]);
+    return {
+      getCacheStats: action(z.object({ folder: folder.optional() }), ({ folder }) => {
+        // Answered at once: the rows follow on the topic as the workers answer.
+        void this.getCacheStats(folder);
+        return true;
+      }),
+      deleteCacheFolder: action(z.object({ folder }), ({ folder }) => this.deleteCacheFolder(folder)),
+    };
+  }
+
+  dispose(): void {
+    for (const run of this.runs.values()) run.abort();
+    this.runs.clear();
+    registry.removeTopic("cacheStats");
+    registry.removeController("cache");
+  }
+}
