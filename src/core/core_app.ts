@@ -57,6 +57,7 @@ export class CoreApp {
   private handlersReady: Promise<void> | undefined;
   private media: MediaCache | undefined;
   private lock: CoreLock | undefined;
+  private cache: CacheHandler | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
@@ -98,7 +99,8 @@ export class CoreApp {
     registerHistoryActions();
 
     const writer = new ImageWriter();
-    locator.register(CacheHandler, new CacheHandler({ writer }));
+    // The cache page's statistics and clearing; not one of the root's controllers.
+    this.cache = new CacheHandler({ writer });
     this.timers = new HomeTimers({
       tabs: () => locator.find(SearchHandler),
       tags: () => locator.find(TagHandler),
@@ -129,6 +131,7 @@ export class CoreApp {
 
   async stop(): Promise<void> {
     this.timers?.stop();
+    this.cache?.dispose();
     this.media?.close();
     await this.server?.close();
     await this.handlersReady;

@@ -1,6 +1,8 @@
+import DownloadIcon from "@mui/icons-material/Download";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { useSites, useTabs } from "../../search_view.js";
+import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import { SaveButton } from "../../widgets/root/main_app_bar.js";
@@ -9,6 +11,7 @@ import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
+import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { openSettingsPage } from "../settings/settings_entry.js";
 
 /** The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer panes. */
@@ -37,7 +40,11 @@ export function DesktopHome() {
                 <TabButtons withArrows={false} alignment="start" />
               </Box>
             </Box>
-          ) : (
+          ) : null}
+          {ready && (
+            <SettingsButton name="Harvexer" icon={<DownloadIcon />} iconOnly page={() => <HarvexerPage />} />
+          )}
+          {ready ? null : (
             <Typography data-testid="add-boorus" sx={{ flex: 1, textAlign: "center" }}>
               Add Boorus in Settings
             </Typography>

@@ -36,6 +36,7 @@ import { MergeBooruToggle } from "../../widgets/tabs/merge_booru_toggle.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
+import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { SettingsPageOpen, showAppDialog } from "../page_opener.js";
 
 /** Which side a drawer opens on; "none" acts on the side that is open. */
@@ -54,7 +55,13 @@ export const drawerPages: {
   logger: (() => void) | null;
   /** Shows the update dialog. */
   showUpdate: (() => void) | null;
-} = { harvexer: null, settings: null, httpInspector: null, logger: null, showUpdate: null };
+} = {
+  harvexer: () => <HarvexerPage />,
+  settings: null,
+  httpInspector: null,
+  logger: null,
+  showUpdate: null,
+};
 
 /** The side drawer of the mobile home: open, close or toggle it from anywhere. */
 class MainDrawerControl {

@@ -4,6 +4,7 @@ import { GalleryPage } from "./gallery_page.js";
 import { HttpInspectorPage } from "./http_inspector_page.js";
 import { UserInterfacePage } from "./interface_page.js";
 import { LogConsolePage } from "./log_console_page.js";
+import { SaveCachePage } from "./save_cache_page.js";
 import { settingsHubActions } from "./settings_hub_view.js";
 import { SettingsPage } from "./settings_page.js";
 import { settingsSubPages } from "./settings_pages.js";
@@ -18,6 +19,7 @@ export function registerSettingsEntries(): void {
   drawerPages.settings = () => <SettingsPage />;
   settingsSubPages.gallery = () => <GalleryPage />;
   settingsSubPages.interface = () => <UserInterfacePage />;
+  settingsSubPages.harvexing = () => <SaveCachePage />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
   drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
   drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);
