@@ -1,10 +1,10 @@
 import fs from "node:fs";
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { BridgeServer } from "../../bridge/server.js";
 import { maxClientMessageBytes } from "../../bridge/window/protocol.js";
 import { allowedHosts, checkAccess, tokenCookieName } from "./access.js";
+import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
   host: string;
@@ -76,7 +76,7 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
   for (const add of options.routes ?? []) await add(app);
 
   if (options.webRoot && fs.existsSync(options.webRoot)) {
-    await app.register(fastifyStatic, { root: options.webRoot, index: "index.html", wildcard: true });
+    await registerStaticUi(app, options.webRoot);
   } else {
     app.get("/", async (_request, reply) =>
       reply.type("text/plain; charset=utf-8").send("The user interface is not built: run npm run build."),
