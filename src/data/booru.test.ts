@@ -78,13 +78,37 @@ describe("share link", () => {
     expect(back).toEqual(withCredentials ? full() : { ...full(), apiKey: null, userID: null });
   });
 
+  it("makes links one byte per character, as other installations read them", () => {
+    const site = new Booru("Café Ünïcödé", BooruType.Moebooru, "", "https://y.net", "");
+    const link = site.toLink(false);
+    // The Base64 holds the text's character codes as bytes, never its UTF-8.
+    expect(link).toBe(
+      latin1Link({
+        name: "Café Ünïcödé",
+        type: "Moebooru",
+        faviconURL: "",
+        baseURL: "https://y.net",
+        defTags: "",
+      }),
+    );
+    expect(Booru.fromLink(link).name).toBe("Café Ünïcödé");
+  });
+
   it.each([
-    ["accented Latin", "Café Ünïcödé"],
-    ["non-Latin", "画像サイト — ё"],
-    ["astral", "pics 😀"],
-  ])("keeps a %s name", (_label, name) => {
-    const site = new Booru(name, BooruType.Moebooru, "", "https://y.net", "");
-    expect(Booru.fromLink(site.toLink(false)).name).toBe(name);
+    ["non-Latin name", { name: "画像サイト" }, '"name"'],
+    ["astral default tags", { defTags: "pics 😀" }, '"defTags"'],
+    ["key beyond Latin-1", { apiKey: "ключ" }, '"apiKey"'],
+  ])("cannot share a site with a %s, and says which field", (_label, fields, named) => {
+    const site = Object.assign(new Booru("plain", BooruType.Moebooru, "", "https://y.net", ""), fields);
+    expect(() => site.toLink(true)).toThrow(named);
+    expect(() => site.toLink(true)).not.toThrow("ключ");
+  });
+
+  it("still reads links whose bytes are the UTF-8 of the text", () => {
+    const json = JSON.stringify({ name: "画像 é", baseURL: "https://z.io" });
+    const bytes = new TextEncoder().encode(json);
+    const b64 = btoa(String.fromCharCode(...bytes));
+    expect(Booru.fromLink(`https://${SHARE_LINK_DOMAIN}?${b64}`).name).toBe("画像 é");
   });
 
   it("reads the Latin-1 form of earlier links", () => {

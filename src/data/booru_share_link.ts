@@ -2,9 +2,10 @@
  * Share links of a site: "https://" + SHARE_LINK_DOMAIN + "?" + the URL-safe, padded Base64 of
  * the site's JSON text. Pure and browser-safe (btoa/atob, TextEncoder/TextDecoder; no Buffer).
  *
- * The JSON text is encoded as UTF-8 bytes, so names in any script can be shared. Links made
- * by earlier installations took the text one byte per character (Latin-1); decoding accepts
- * those too: bytes that are not valid UTF-8 are read as Latin-1.
+ * The JSON text is taken one byte per character, as every installation reads it: each
+ * character must lie in U+0000..U+00FF and its code is the byte, so a site whose texts hold
+ * anything beyond cannot be shared. Reading also accepts links whose bytes are the UTF-8 of
+ * the text: bytes that form valid UTF-8 are read as such, others as one byte per character.
  */
 
 /** The host name of share links. */
@@ -20,7 +21,18 @@ export function isShareLink(text: string): boolean {
 
 /** The share link of a JSON object (the site's JSON, already stripped of what must not go). */
 export function encodeShareLink(json: Record<string, unknown>): string {
-  return `https://${SHARE_LINK_DOMAIN}?${base64UrlEncode(new TextEncoder().encode(JSON.stringify(json)))}`;
+  for (const [key, value] of Object.entries(json)) {
+    // Names the field only: the value may be a credential.
+    if (typeof value === "string" && /[^\u0000-\u00ff]/.test(value)) {
+      throw new Error(
+        `This site cannot be shared: its "${key}" holds a character that share links cannot carry`,
+      );
+    }
+  }
+  const text = JSON.stringify(json);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return `https://${SHARE_LINK_DOMAIN}?${base64UrlEncode(bytes)}`;
 }
 
 /**
