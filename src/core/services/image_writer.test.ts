@@ -93,22 +93,42 @@ describe("ImageWriter cleaning", () => {
     expect(left()).toEqual([".partial/slow.mp4", "favicons/site.ico", "thumbnails/new.jpg"]);
   });
 
-  it("keeps everything while the duration is Never", async () => {
-    files([["thumbnails/old.jpg", 10, 1000 * hour]]);
+  it("under the duration Never removes only large files cached more than 30 days ago", async () => {
+    const day = 24 * hour;
+    const mb = 1024 * 1024;
+    files([
+      ["media/old.mp4", 200 * mb, 31 * day],
+      ["media/recent.mp4", 200 * mb, 29 * day],
+      ["samples/small.jpg", 5 * mb, 1000 * day],
+      ["thumbnails/old.jpg", 10, 1000 * hour],
+      ["favicons/huge.ico", 200 * mb, 400 * day],
+      [".partial/big.mp4", 200 * mb, 40 * day],
+    ]);
     await new ImageWriter(settings).clearStaleCache();
-    expect(left()).toEqual(["thumbnails/old.jpg"]);
+    expect(left()).toEqual([
+      ".partial/big.mp4",
+      "favicons/huge.ico",
+      "media/recent.mp4",
+      "samples/small.jpg",
+      "thumbnails/old.jpg",
+    ]);
   });
 
-  it("trims an overflowing cache oldest first, never icons", async () => {
+  it("trims an overflowing cache oldest first until the excess is collected, never icons or large files", async () => {
     settings.setByString("cacheSize", 1);
+    const mb = 1024 * 1024;
+    // 0.3 GB of icons + 0.5 GB in one large file + five small files of 90 MB: 0.25 GB too much.
     files([
       ["favicons/big.ico", 0.3 * gb, 10 * hour],
-      ["media/a.mp4", 0.4 * gb, 5 * hour],
-      ["media/b.mp4", 0.2 * gb, 4 * hour],
-      ["samples/c.jpg", 0.3 * gb, 1 * hour],
+      ["media/large.mp4", 0.5 * gb, 9 * hour],
+      ["samples/a.jpg", 90 * mb, 8 * hour],
+      ["samples/b.jpg", 90 * mb, 7 * hour],
+      ["samples/c.jpg", 90 * mb, 6 * hour],
+      ["samples/d.jpg", 90 * mb, 5 * hour],
+      ["samples/e.jpg", 90 * mb, 4 * hour],
     ]);
     await new ImageWriter(settings).clearCacheOverflow();
-    expect(left()).toEqual(["favicons/big.ico", "media/b.mp4", "samples/c.jpg"]);
+    expect(left()).toEqual(["favicons/big.ico", "media/large.mp4", "samples/d.jpg", "samples/e.jpg"]);
   });
 
   it("does not trim with no size limit", async () => {

@@ -123,26 +123,43 @@ export function isKeptFile(file: string): boolean {
   return path.extname(file).toLowerCase() === ".ico" || file.split(path.sep).includes(partialFolder);
 }
 
-/** The files older than `maxAgeMs` at `now`; none when `maxAgeMs` is 0 (never stale). */
+/** Files larger than this leave the cache only by age (the stale pass), never for size. */
+export const largeCacheFile = 100 * 1024 * 1024;
+/** Under the duration "Never", large files still go once they are this old. */
+const neverMaxAgeMs = 30 * 24 * 3600_000;
+
+/**
+ * The files the stale pass deletes at `now`. With a duration (`maxAgeMs` > 0), every file
+ * modified longer ago than that; with "Never" (0), only large files modified more than 30
+ * days ago. Kept files never.
+ */
 export function staleFiles(files: readonly CacheFile[], now: number, maxAgeMs: number): CacheFile[] {
-  if (!(maxAgeMs > 0)) return [];
-  return files.filter((f) => !isKeptFile(f.path) && now - f.mtimeMs > maxAgeMs);
+  const never = !(maxAgeMs > 0);
+  return files.filter((f) => {
+    if (isKeptFile(f.path)) return false;
+    if (never) return f.size > largeCacheFile && f.mtimeMs < now - neverMaxAgeMs;
+    return f.mtimeMs + maxAgeMs < now;
+  });
 }
 
 /**
- * The files to delete so that all of them together fit in `limitBytes`: the least recently
- * modified first. Kept files count towards the total but are never picked. None for a 0 limit.
+ * The files the overflow pass deletes so that the cache fits in `limitBytes`: the least
+ * recently modified first, until they add up to the excess. Every file counts towards the
+ * total, but kept files and large files are never picked (large ones go by age only), so the
+ * cache can stay above its limit. None for a 0 limit.
  */
 export function overflowFiles(files: readonly CacheFile[], limitBytes: number): CacheFile[] {
   if (!(limitBytes > 0)) return [];
-  let excess = files.reduce((sum, f) => sum + f.size, 0) - limitBytes;
+  const excess = files.reduce((sum, f) => sum + f.size, 0) - limitBytes;
   if (excess <= 0) return [];
   const picked: CacheFile[] = [];
-  const oldestFirst = files.filter((f) => !isKeptFile(f.path)).sort((a, b) => a.mtimeMs - b.mtimeMs);
-  for (const f of oldestFirst) {
-    if (excess <= 0) break;
+  let collected = 0;
+  for (const f of [...files].sort((a, b) => a.mtimeMs - b.mtimeMs)) {
+    if (isKeptFile(f.path)) continue;
+    if (collected >= excess) break;
+    if (f.size > largeCacheFile) continue;
     picked.push(f);
-    excess -= f.size;
+    collected += f.size;
   }
   return picked;
 }
@@ -286,13 +303,16 @@ export class ImageWriter {
     }
   }
 
-  /** Deletes cached files older than the `cacheDuration` setting. Never throws. */
+  /**
+   * Deletes cached files older than the `cacheDuration` setting; under "Never", large files
+   * older than 30 days. Never throws.
+   */
   async clearStaleCache(): Promise<void> {
     const prefix = "Image Writer Exception :: clear stale cache :: ";
     try {
       const maxAgeMs = this.settings.values.cacheDuration * 1000;
       const root = usableCacheRoot(this.cacheRootPath);
-      if (root === null || !(maxAgeMs > 0)) return;
+      if (root === null) return;
       const files = await this.listCache(root, prefix);
       await this.deleteAll(staleFiles(files, Date.now(), maxAgeMs), prefix);
     } catch (e) {
