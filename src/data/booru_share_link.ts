@@ -23,7 +23,7 @@ export function isShareLink(text: string): boolean {
 export function encodeShareLink(json: Record<string, unknown>): string {
   for (const [key, value] of Object.entries(json)) {
     // Names the field only: the value may be a credential.
-    if (typeof value === "string" && /[^\u0000-\u00ff]/.test(value)) {
+    if (typeof value === "string" && /[\u0100-\uffff]/.test(value)) {
       throw new Error(
         `This site cannot be shared: its "${key}" holds a character that share links cannot carry`,
       );
