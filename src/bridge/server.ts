@@ -67,6 +67,11 @@ export class BridgeServer {
     return this.clients.size;
   }
 
+  /** Whether the window with this connection id is still connected. */
+  isConnected(clientId: string): boolean {
+    return this.clients.has(clientId);
+  }
+
   /** Takes over one accepted, authenticated socket. */
   attach(socket: WebSocket): string {
     const client: Client = { id: randomUUID(), socket, topics: new Set() };

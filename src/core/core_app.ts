@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BridgeServer } from "../bridge/server.js";
 import type { CoreOptions } from "./cli.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
@@ -22,15 +21,19 @@ import { locator } from "./service_locator.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
+import { registerWebviewActions } from "./services/webview_actions.js";
+import { WebviewHost } from "./services/webview_host.js";
 import { SyncHandler } from "./sync/sync_handler.js";
 import { configDir } from "./utils/app_dirs.js";
 import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
+import { findChromium, NO_CHROMIUM_MESSAGE } from "./utils/chromium_path.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { CoreLock } from "./utils/core_lock.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
+import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
@@ -51,13 +54,13 @@ const shutdownOrder = [
  */
 export class CoreApp {
   private server: RunningServer | undefined;
-  private bridge: BridgeServer | undefined;
   private timers: HomeTimers | undefined;
   /** Tag load, then tab restore; runs without holding up start-up. */
   private handlersReady: Promise<void> | undefined;
   private media: MediaCache | undefined;
   private lock: CoreLock | undefined;
   private cache: CacheHandler | undefined;
+  private webview: WebviewHost | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
@@ -115,13 +118,27 @@ export class CoreApp {
     mediaService.setResolver(search);
     this.mediaService = mediaService;
 
-    this.bridge = newCoreBridge();
+    const bridge = newCoreBridge();
+
+    // The web view: the core's own Chromium page, shown in the window that opens it.
+    const executablePath = findChromium();
+    if (!executablePath) Logger.log(NO_CHROMIUM_MESSAGE, LogTypes.settingsError);
+    const webview = new WebviewHost({
+      executablePath,
+      profileDir: path.join(settings.state.cachePath, "WebView"),
+      cookies: cookieStore,
+      isConnected: (id) => bridge.isConnected(id),
+      userAgent: () => Tools.browserUserAgent,
+    });
+    this.webview = webview;
+    registerWebviewActions(webview);
+    if (webview.isAvailable) setCaptchaPageOpener(webview.captchaOpener);
     const token = loadOrCreateToken(settings.state.configPath);
     this.server = await startCoreServer({
       host: options.host,
       port: options.port,
       token,
-      bridge: this.bridge,
+      bridge,
       webRoot: options.webRoot ?? defaultWebRoot,
       routes: [mascotRoute(settings), mediaService.routes()],
     });
@@ -133,6 +150,8 @@ export class CoreApp {
     this.timers?.stop();
     this.cache?.dispose();
     this.media?.close();
+    setCaptchaPageOpener();
+    await this.webview?.dispose();
     await this.server?.close();
     await this.handlersReady;
     for (const type of shutdownOrder) await locator.remove(type);

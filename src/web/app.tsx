@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { bridge, useCoreEvent } from "./bridge.js";
-import { CaptchaDialog } from "./pages/captcha_dialog.js";
+import { CaptchaHost } from "./pages/captcha_host.js";
 import { Home } from "./pages/home/home.js";
 import { registerSettingsEntries } from "./pages/settings/settings_entry.js";
 import { registerSyncPage } from "./pages/sync/ruvo_sync_page.js";
@@ -32,7 +32,7 @@ export function App() {
         <Home />
         <NavigationHost />
         <NoticeHost />
-        <CaptchaDialog />
+        <CaptchaHost />
         <UpdateDialogHost />
         {settings?.showFPS && <FpsOverlay />}
         {settings?.showPerf && <PerfOverlay />}

@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll } from "vitest";
 import WebSocket from "ws";
 import { BridgeClient } from "../../src/bridge/window/client.js";
+import { DEBIAN_CHROMIUM, findChromium } from "../../src/core/utils/chromium_path.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -161,7 +162,7 @@ async function killGroup(child: ChildProcess): Promise<void> {
 /** Debian's Chromium, headless, driven by Playwright; never a downloaded browser. */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: findChromium() ?? process.env.CHROMIUM_PATH ?? DEBIAN_CHROMIUM,
     headless: true,
     args: [
       "--disable-gpu",

@@ -10,7 +10,7 @@ import { cookieStore } from "./cookie_store.js";
 import { httpInspector } from "./http_inspector.js";
 import { HttpError, HttpNetwork } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
-import { type CaptchaRequest, resolveCaptcha, Tools } from "./tools.js";
+import { type CaptchaRequest, resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
 
 const site = new FakeSite("main");
 const other = new FakeSite("media");
@@ -261,15 +261,44 @@ describe("captcha retry", () => {
     expect(site.requests).toHaveLength(1);
   });
 
-  it("opens one page for two refusals at once", async () => {
+  it("opens one page for two refusals of one site at once, and repeats both", async () => {
     answer = (req) => setTimeout(() => resolveCaptcha(req.id), 100);
     site.on("GET", "/x", (req) => (req.headers.rhcaptchacheck ? { body: "ok" } : { status: 503 }));
-    const results = await Promise.allSettled([
+    const results = await Promise.all([
       HttpNetwork.get(site.url("/x"), withCaptcha),
       HttpNetwork.get(site.url("/x"), withCaptcha),
     ]);
     expect(pages).toHaveLength(1);
-    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(results.map((r) => r.data)).toEqual(["ok", "ok"]);
+  });
+
+  it("queues another site's refusal behind the page shown, instead of failing it", async () => {
+    const shown: string[] = [];
+    answer = (req) => {
+      shown.push(req.url);
+      setTimeout(() => resolveCaptcha(req.id), 50);
+    };
+    for (const s of [site, other]) {
+      s.on("GET", "/x", (req) => (req.headers.rhcaptchacheck ? { body: s.name } : { status: 403 }));
+    }
+    const results = await Promise.all([
+      HttpNetwork.get(site.url("/x"), withCaptcha),
+      HttpNetwork.get(other.url("/x"), withCaptcha),
+    ]);
+    expect(results.map((r) => r.data)).toEqual([site.name, other.name]);
+    expect(shown).toEqual([site.baseUrl, other.baseUrl]);
+  });
+
+  it("offers the page shown to a window that connects later", async () => {
+    let seen: ReturnType<typeof shownCaptchaRequest> = null;
+    answer = (req) => {
+      seen = shownCaptchaRequest();
+      resolveCaptcha(req.id);
+    };
+    site.on("GET", "/x", (req) => (req.headers.rhcaptchacheck ? { body: "ok" } : { status: 403 }));
+    await HttpNetwork.get(site.url("/x"), withCaptcha);
+    expect(seen).toMatchObject({ url: site.baseUrl, title: "Captcha check", webview: false });
+    expect(shownCaptchaRequest()).toBeNull();
   });
 
   it("gives up when the page is not closed in time", async () => {

@@ -57,15 +57,83 @@ let captchaCheckActive = false;
 const pendingCaptcha = new Map<string, (solved: boolean) => void>();
 
 /**
- * Ends an open captcha page: the UI calls this (through its bridge action) when the user leaves
- * the page. `solved` false gives the refused request up without a repeat. Answers whether a
- * page with that id was waiting.
+ * How a captcha page is shown: `webview` tells the window whether the core's own web view
+ * serves it; `wait` resolves once the page is closed (true when the user finished it) or the
+ * signal ends it.
+ */
+export interface CaptchaPageOpener {
+  webview: boolean;
+  wait(request: CaptchaRequest, signal: AbortSignal): Promise<boolean>;
+}
+
+/** The stand-in: the window offers the site in the user's own browser and says when it is passed. */
+const standInOpener: CaptchaPageOpener = {
+  webview: false,
+  wait: (request, signal) =>
+    new Promise<boolean>((resolve) => {
+      pendingCaptcha.set(request.id, resolve);
+      signal.addEventListener("abort", () => resolve(false), { once: true });
+    }),
+};
+let captchaOpener = standInOpener;
+/** The check being shown (until it is closed), offered again to every window that connects. */
+let shownCaptcha: (CaptchaRequest & { webview: boolean }) | null = null;
+/** Checks shown or waiting their turn, by origin: a second refusal of one site joins the first. */
+const captchaChecks = new Map<string, Promise<boolean>>();
+let captchaQueue: Promise<unknown> = Promise.resolve();
+
+/** Installs how captcha pages are shown; no argument restores the stand-in. */
+export function setCaptchaPageOpener(opener: CaptchaPageOpener = standInOpener): void {
+  captchaOpener = opener;
+}
+
+/** The captcha check shown at the moment, for a window that connects while it waits. */
+export function shownCaptchaRequest(): (CaptchaRequest & { webview: boolean }) | null {
+  return shownCaptcha;
+}
+
+/**
+ * Ends an open captcha page of the stand-in: the UI calls this (through its bridge action) when
+ * the user leaves the page. `solved` false gives the refused request up without a repeat.
+ * Answers whether a page with that id was waiting.
  */
 export function resolveCaptcha(id: string, solved = true): boolean {
   const done = pendingCaptcha.get(id);
   if (!done) return false;
   done(solved);
   return true;
+}
+
+/** Shows one captcha page and waits for it, within the time limit. */
+async function showCaptcha(origin: string, userAgent: string): Promise<boolean> {
+  captchaCheckActive = true;
+  const request: CaptchaRequest = {
+    id: randomUUID(),
+    url: origin,
+    userAgent,
+    title: CAPTCHA_TITLE,
+    helpText: CAPTCHA_HELP_TEXT,
+  };
+  const opener = captchaOpener;
+  const limit = new AbortController();
+  const timer = setTimeout(() => {
+    Logger.log(`Captcha page for ${origin} was not closed in time`, LogTypes.networkError);
+    limit.abort();
+  }, Tools.captchaWaitMs);
+  try {
+    shownCaptcha = { ...request, webview: opener.webview };
+    appEvents.emit("uiEvent", { name: "captcha", payload: shownCaptcha });
+    return await opener.wait(request, limit.signal);
+  } catch (e) {
+    Logger.log(`Captcha page for ${origin} failed: ${String(e)}`, LogTypes.networkError);
+    return false;
+  } finally {
+    clearTimeout(timer);
+    shownCaptcha = null;
+    pendingCaptcha.delete(request.id);
+    captchaCheckActive = false;
+    appEvents.emit("uiEvent", { name: "captchaClosed", payload: { id: request.id } });
+  }
 }
 
 function hostOf(url: string | null | undefined): string | null {
@@ -146,15 +214,15 @@ export class Tools {
 
   /**
    * Shows the captcha page for a refused (403/503) reply and waits until the user leaves it;
-   * true when the page was shown and the user finished it. At most one page is open at a time:
-   * while one is, every other refused reply is answered false at once.
+   * true when the page was shown and the user finished it. One page is shown at a time: a
+   * refusal of the site already shown (or waiting) waits for that same page; other sites' checks
+   * queue behind it.
    */
   static async checkForCaptcha(
     reply: CaptchaReply | null | undefined,
     uri: string,
     options: { customUserAgent?: string | null } = {},
   ): Promise<boolean> {
-    if (captchaCheckActive) return false;
     if (Tools.isTestMode) return false;
     const sent = reply?.requestHeaders ?? reply?.request?.headers;
     if (sent && hasHeader(sent, CAPTCHA_CHECK_HEADER)) return false;
@@ -162,37 +230,18 @@ export class Tools {
     let origin: string;
     try {
       const u = new URL(uri);
+      if (u.protocol !== "http:" && u.protocol !== "https:") return false;
       origin = `${u.protocol}//${u.host}`;
     } catch {
       return false;
     }
-    captchaCheckActive = true;
-    const id = randomUUID();
-    try {
-      const request: CaptchaRequest = {
-        id,
-        url: origin,
-        userAgent: options.customUserAgent ?? Tools.browserUserAgent,
-        title: CAPTCHA_TITLE,
-        helpText: CAPTCHA_HELP_TEXT,
-      };
-      const solved = await new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => {
-          Logger.log(`Captcha page for ${origin} was not closed in time`, LogTypes.networkError);
-          appEvents.emit("uiEvent", { name: "captchaClosed", payload: { id } });
-          resolve(false);
-        }, Tools.captchaWaitMs);
-        pendingCaptcha.set(id, (ok) => {
-          clearTimeout(timer);
-          resolve(ok);
-        });
-        appEvents.emit("uiEvent", { name: "captcha", payload: request });
-      });
-      return solved;
-    } finally {
-      pendingCaptcha.delete(id);
-      captchaCheckActive = false;
-    }
+    const joined = captchaChecks.get(origin);
+    if (joined) return joined;
+    const userAgent = options.customUserAgent ?? Tools.browserUserAgent;
+    const check = captchaQueue.then(() => showCaptcha(origin, userAgent));
+    captchaChecks.set(origin, check);
+    captchaQueue = check.finally(() => captchaChecks.delete(origin));
+    return check;
   }
 
   /** A text made safe as a file name (no separators, reserved names or control characters). */

@@ -1,0 +1,96 @@
+/** Rules and shapes of the embedded web view that the core and the window share. */
+
+/** The app bar's title when the opener gives none. */
+export const WEBVIEW_DEFAULT_TITLE = "Webview";
+/** The address the cookie actions use while the page has no URL of its own. */
+export const WEBVIEW_FALLBACK_URL = "https://gelbooru.com";
+
+/** Whether the web view may show this address: only http and https pages. */
+export function isWebviewUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address to load for what the user typed in "Enter custom URL": a text that begins with
+ * neither "https" nor "http://" gets "https://" in front. Null for a text naming another kind
+ * of address ("file:", "javascript:", "data:", "chrome:" ...) or one that is no web address then.
+ */
+export function customUrl(text: string): string | null {
+  const t = text.trim();
+  const scheme = /^([a-z][a-z0-9+.-]*):(.*)$/is.exec(t);
+  // "host:8080/path" is a host and port, not a scheme.
+  if (scheme && !/^https?$/i.test(scheme[1]) && !/^\d/.test(scheme[2])) return null;
+  const url = t.startsWith("https") || t.startsWith("http://") ? t : `https://${t}`;
+  return isWebviewUrl(url) ? url : null;
+}
+
+/**
+ * The address the web view starts on: taken as given; a bare host name (no scheme) is loaded
+ * over https, as a browser's address bar does.
+ */
+export function initialWebviewUrl(text: string): string {
+  const t = text.trim();
+  return /^[a-z][a-z0-9+.-]*:/i.test(t) ? t : `https://${t}`;
+}
+
+const faviconPattern = /<link rel="(?:shortcut icon|icon|)" href="([^"]+)"/i;
+
+/** The favicon reference of a page's source as written there, or null when none matches. */
+export function faviconReference(html: string): string | null {
+  return faviconPattern.exec(html)?.[1] ?? null;
+}
+
+/** What the window shows of the open page. */
+export interface WebviewState {
+  sessionId: string;
+  url: string;
+  title: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** Loading progress, 0 to 100. */
+  progress: number;
+}
+
+/** One screencast frame of the page (JPEG, base64) in the page's CSS pixels. */
+export interface WebviewFrame {
+  sessionId: string;
+  data: string;
+  width: number;
+  height: number;
+}
+
+/** One entry of the page's back-and-forward list. */
+export interface WebviewHistoryEntry {
+  url: string;
+  title: string;
+}
+
+export type WebviewMouseButton = "none" | "left" | "middle" | "right";
+
+/** Input forwarded from the window, in the page's CSS pixels. */
+export type WebviewInput =
+  | {
+      kind: "mouse";
+      type: "mousePressed" | "mouseReleased" | "mouseMoved";
+      x: number;
+      y: number;
+      button: WebviewMouseButton;
+      clickCount: number;
+      modifiers: number;
+    }
+  | { kind: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | {
+      kind: "key";
+      type: "keyDown" | "keyUp";
+      key: string;
+      code: string;
+      text?: string;
+      keyCode?: number;
+      modifiers: number;
+    }
+  | { kind: "text"; text: string };

@@ -1,0 +1,230 @@
+import { Box } from "@mui/material";
+import { type PointerEvent, useEffect, useRef } from "react";
+import type { WebviewFrame, WebviewInput } from "../../../data/webview_rules.js";
+import { bridge } from "../../bridge.js";
+import { keyInput, modifiersOf, mouseButton, toPagePoint } from "./webview_input.js";
+import { webviewActions } from "./webview_view.js";
+
+export interface WebviewScreenProps {
+  sessionId: string | null;
+  /** The pane's size in CSS pixels, measured once it is laid out and again when it changes. */
+  onSize: (size: { width: number; height: number }) => void;
+}
+
+function decodeFrame(data: string): Promise<ImageBitmap> {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+}
+
+/**
+ * The page as the core's browser draws it: screencast frames on a canvas, and the pointer,
+ * wheel and keys over it sent back to the page.
+ */
+export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
+  const rPane = useRef<HTMLDivElement>(null);
+  const rCanvas = useRef<HTMLCanvasElement>(null);
+  const rPage = useRef({ width: 0, height: 0 });
+  const rOnSize = useRef(onSize);
+  rOnSize.current = onSize;
+
+  // The pane's size, to size the page to it.
+  useEffect(() => {
+    const pane = rPane.current;
+    if (!pane) return;
+    let frame = 0;
+    const report = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const { width, height } = pane.getBoundingClientRect();
+        if (width >= 1 && height >= 1)
+          rOnSize.current({ width: Math.floor(width), height: Math.floor(height) });
+      });
+    };
+    const observer = new ResizeObserver(report);
+    observer.observe(pane);
+    report();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // Frames: drawn one at a time; the core sends the next once this one is shown.
+  useEffect(() => {
+    if (!sessionId) return;
+    let count = 0;
+    const off = bridge.on("webviewFrame", (payload) => {
+      const frame = payload as WebviewFrame;
+      if (frame?.sessionId !== sessionId || typeof frame.data !== "string") return;
+      void decodeFrame(frame.data)
+        .then((bitmap) => {
+          const canvas = rCanvas.current;
+          if (!canvas) return;
+          if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+          if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+          canvas.style.width = `${frame.width}px`;
+          canvas.style.height = `${frame.height}px`;
+          canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+          bitmap.close();
+          rPage.current = { width: frame.width, height: frame.height };
+          count += 1;
+          canvas.dataset.frames = String(count);
+        })
+        .catch(() => undefined)
+        .finally(() => void webviewActions.frameShown(sessionId).catch(() => undefined));
+    });
+    void webviewActions.attach(sessionId).catch(() => undefined);
+    return off;
+  }, [sessionId]);
+
+  // The wheel scrolls the page, not the window (a passive React listener cannot prevent that).
+  useEffect(() => {
+    const canvas = rCanvas.current;
+    if (!canvas || !sessionId) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const point = pointOf(e);
+      if (!point) return;
+      const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? 400 : 1;
+      send({
+        kind: "wheel",
+        ...point,
+        deltaX: e.deltaX * scale,
+        deltaY: e.deltaY * scale,
+        modifiers: modifiersOf(e),
+      });
+    };
+    canvas.addEventListener("wheel", onWheel, { passive: false });
+    return () => canvas.removeEventListener("wheel", onWheel);
+  });
+
+  const send = (input: WebviewInput) => {
+    if (sessionId) void webviewActions.input(sessionId, input).catch(() => undefined);
+  };
+  const pointOf = (e: { clientX: number; clientY: number }) => {
+    const canvas = rCanvas.current;
+    if (!canvas || rPage.current.width === 0) return null;
+    const box = canvas.getBoundingClientRect();
+    return toPagePoint({ x: e.clientX - box.left, y: e.clientY - box.top }, box, rPage.current);
+  };
+
+  // A touch drags the page as a finger scrolls it; a touch that does not move is a tap.
+  const rTouch = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  // Pointer moves are sent at most once per animation frame.
+  const rMove = useRef<{ pending: WebviewInput | null; frame: number }>({ pending: null, frame: 0 });
+
+  const onPointerDown = (e: PointerEvent<HTMLCanvasElement>) => {
+    e.currentTarget.focus();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    const point = pointOf(e);
+    if (!point) return;
+    if (e.pointerType === "touch") {
+      rTouch.current = { x: e.clientX, y: e.clientY, moved: false };
+      return;
+    }
+    const button = mouseButton(e.button);
+    send({
+      kind: "mouse",
+      type: "mousePressed",
+      ...point,
+      button,
+      clickCount: Math.min(3, Math.max(1, e.detail)),
+      modifiers: modifiersOf(e),
+    });
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLCanvasElement>) => {
+    const point = pointOf(e);
+    if (!point) return;
+    const touch = rTouch.current;
+    if (e.pointerType === "touch") {
+      if (!touch) return;
+      const dx = touch.x - e.clientX;
+      const dy = touch.y - e.clientY;
+      if (!touch.moved && Math.hypot(dx, dy) < 8) return;
+      touch.moved = true;
+      touch.x = e.clientX;
+      touch.y = e.clientY;
+      send({ kind: "wheel", ...point, deltaX: dx, deltaY: dy, modifiers: 0 });
+      return;
+    }
+    const held = (e.buttons & 1) !== 0 ? "left" : (e.buttons & 2) !== 0 ? "right" : "none";
+    const move = rMove.current;
+    const first = move.pending === null;
+    move.pending = {
+      kind: "mouse",
+      type: "mouseMoved",
+      ...point,
+      button: held,
+      clickCount: 0,
+      modifiers: modifiersOf(e),
+    };
+    if (first) {
+      move.frame = requestAnimationFrame(() => {
+        if (move.pending) send(move.pending);
+        move.pending = null;
+      });
+    }
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLCanvasElement>) => {
+    const point = pointOf(e);
+    const touch = rTouch.current;
+    rTouch.current = null;
+    if (!point) return;
+    if (e.pointerType === "touch") {
+      if (!touch || touch.moved) return;
+      send({ kind: "mouse", type: "mousePressed", ...point, button: "left", clickCount: 1, modifiers: 0 });
+      send({ kind: "mouse", type: "mouseReleased", ...point, button: "left", clickCount: 1, modifiers: 0 });
+      return;
+    }
+    const move = rMove.current;
+    if (move.pending) {
+      cancelAnimationFrame(move.frame);
+      send(move.pending);
+      move.pending = null;
+    }
+    send({
+      kind: "mouse",
+      type: "mouseReleased",
+      ...point,
+      button: mouseButton(e.button),
+      clickCount: Math.min(3, Math.max(1, e.detail)),
+      modifiers: modifiersOf(e),
+    });
+  };
+
+  const onKey = (type: "keyDown" | "keyUp") => (e: React.KeyboardEvent<HTMLCanvasElement>) => {
+    const input = keyInput(type, e);
+    if (!input) return;
+    e.preventDefault();
+    send(input);
+  };
+
+  return (
+    <Box
+      ref={rPane}
+      data-testid="webview-pane"
+      sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "#fff" }}
+    >
+      <canvas
+        ref={rCanvas}
+        data-testid="webview-canvas"
+        data-frames="0"
+        tabIndex={0}
+        style={{ display: "block", outline: "none", touchAction: "none", cursor: "default" }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          rTouch.current = null;
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+        onKeyDown={onKey("keyDown")}
+        onKeyUp={onKey("keyUp")}
+      />
+    </Box>
+  );
+}

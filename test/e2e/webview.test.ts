@@ -1,0 +1,151 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { family } from "../sites/danbooru/index.js";
+import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { tinyPng } from "../sites/images.js";
+import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+// A site behind a cookie challenge: until a request carries the pass cookie of the round, its
+// posts are refused with 403 and a page whose button sets that cookie from a script.
+const site = new FakeSite("danbooru").use(family);
+const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
+let round = "1";
+
+const challenge = () =>
+  `<!doctype html><html><head><title>Challenge</title>
+<link rel="icon" href="/favicon.ico"></head>
+<body style="margin:0">
+<button id="pass" style="position:absolute;left:20px;top:20px;width:240px;height:100px"
+  onclick="document.cookie='rh_pass=${round}; path=/; max-age=3600'; document.title='Passed'">I am human</button>
+</body></html>`;
+
+const passed = (cookie: string | undefined) => (cookie ?? "").split(/;\s*/).includes(`rh_pass=${round}`);
+
+let core: RunningCore;
+let browser: Browser;
+let home: string;
+
+beforeAll(async () => {
+  site.on("GET", "/posts.json", (req) =>
+    passed(req.headers.cookie)
+      ? {
+          body: [1, 2].map((id) => ({
+            ...template,
+            id,
+            md5: String(id).padStart(32, "0"),
+            preview_file_url: site.url(`/thumbs/${id}.png`),
+            file_url: site.url(`/files/${id}.png`),
+            large_file_url: site.url(`/files/${id}.png`),
+          })),
+        }
+      : { status: 403, body: challenge(), contentType: "text/html" },
+  );
+  site.on("GET", "/", () => ({ status: 403, body: challenge(), contentType: "text/html" }));
+  site.on("GET", /^\/(thumbs|files)\//, { body: tinyPng(), contentType: "image/png" });
+  site.on("GET", "/favicon.ico", { body: tinyPng(), contentType: "image/png" });
+  await site.start();
+  home = homeWith([{ name: "Gate", type: "Danbooru", baseURL: site.baseUrl }], {
+    appMode: "Desktop",
+    tagTypeFetchEnabled: false,
+  });
+  [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await site.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true, maxRetries: 3 });
+});
+
+const webview = (page: Page) => page.getByTestId("webview-page");
+
+/** Waits for the captcha page to show the challenge drawn by the core's browser. */
+async function challengeShown(page: Page): Promise<void> {
+  await expect
+    .poll(() => webview(page).getAttribute("data-page-title"), { timeout: 30_000 })
+    .toBe("Challenge");
+  await expect
+    .poll(async () => Number(await page.getByTestId("webview-canvas").getAttribute("data-frames")), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
+async function menu(page: Page, option: string): Promise<void> {
+  await page.getByTestId("webview-menu-button").click();
+  await page.getByTestId(`webview-menu-${option}`).click();
+}
+
+async function listedCookies(page: Page): Promise<string[]> {
+  await menu(page, "listCookies");
+  const list = page.getByTestId("webview-cookies");
+  await list.waitFor({ state: "attached" });
+  const lines = await list.getByTestId("webview-cookie").allInnerTexts();
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await list.waitFor({ state: "detached" });
+  return lines;
+}
+
+function storedCookieNames(): string[] {
+  const file = path.join(home, ".ruvoHarvexer/config/cookies.json");
+  if (!fs.existsSync(file)) return [];
+  return (JSON.parse(fs.readFileSync(file, "utf8")) as { name: string; value: string }[]).map(
+    (c) => `${c.name}=${c.value}`,
+  );
+}
+
+describe("web view", () => {
+  it("passes a challenge raised before any window connected, and the repeated search succeeds with its cookie", async () => {
+    const page = await openApp(browser, core);
+    await challengeShown(page);
+    expect(await page.getByTestId("webview-help").innerText()).toContain("Possible captcha detected");
+    // The page's own button, clicked through the forwarded input.
+    await page.getByTestId("webview-canvas").click({ position: { x: 120, y: 70 } });
+    await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Passed");
+    expect(await listedCookies(page)).toEqual(["rh_pass = 1"]);
+
+    await page.getByTestId("webview-close").click();
+    await page
+      .locator('[data-testid="grid-cell"] [data-testid="thumbnail"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const repeat = site.requests.find((r) => r.path === "/posts.json" && r.headers.rhcaptchacheck === "done");
+    expect(repeat?.headers.cookie).toContain("rh_pass=1");
+    expect(storedCookieNames()).toContain("rh_pass=1");
+    expect(fs.statSync(path.join(home, ".ruvoHarvexer/cache/WebView")).mode & 0o777).toBe(0o700);
+    await page.close();
+  });
+
+  it("clears the page's cookies from the browser and from the program's store, and refuses a file address", async () => {
+    round = "2";
+    const page = await openApp(browser, core);
+    const client = await core.client();
+    await client.call("search", "search", { text: "again" });
+    await challengeShown(page);
+    await page.getByTestId("webview-canvas").click({ position: { x: 120, y: 70 } });
+    await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Passed");
+    // A reload is a navigation: the cookies are copied to the program's store.
+    await page.getByTestId("webview-reload").click();
+    await expect.poll(() => storedCookieNames()).toContain("rh_pass=2");
+
+    await menu(page, "clearCookies");
+    await page.getByText("There were cookies. Now, they are gone!").waitFor();
+    expect(await listedCookies(page)).toEqual([]);
+    expect(storedCookieNames()).toEqual([]);
+
+    const before = await webview(page).getAttribute("data-url");
+    await menu(page, "enterCustomUrl");
+    await page.getByTestId("webview-url-input").fill("file:///etc/passwd");
+    await page.getByTestId("webview-url-go").click();
+    await page.getByText("Only http and https pages can be opened").waitFor();
+    expect(await webview(page).getAttribute("data-url")).toBe(before);
+
+    // Without its cookie the repeated search is refused again and shown as an error.
+    await page.getByTestId("webview-close").click();
+    await page.locator('[data-testid="grid-status"]').first().waitFor({ timeout: 30_000 });
+    await page.close();
+  });
+});
