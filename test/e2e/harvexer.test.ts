@@ -133,4 +133,34 @@ describe("downloads and caching page", () => {
     expect(await row("WebView").getAttribute("data-status")).toBe("1.50 KB in 1 file");
     await page.close();
   });
+
+  it("the download folder goes through the core's check; leaving saves the page's switches", async () => {
+    const chosen = path.join(home, "Pictures/Chosen");
+    fs.mkdirSync(chosen, { recursive: true });
+    const page = await openFromDrawer("Settings");
+    await page.locator('[data-testid="settings-button"]', { hasText: "Harvexing & Caching" }).click();
+    const cachePage = page.locator('[data-testid="save-cache-page"]');
+    await cachePage.waitFor();
+    const folder = cachePage.getByLabel("Storage Directory");
+    await folder.fill("/etc");
+    await folder.press("Enter");
+    await page.getByText("Choose a folder inside your home folder").waitFor();
+    await folder.fill(chosen);
+    await folder.press("Enter");
+    await page.getByText(`Current: ${chosen}`).waitFor();
+    await cachePage
+      .locator('[data-testid="settings-toggle"]', { hasText: "Write Image Data to JSON on save" })
+      .click();
+    // Back to the settings page, then back home: each page hands over its edits when left.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="settings-page"]');
+    await page.goBack();
+    const file = path.join(home, ".ruvoHarvexer/config/settings.json");
+    await expect
+      .poll(() => JSON.parse(fs.readFileSync(file, "utf8")).jsonWrite, { timeout: 10_000 })
+      .toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, "utf8")).extPathOverride).toMatch(/Pictures\/Chosen\/?$/);
+    await client.call("settings", "setDownloadFolder", { path: "" });
+    await page.close();
+  });
 });

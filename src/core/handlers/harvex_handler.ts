@@ -315,19 +315,18 @@ export class HarvexHandler {
         return this.endSearch("cancelled", "Cancelled: nothing was queued", 0);
       }
       if (items.length > 0) this.queue(items, booru, cooldown, false);
+      const queued = `Queued ${items.length} ${plural(items.length, "file", "files")}`;
       if (error !== "") {
-        const answer = `Error from ${siteName}: ${error}`;
-        const queued =
-          items.length > 0 ? `Queued ${items.length} ${plural(items.length, "file", "files")}` : "";
+        const lines = [`Error from ${siteName}: ${error}`, ...(items.length > 0 ? [queued] : [])];
         showNotice({
           title: items.length > 0 ? "Harvexer stopped early" : "Harvexer failed",
-          content: [answer, queued].filter((l) => l !== "").join("\n"),
+          content: lines.join("\n"),
           icon: "error",
           iconColor: NoticeColors.red,
           sideColor: NoticeColors.red,
           position: "top",
         });
-        return this.endSearch("error", [answer, queued].filter((l) => l !== "").join(". "), items.length);
+        return this.endSearch("error", lines.join(". "), items.length);
       }
       if (items.length === 0) {
         const message = `No files found for these tags on ${siteName}`;
@@ -340,11 +339,7 @@ export class HarvexHandler {
         });
         return this.endSearch("nothing", message, 0);
       }
-      return this.endSearch(
-        "queued",
-        `Queued ${items.length} ${plural(items.length, "file", "files")}`,
-        items.length,
-      );
+      return this.endSearch("queued", queued, items.length);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       Logger.log(`Batch search failed: ${message}`, LogTypes.exception);
