@@ -9,9 +9,6 @@ import { TagType } from "../../data/tag.js";
  * and reply texts. Both ends read it from here, so the sender and the receiver cannot drift.
  */
 
-/** Every route is a POST below this prefix. */
-export const syncPathPrefix = "/ruvosync/";
-
 export const syncRoutes = {
   batch: "/ruvosync/boorubatch",
   item: "/ruvosync/booruitem",
@@ -55,21 +52,7 @@ export const maxSyncBodyBytes = 32 * 1024 * 1024;
 export const maxSyncReplyBytes = 64 * 1024;
 
 export const tabsModes = ["Merge", "Replace"] as const;
-export type TabsMode = (typeof tabsModes)[number];
 export const tagsModes = ["Overwrite", "PreferTypeIfNone"] as const;
-export type TagsMode = (typeof tagsModes)[number];
-
-/** The kinds a run can send, by the words the sync screens use. */
-export const syncKindWords = [
-  "Favourites",
-  "Favouritesv2",
-  "Settings",
-  "Booru",
-  "Tabs",
-  "Tags",
-  "Test",
-] as const;
-export type SyncKind = (typeof syncKindWords)[number];
 
 /** The port of a typed text: a decimal integer, else 8080 (empty included). */
 export function parseSyncPort(text: string): number {

@@ -172,10 +172,6 @@ export class SyncServer {
     this.wake?.();
   }
 
-  get isListening(): boolean {
-    return this.server?.listening ?? false;
-  }
-
   private show(text: string): void {
     this.queued.push(text);
     this.wake?.();
