@@ -109,7 +109,9 @@ describe("accepting senders", () => {
     const first = send(port);
     expect(await until(() => runState(id)?.askingAddress)).toBe("127.0.0.1");
     expect(settings.values.limit).not.toBe(44);
-    expect(handler.answerSender(id, "127.0.0.1", true)).toBe(true);
+    // Only the page's own window answers.
+    expect(handler.answerSender(id, "127.0.0.1", true, "another-window")).toBe(false);
+    expect(handler.answerSender(id, "127.0.0.1", true, "w1")).toBe(true);
     expect(await first).toBe("200 Settings Sent");
     expect(settings.values.limit).toBe(44);
     expect(runState(id)?.acceptedAddresses).toEqual(["127.0.0.1"]);
@@ -122,7 +124,7 @@ describe("accepting senders", () => {
     const { id, port } = await receiver();
     const first = send(port);
     await until(() => runState(id)?.askingAddress);
-    handler.answerSender(id, "127.0.0.1", false);
+    handler.answerSender(id, "127.0.0.1", false, "w1");
     expect(await first).toBe("404 Invalid Query");
     expect(await send(port)).toBe("404 Invalid Query");
     expect(settings.values.limit).not.toBe(44);

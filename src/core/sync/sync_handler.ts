@@ -199,9 +199,10 @@ export class SyncHandler {
     });
   }
 
-  answerSender(runId: string, address: string, accept: boolean): boolean {
+  /** The answer of the run's own window to "Accept data from <address>?". */
+  answerSender(runId: string, address: string, accept: boolean, clientId?: string): boolean {
     const run = this.runs.get(runId);
-    if (!run || run.state.askingAddress !== address || !run.answer) return false;
+    if (!run || run.clientId !== clientId || run.state.askingAddress !== address || !run.answer) return false;
     run.answer(accept);
     return true;
   }
@@ -270,7 +271,7 @@ export class SyncHandler {
       ),
       answerSender: action(
         z.object({ runId, address: z.string().max(64), accept: z.boolean() }),
-        ({ runId, address, accept }) => this.answerSender(runId, address, accept),
+        ({ runId, address, accept }, ctx) => this.answerSender(runId, address, accept, ctx.clientId),
       ),
       stop: action(z.object({ runId }), ({ runId }) => this.stop(runId)),
     };

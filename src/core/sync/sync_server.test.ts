@@ -274,6 +274,16 @@ describe("receiver routes", () => {
       () => expect(siteFiles()).toEqual(["A.json"]),
     ],
     [
+      "a site whose address is not http",
+      "POST",
+      "/ruvosync/booru?amount=1&current=0",
+      site("G", "file:///etc"),
+      404,
+      "Invalid Query",
+      invalid,
+      () => expect(siteFiles()).toEqual(["A.json"]),
+    ],
+    [
       "a site of an unknown type",
       "POST",
       "/ruvosync/booru?amount=1&current=0",
@@ -513,5 +523,16 @@ describe("receiver routes", () => {
     await send("POST", "/ruvosync/settings", { limit: 30 });
     expect(settings.values.limit).toBe(30);
     expect(settings.values.buttonOrder).toEqual(before);
+  });
+});
+
+describe("receiver start", () => {
+  it.each([
+    ["", /^No network interface to listen on$/],
+    ["198.51.100.77", /EADDRNOTAVAIL/],
+  ])("with the address %j fails with %s", async (ip, error) => {
+    const other = new SyncServer({ stores: () => ({ settings }), admit: async () => true });
+    await expect(other.start(ip, "0").next()).rejects.toThrow(error);
+    other.close();
   });
 });

@@ -123,6 +123,8 @@ export class SyncServer {
   async *start(ip: string | null | undefined, portText: string): AsyncGenerator<string> {
     this.ip = ip ?? (await ServiceHandler.getIP());
     this.port = parseSyncPort(portText);
+    // An empty address would listen on every interface: no interface found is a failure.
+    if (this.ip === "") throw new Error("No network interface to listen on");
     const server = http.createServer((req, res) => {
       this.chain = this.chain.then(() => this.serve(req, res)).catch(() => undefined);
     });
@@ -328,6 +330,8 @@ export async function storeReceivedBooru(
   if (name === "") throw new Error("the site has no name");
   booru.name = name;
   if (name === FAVOURITES_NAME) return { saved: false, renamedFrom: null };
+  if (!/^https?:\/\/[^/?#]/i.test(booru.baseURL ?? ""))
+    throw new Error("the site's address is not an http or https address");
   const sites = settings.boorus;
   if (sites.some((b) => b.name === name && b.baseURL === booru.baseURL))
     return { saved: false, renamedFrom: null };
