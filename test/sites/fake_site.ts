@@ -41,6 +41,8 @@ export interface RouteReply {
   cutAfter?: number;
   /** Send this many bytes of the body, then stop sending (the connection stays open). */
   stallAfter?: number;
+  /** Content-Length to announce instead of the body's (a large file that never finishes, with `stallAfter`). */
+  declaredLength?: number;
   /** Answer a redirect (302 unless `status` says otherwise) to this location. */
   redirect?: string;
 }
@@ -258,7 +260,7 @@ export class FakeSite {
       status = reply.status ?? 302;
       headers.Location = reply.redirect;
     }
-    headers["Content-Length"] = String(body.length);
+    headers["Content-Length"] = String(reply.declaredLength ?? body.length);
     res.writeHead(status, headers);
     if (reply.cutAfter !== undefined) {
       res.write(body.subarray(0, reply.cutAfter), () => req.socket.destroy());

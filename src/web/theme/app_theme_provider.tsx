@@ -8,6 +8,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo } from "react";
 import type { SettingsValues } from "../../data/settings/index.js";
 import { setLayoutAppMode } from "../widgets/common/layout_env.js";
+import { useWindowLayout } from "../window_layout.js";
 import { useAnimationSpeed } from "./animation_speed.js";
 import { usePlatformDark } from "./system_brightness.js";
 import { ThemeHandler } from "./theme_handler.js";
@@ -28,7 +29,7 @@ export function AppThemeProvider({ values, children }: AppThemeProviderProps) {
   const platformDark = usePlatformDark();
   const speed = useAnimationSpeed();
   const s = themeSettingsFromValues(values);
-  const appMode = values?.appMode;
+  const appMode = useWindowLayout();
 
   useEffect(() => setLayoutAppMode(appMode), [appMode]);
 

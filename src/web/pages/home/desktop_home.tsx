@@ -1,8 +1,10 @@
 import DownloadIcon from "@mui/icons-material/Download";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import SmartphoneIcon from "@mui/icons-material/Smartphone";
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useSites, useTabs } from "../../search_view.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
+import { DesktopImageListener } from "../../widgets/desktop/desktop_image_listener.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import { SaveButton } from "../../widgets/root/main_app_bar.js";
@@ -11,6 +13,7 @@ import { TagSearchButton } from "../../widgets/search/tag_search_button.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
+import { switchWindowLayout } from "../../window_layout.js";
 import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { openSettingsPage } from "../settings/settings_entry.js";
 
@@ -49,6 +52,16 @@ export function DesktopHome() {
               Add Boorus in Settings
             </Typography>
           )}
+          <Tooltip title="Mobile layout in this browser">
+            <IconButton
+              data-testid="layout-switch"
+              aria-label="Mobile layout in this browser"
+              color="inherit"
+              onClick={() => switchWindowLayout("Desktop")}
+            >
+              <SmartphoneIcon />
+            </IconButton>
+          </Tooltip>
           {hasTabs && <SaveButton />}
           <IconButton
             data-testid="desktop-settings-button"
@@ -82,7 +95,7 @@ export function DesktopHome() {
               secondChild={<DesktopTagListener hasTabs={hasTabs} />}
             />
           }
-          secondChild={<Box data-testid="desktop-viewer-pane" sx={{ height: "100%" }} />}
+          secondChild={<DesktopImageListener />}
         />
       </Box>
     </Box>

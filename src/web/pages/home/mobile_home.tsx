@@ -1,3 +1,4 @@
+import DesktopWindowsIcon from "@mui/icons-material/DesktopWindows";
 import DeveloperBoardIcon from "@mui/icons-material/DeveloperBoard";
 import DownloadIcon from "@mui/icons-material/Download";
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
@@ -36,6 +37,7 @@ import { MergeBooruToggle } from "../../widgets/tabs/merge_booru_toggle.js";
 import { TabBooruSelector } from "../../widgets/tabs/tab_booru_selector.js";
 import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
+import { switchWindowLayout } from "../../window_layout.js";
 import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { SettingsPageOpen, showAppDialog } from "../page_opener.js";
 
@@ -305,6 +307,15 @@ export function MainDrawer() {
             drawBottomBorder
           />
         )}
+        <SettingsButton
+          name="Desktop Layout in This Browser"
+          icon={<DesktopWindowsIcon />}
+          action={() => {
+            mainDrawer.close();
+            switchWindowLayout("Mobile");
+          }}
+          drawBottomBorder
+        />
         {updateInfo && drawerPages.showUpdate ? (
           <SettingsButton
             name="Update Available!"

@@ -65,6 +65,8 @@ async function download(key: string, flight: InFlight, maxBytes: number): Promis
   const lengthText = reply.headers.get("content-length");
   const total = lengthText !== null && Number(lengthText) >= 1 ? Number(lengthText) : null;
   flight.total = total;
+  // The size goes out before any byte, so a viewer's size limit can stop the load at once.
+  if (total !== null) for (const p of flight.progress) p(0, total);
   if (total !== null && total > maxBytes) {
     await reply.body?.cancel().catch(() => undefined);
     throw new MediaLoadException(key, "File is too big", reply.status, "tooBig");

@@ -101,6 +101,17 @@ export class ImageMemoryCache {
     this.trim();
   }
 
+  /** Drops the picture unless another element still holds it. */
+  evictUnused(key: string): void {
+    const e = this.entries.get(key);
+    if (e && e.refs === 0) this.evict(key);
+  }
+
+  /** Whether the cache holds this very picture (the same object URL). */
+  holds(image: LoadedImage): boolean {
+    return this.entries.get(image.key)?.image.objectUrl === image.objectUrl;
+  }
+
   evict(key: string): void {
     const e = this.entries.get(key);
     if (!e) return;

@@ -11,6 +11,7 @@ import { appLinks } from "../../app_links.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
 import { useSettingsTopic } from "../../settings_view.js";
+import { useWindowLayout } from "../../window_layout.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
@@ -125,7 +126,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const offsetOfIndex = useRef<IndexScroller | null>(null);
   const windowSize = useWindowSize();
   const [width, setWidth] = useState(0);
-  const isMobile = values.appMode === "Mobile";
+  const isMobile = useWindowLayout() === "Mobile";
   const columns = columnCount(
     windowSize.width,
     windowSize.height,
@@ -239,7 +240,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     if (items.length > 0 && items.length <= limit && tabs.viewedKey === null) {
       const first = items[0];
       searchActions.setViewed(tabId, first.key).catch(() => undefined);
-      ViewerHandler.instance.state.currentKey = first.key;
+      ViewerHandler.instance.setCurrent(first.key);
     }
   }, [tabs.isLoading, tabs.viewedKey, items, isMobile, tabId, limit]);
 
@@ -257,14 +258,14 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     if (target === "clear") {
       pendingViewed.current = { index: -1, at: performance.now() };
       searchActions.setViewed(tabId, null).catch(() => undefined);
-      ViewerHandler.instance.state.currentKey = null;
+      ViewerHandler.instance.dropCurrent();
       return;
     }
     e.preventDefault();
     const item = items[target.index];
     pendingViewed.current = { index: target.index, at: performance.now() };
     searchActions.setViewed(tabId, item.key).catch(() => undefined);
-    ViewerHandler.instance.state.currentKey = item.key;
+    ViewerHandler.instance.setCurrent(item.key);
     jumpTo(target.index);
   };
 
@@ -275,11 +276,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
         const id = live.current.tabId;
         if (!id) return;
         searchActions.setViewed(id, item.key).catch(() => undefined);
-        ViewerHandler.instance.state.currentKey = item.key;
-        if (live.current.isMobile) {
-          scrollRef.current?.blur();
-          ViewerHandler.instance.state.inViewer = true;
-        }
+        ViewerHandler.instance.setCurrent(item.key);
       },
       onDoubleTap: (_index: number, item: BooruItem) => {
         const id = live.current.tabId;

@@ -1,7 +1,7 @@
 import { Box, MenuItem, TextField } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
-import { useSetting } from "../../settings_view.js";
+import { useWindowLayout } from "../../window_layout.js";
 import { vibrate } from "../common/long_press_repeater.js";
 import { usePress } from "../search/long_press.js";
 import { openTabManager } from "./tab_manager_dialog.js";
@@ -34,7 +34,7 @@ export function TabSelectorRender({
   const theme = useTheme();
   const topic = useTabs();
   const sites = useSites();
-  const desktop = useSetting("appMode") === "Desktop";
+  const desktop = useWindowLayout() === "Desktop";
   const { tab, index, total } = currentTabOf(topic);
   const press = usePress({
     onLongPress: () => {

@@ -1,0 +1,58 @@
+import type { BooruItem } from "../../../data/booru_item.js";
+import { useSettingsTopic } from "../../settings_view.js";
+import type { LayoutMode } from "../../window_layout.js";
+import { ImageViewer } from "./image_viewer.js";
+import { CentredText, UnknownViewerPlaceholder, usePlaceholderRegistration } from "./placeholders.js";
+import { VideoViewerSlot } from "./video_viewer_slot.js";
+import { viewerChoice } from "./viewer_logic.js";
+
+export interface ItemViewerProps {
+  item: BooruItem;
+  tabId: string;
+  index: number;
+  isViewed: boolean;
+  layout: LayoutMode;
+  /** The mobile gallery page (which honours `disableVideo`); false for the desktop pane. */
+  isGalleryPage: boolean;
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
+
+/** The viewer that fits an item's media type, keyed by the item (a new item is a new viewer). */
+export function ItemViewer(props: ItemViewerProps) {
+  const settings = useSettingsTopic();
+  // A viewer starts its load with the settings of its first render: wait for them.
+  if (!settings) return null;
+  const values = settings.values;
+  const choice = viewerChoice(props.item, {
+    disableVideo: values.disableVideo === true,
+    isGalleryPage: props.isGalleryPage,
+  });
+  const { item, tabId, index } = props;
+  switch (choice) {
+    case "image":
+      return <ImageViewer key={item.key} {...props} values={values} />;
+    case "video":
+      return (
+        <VideoViewerSlot
+          key={item.key}
+          item={item}
+          tabId={tabId}
+          index={index}
+          values={values}
+          isViewed={props.isViewed}
+        />
+      );
+    case "videoDisabled":
+      return <VideoDisabled key={item.key} itemKey={item.key} />;
+    default:
+      return (
+        <UnknownViewerPlaceholder key={item.key} item={item} tabId={tabId} index={index} values={values} />
+      );
+  }
+}
+
+function VideoDisabled({ itemKey }: { itemKey: string }) {
+  usePlaceholderRegistration(itemKey);
+  return <CentredText text="Video Disabled" testId="video-disabled" />;
+}

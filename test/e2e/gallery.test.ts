@@ -1,0 +1,160 @@
+import fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { family } from "../sites/danbooru/index.js";
+import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { tinyPng } from "../sites/images.js";
+import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+// A Danbooru-kind site with two pages of 20 generated posts. Post 3 carries a hated tag, post 5's
+// file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too.
+const site = new FakeSite("danbooru").use(family);
+const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
+const picture = tinyPng([60, 140, 200], 200);
+const thumb = tinyPng([200, 80, 120], 16);
+
+function posts(page: number): Record<string, unknown>[] {
+  if (page > 2) return [];
+  return Array.from({ length: 20 }, (_, i) => {
+    const id = (page - 1) * 20 + i + 1;
+    return {
+      ...template,
+      id,
+      md5: String(id).padStart(32, "0"),
+      tag_string: id === 3 ? "hated_tag solo" : "solo",
+      file_url: site.url(`/files/${id}.png`),
+      large_file_url: site.url(`/samples/${id}.png`),
+      preview_file_url: site.url(`/thumbs/${id}.png`),
+    };
+  });
+}
+
+const fileRequests = (id: number) => site.requests.filter((r) => r.path === `/files/${id}.png`);
+
+let core: RunningCore;
+let browser: Browser;
+let home: string;
+
+beforeAll(async () => {
+  site.on("GET", "/posts.json", (req) => ({ body: posts(Number(req.query.page ?? "1")) }));
+  site.on("GET", /^\/thumbs\//, () => ({ body: thumb, contentType: "image/png" }));
+  site.on("GET", /^\/(samples|files)\//, (req) => {
+    if (req.path === "/files/5.png") return { body: picture, contentType: "image/png", stallAfter: 300 };
+    if (req.path === "/files/6.png") {
+      return { body: picture, contentType: "image/png", stallAfter: 300, declaredLength: 250_000_000 };
+    }
+    return { body: picture, contentType: "image/png" };
+  });
+  await site.start();
+  home = homeWith([{ name: "Fake", type: "Danbooru", baseURL: site.baseUrl }], {
+    appMode: "Desktop",
+    galleryMode: "Full Res",
+    previewMode: "Thumbnail",
+    hatedTags: ["hated_tag"],
+    tagTypeFetchEnabled: false,
+    defTags: "",
+    limit: 20,
+  });
+  [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await site.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const cell = (page: Page, index: number) => page.locator(`[data-testid="grid-cell"][data-index="${index}"]`);
+const pane = (page: Page) => page.getByTestId("desktop-viewer-pane");
+const paneViewerState = (page: Page) => pane(page).getByTestId("image-viewer").getAttribute("data-state");
+
+describe("desktop viewer pane", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(browser, core, { width: 1366, height: 768 });
+    await cell(page, 0).waitFor();
+  });
+  afterAll(async () => page?.close());
+
+  it("shows the clicked item's full picture", async () => {
+    await cell(page, 1).click();
+    await expect.poll(() => paneViewerState(page)).toBe("loaded");
+    const size = await pane(page)
+      .getByTestId("viewer-image")
+      .evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
+    expect(size).toEqual([200, 200]);
+    expect(fileRequests(2).length).toBeGreaterThan(0);
+  });
+
+  it("shows the loading overlay with sizes for a slow file, and stops and restarts it", async () => {
+    await cell(page, 4).click();
+    const overlay = pane(page).getByTestId("media-loading");
+    await expect.poll(() => overlay.getAttribute("data-visible"), { timeout: 10_000 }).toBe("true");
+    await expect
+      .poll(() => overlay.textContent())
+      .toMatch(/\d+\.\d\d%.*300\.0 B \/ 590\.0 B.*Started \ds ago/);
+    await pane(page).getByTestId("media-loading-stop").click();
+    await expect.poll(() => overlay.textContent()).toContain("Stopped by User");
+    const before = fileRequests(5).length;
+    await expect(pane(page).getByTestId("media-loading-restart").textContent()).resolves.toBe(
+      "Restart Loading",
+    );
+    await pane(page).getByTestId("media-loading-restart").click();
+    await expect.poll(() => fileRequests(5).length).toBeGreaterThan(before);
+    await expect.poll(() => paneViewerState(page)).toBe("loading");
+  });
+
+  it("stops a file over the size limit until the user loads it anyway", async () => {
+    await cell(page, 5).click();
+    const overlay = pane(page).getByTestId("media-loading");
+    await expect.poll(() => overlay.textContent()).toContain("File is too big");
+    expect(await overlay.textContent()).toContain("File size: 238.42 MB");
+    expect(await overlay.textContent()).toContain("Limit: 200.00 MB");
+    const before = fileRequests(6).length;
+    await pane(page).getByTestId("media-loading-restart").click();
+    await expect.poll(() => paneViewerState(page)).toBe("loading");
+    await expect.poll(() => fileRequests(6).length).toBeGreaterThan(before);
+    await expect.poll(() => overlay.getAttribute("data-stopped")).toBe("false");
+  });
+
+  it("hides a hated item until the user insists", async () => {
+    await cell(page, 2).click();
+    const overlay = pane(page).getByTestId("media-loading");
+    await expect.poll(() => overlay.textContent()).toContain("Contains Hated tags:hated_tag");
+    expect(await paneViewerState(page)).toBe("stopped");
+    await pane(page).getByTestId("media-loading-restart").click();
+    await expect.poll(() => paneViewerState(page)).toBe("loaded");
+  });
+
+  it("zooms with the wheel, and full screen keeps the same viewer", async () => {
+    await cell(page, 7).click();
+    await expect.poll(() => paneViewerState(page)).toBe("loaded");
+    const viewer = pane(page).getByTestId("image-viewer");
+    const box = await viewer.boundingBox();
+    if (!box) throw new Error("no viewer");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => viewer.getAttribute("data-scale")).toBe("1.50");
+    await expect.poll(() => viewer.getAttribute("data-zoomed")).toBe("true");
+    await expect.poll(() => fileRequests(8).length).toBe(1);
+    await pane(page).getByTestId("pane-fullscreen").click();
+    const full = page.getByTestId("desktop-fullscreen").getByTestId("image-viewer");
+    await expect.poll(() => full.getAttribute("data-state")).toBe("loaded");
+    // Entering full screen fits the picture again, without loading it again.
+    await expect.poll(() => full.getAttribute("data-zoomed")).toBe("false");
+    await page.getByTestId("fullscreen-exit").click();
+    await expect.poll(() => page.getByTestId("desktop-fullscreen").count()).toBe(0);
+    await expect.poll(() => paneViewerState(page)).toBe("loaded");
+    expect(fileRequests(8).length).toBe(1);
+  });
+
+  it("Escape in the grid empties the pane", async () => {
+    await cell(page, 1).click();
+    await expect.poll(() => pane(page).getAttribute("data-item")).not.toBe("");
+    await page.getByTestId("preview-grid").focus();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => pane(page).getAttribute("data-item")).toBe("");
+    expect(await pane(page).getByTestId("pane-save").count()).toBe(0);
+  });
+});
