@@ -116,8 +116,10 @@ export function Thumbnail(props: ThumbnailProps) {
   const retries = useRef(0);
   const deleteCacheOnRestart = useRef(false);
   const held = useRef<string[]>([]);
-  const startKey = `thumbnail_start_${tabId}#${index}`;
-  const reloadKey = `thumbnail_reload_${tabId}#${index}`;
+  // A viewer shows the same item's thumbnail as the grid: their timers must not cancel each other.
+  const place = inGrid ? "" : "viewer_";
+  const startKey = `thumbnail_start_${place}${tabId}#${index}`;
+  const reloadKey = `thumbnail_reload_${place}${tabId}#${index}`;
 
   const restart = useCallback(() => {
     setState(fresh());
