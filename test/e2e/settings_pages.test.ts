@@ -1,11 +1,12 @@
 import fs from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
 import type { SettingsTopic } from "../../src/data/settings/index.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
-describe("gallery and interface settings pages", () => {
+describe("gallery, interface and theme settings pages", () => {
   let core: RunningCore;
   let browser: Browser;
   let home: string;
@@ -86,4 +87,53 @@ describe("gallery and interface settings pages", () => {
     await client.call("settings", "set", { key: "appMode", value: "Desktop" });
     await page.close();
   });
+
+  it("a custom colour picked on the theme page recolours the app bar live; cancelling puts it back", async () => {
+    const page = await openPage("Themes", "theme-page");
+    const theme = page.locator('[data-testid="settings-dropdown"]', { hasText: "Theme" }).last();
+    await theme.getByRole("combobox").click();
+    await page.getByRole("option", { name: "Custom" }).click();
+    await page.locator('[data-testid="settings-button"]', { hasText: "Primary Color" }).click();
+    await page.getByTestId("color-picker").waitFor();
+    const bar = page.locator('[data-testid="desktop-app-bar"]');
+    const barColour = () => bar.evaluate((el) => getComputedStyle(el.parentElement ?? el).backgroundColor);
+    await page.getByRole("button", { name: "green 500", exact: true }).click();
+    await expect.poll(barColour, { timeout: 5000 }).toBe("rgb(76, 175, 80)");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(barColour, { timeout: 5000 }).not.toBe("rgb(76, 175, 80)");
+    await page.locator('[data-testid="settings-button"]', { hasText: "Primary Color" }).click();
+    await page.getByRole("button", { name: "blue 500", exact: true }).click();
+    await page.getByTestId("color-ok").click();
+    await expect.poll(barColour, { timeout: 5000 }).toBe("rgb(33, 150, 243)");
+    await page.goBack();
+    await expect.poll(async () => (await stored()).customPrimaryColor).toBe(0xff2196f3);
+    await client.call("settings", "setMany", { values: { theme: "Pink" }, save: true });
+    await page.close();
+  });
+
+  it("an uploaded mascot is copied into the config folder; removing it deletes only that copy", async () => {
+    const own = path.join(home, "my_mascot.png");
+    fs.writeFileSync(own, tinyPng);
+    const page = await openPage("Themes", "theme-page");
+    await page.getByTestId("mascot-file-input").setInputFiles(own);
+    await page.locator('[data-testid="settings-button"]', { hasText: "Current: my_mascot.png" }).waitFor();
+    await page.goBack();
+    await expect.poll(async () => (await stored()).drawerMascotPathOverride).not.toBe("");
+    const copy = (await stored()).drawerMascotPathOverride;
+    expect(copy.startsWith(path.join(home, ".ruvoHarvexer/config"))).toBe(true);
+    expect(fs.existsSync(copy)).toBe(true);
+    await page.locator('[data-testid="settings-button"]', { hasText: "Themes" }).click();
+    await page.locator('[data-testid="settings-button"]', { hasText: "Remove Custom Mascot" }).click();
+    await page.goBack();
+    await expect.poll(async () => (await stored()).drawerMascotPathOverride).toBe("");
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(fs.existsSync(own)).toBe(true);
+    await page.close();
+  });
 });
+
+/** A 1x1 PNG. */
+const tinyPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);

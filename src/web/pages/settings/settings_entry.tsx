@@ -8,6 +8,7 @@ import { SaveCachePage } from "./save_cache_page.js";
 import { settingsHubActions } from "./settings_hub_view.js";
 import { SettingsPage } from "./settings_page.js";
 import { settingsSubPages } from "./settings_pages.js";
+import { ThemePage } from "./theme_page.js";
 
 /** Opens the settings hub the way the window suits. */
 export function openSettingsPage(): void {
@@ -20,6 +21,7 @@ export function registerSettingsEntries(): void {
   settingsSubPages.gallery = () => <GalleryPage />;
   settingsSubPages.interface = () => <UserInterfacePage />;
   settingsSubPages.harvexing = () => <SaveCachePage />;
+  settingsSubPages.themes = () => <ThemePage />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
   drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
   drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);
