@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CoreOptions } from "./cli.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
+import { DatabaseActions } from "./handlers/database_actions.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { registerHistoryActions } from "./handlers/history_actions.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
@@ -61,6 +62,7 @@ export class CoreApp {
   private lock: CoreLock | undefined;
   private cache: CacheHandler | undefined;
   private webview: WebviewHost | undefined;
+  private readonly database = new DatabaseActions();
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
@@ -87,6 +89,7 @@ export class CoreApp {
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
     registerCaptchaActions();
     registerSettingsHubActions();
+    this.database.register();
 
     // The root's controllers, in their order.
     const search = locator.register(SearchHandler, new SearchHandler());
@@ -149,6 +152,8 @@ export class CoreApp {
   async stop(): Promise<void> {
     this.timers?.stop();
     this.cache?.dispose();
+    this.database.unregister();
+    await this.database.whenIdle();
     this.media?.close();
     setCaptchaPageOpener();
     await this.webview?.dispose();

@@ -2,7 +2,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
 import { TagType } from "../../data/tag.js";
-import { HttpNetwork } from "../utils/http_network.js";
+import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
 import {
@@ -45,8 +45,11 @@ export interface MediaURLs {
   thumbnailURL: string;
 }
 
-/** The result of `loadItem`: the item, whether it worked, and the error text when it did not. */
-export type LoadItemResult = [BooruItem, boolean, string | null];
+/**
+ * The result of `loadItem`: the item, whether it worked, the error text when it did not, and the
+ * HTTP status of a reply that was not a success (absent when no reply came).
+ */
+export type LoadItemResult = [BooruItem, boolean, string | null, number?];
 
 /** The three media URLs of a post as the reply gives them; throws when one is no text. */
 export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
@@ -303,7 +306,8 @@ export class SankakuHandler extends BooruHandler {
       const id = item.postURL.split("/").pop() ?? "";
       const uri = new URL(`${this.booru.baseURL}/posts/${encodeURIComponent(id)}`);
       const response = await this.get(uri, this.getHeaders());
-      if (response.status !== 200) return [item, false, `Invalid status code ${response.status}`];
+      if (response.status !== 200)
+        return [item, false, `Invalid status code ${response.status}`, response.status];
       const post = jsonObjectBody(response.data, "post");
       Logger.log(logBody(response.data), LogTypes.booruHandlerRawFetched);
       if (post.file_url !== null && post.file_url !== undefined) {
@@ -312,7 +316,7 @@ export class SankakuHandler extends BooruHandler {
       }
       return [item, true, null];
     } catch (e) {
-      return [item, false, maskedErrorText(e)];
+      return [item, false, maskedErrorText(e), e instanceof HttpError ? e.response?.status : undefined];
     }
   }
 }

@@ -1,5 +1,6 @@
 import { drawerPages } from "../home/mobile_home.js";
 import { SettingsPageOpen } from "../page_opener.js";
+import { DatabasePage } from "./database_page.js";
 import { GalleryPage } from "./gallery_page.js";
 import { HttpInspectorPage } from "./http_inspector_page.js";
 import { UserInterfacePage } from "./interface_page.js";
@@ -22,6 +23,7 @@ export function registerSettingsEntries(): void {
   settingsSubPages.interface = () => <UserInterfacePage />;
   settingsSubPages.harvexing = () => <SaveCachePage />;
   settingsSubPages.themes = () => <ThemePage />;
+  settingsSubPages.database = () => <DatabasePage />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
   drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
   drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);

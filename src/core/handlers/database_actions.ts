@@ -1,0 +1,199 @@
+import fs from "node:fs/promises";
+import { proxy } from "valtio/vanilla";
+import { z } from "zod";
+import { ActionError, action } from "../../bridge/actions.js";
+import { registry } from "../../bridge/registry.js";
+import type { Booru } from "../../data/booru.js";
+import { BooruType } from "../../data/booru_type.js";
+import { SankakuHandler } from "../boorus/sankaku_handler.js";
+import { locator } from "../service_locator.js";
+import { Logger, LogTypes } from "../utils/logger.js";
+import { SearchHandler } from "./search_handler.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+/** The Sankaku API address the site editor gives a Sankaku site. */
+export const SANKAKU_API_URL = "https://sankakuapi.com";
+/** Pause between two item requests of the address update. */
+export const sankakuRequestGapMs = 100;
+
+/** One stored item whose addresses could not be renewed. */
+export interface FailedItem {
+  postURL: string;
+  reason: string;
+  /** The site answered that the post no longer exists (404 or 410). */
+  isGone: boolean;
+}
+
+/** The address update as windows see it ("sankakuUpdate" topic). */
+export interface SankakuUpdateState {
+  isUpdating: boolean;
+  /** Items of the current run; 0 while they are being read. */
+  total: number;
+  done: number;
+  failed: number;
+  /** Failures of the last run, kept until purged or the next run. */
+  failedItems: FailedItem[];
+}
+
+/** Whether a failed reply said that the site has no such post any more. */
+export function isGoneStatus(status: number | undefined): boolean {
+  return status === 404 || status === 410;
+}
+
+/**
+ * The site whose items the update renews: the first Sankaku site with the API address, else the
+ * first Sankaku site (a mirror or a local copy of the API).
+ */
+export function sankakuSiteOf(sites: readonly Booru[]): Booru | null {
+  const kind = sites.filter((b) => b.type === BooruType.Sankaku);
+  return kind.find((b) => b.baseURL === SANKAKU_API_URL) ?? kind[0] ?? null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The database page's actions: clearing marks and history, deleting the database file, and the
+ * one-at-a-time renewal of stored Sankaku addresses with live progress, stop and purge.
+ */
+export class DatabaseActions {
+  readonly state: SankakuUpdateState = proxy<SankakuUpdateState>({
+    isUpdating: false,
+    total: 0,
+    done: 0,
+    failed: 0,
+    failedItems: [],
+  });
+  private run: Promise<void> | null = null;
+
+  constructor(private readonly gapMs = sankakuRequestGapMs) {}
+
+  register(): void {
+    registry.registerTopic("sankakuUpdate", this.state);
+    registry.registerController("database", {
+      clearHarvexed: action(z.object({}), () => this.clearMarks("isHarvexed")),
+      clearFavourites: action(z.object({}), () => this.clearMarks("isFavourite")),
+      clearSearchHistory: action(z.object({}), async () => {
+        const db = this.settings().dbHandler;
+        if (!db.isConnected) return false;
+        await db.clearSearchHistory();
+        return true;
+      }),
+      deleteDatabase: action(z.object({}), () => this.deleteDatabase()),
+      startSankakuUpdate: action(z.object({}), () => this.startSankakuUpdate()),
+      stopSankakuUpdate: action(z.object({}), () => {
+        this.state.isUpdating = false;
+        return true;
+      }),
+      purgeFailed: action(z.object({ goneOnly: z.boolean() }), ({ goneOnly }) => this.purgeFailed(goneOnly)),
+    });
+  }
+
+  unregister(): void {
+    this.state.isUpdating = false;
+    registry.removeTopic("sankakuUpdate");
+    registry.removeController("database");
+  }
+
+  private settings(): SettingsHandler {
+    const settings = locator.find(SettingsHandler);
+    if (!settings) throw new ActionError("The settings are not loaded yet");
+    return settings;
+  }
+
+  /** Clears a mark in the database and on every loaded item; false without a database. */
+  async clearMarks(mark: "isHarvexed" | "isFavourite"): Promise<boolean> {
+    const db = this.settings().dbHandler;
+    if (!db.isConnected) return false;
+    await (mark === "isHarvexed" ? db.clearHarvexed() : db.clearFavourites());
+    this.clearLoaded(mark);
+    return true;
+  }
+
+  private clearLoaded(mark: "isHarvexed" | "isFavourite"): void {
+    for (const tab of locator.find(SearchHandler)?.tabs ?? []) {
+      const updates = tab.booruHandler.state.fetched
+        .filter((item) => item[mark] === true)
+        .map(
+          (item) =>
+            [item.key, { [mark]: false }] as [string, { isHarvexed?: boolean; isFavourite?: boolean }],
+        );
+      if (updates.length > 0) tab.booruHandler.updateItems(updates);
+    }
+  }
+
+  /**
+   * Deletes "store.db" with its journal files and opens a fresh, empty one (when the database is
+   * on). Answers what happened; a file that cannot be removed is an error, not a success.
+   */
+  async deleteDatabase(): Promise<{ reconnected: boolean }> {
+    if (this.state.isUpdating) throw new ActionError("Stop the Sankaku update first");
+    const settings = this.settings();
+    const base = `${settings.state.configPath}store.db`;
+    settings.dbHandler.close();
+    try {
+      for (const file of [base, `${base}-wal`, `${base}-shm`]) await fs.rm(file, { force: true });
+    } catch (e) {
+      throw new ActionError(`The database could not be deleted: ${errorText(e)}`);
+    } finally {
+      await settings.connectDatabase().catch((e) => Logger.log(errorText(e), LogTypes.exception));
+    }
+    this.clearLoaded("isFavourite");
+    this.clearLoaded("isHarvexed");
+    return { reconnected: settings.dbHandler.isConnected };
+  }
+
+  /** Starts the address update; false (and nothing started) while one runs. */
+  startSankakuUpdate(): "started" | "running" | "noSite" {
+    if (this.state.isUpdating || this.run) return "running";
+    const site = sankakuSiteOf(this.settings().boorus);
+    if (!site) return "noSite";
+    Object.assign(this.state, { isUpdating: true, total: 0, done: 0, failed: 0, failedItems: [] });
+    this.run = this.updateAll(site).finally(() => {
+      this.run = null;
+      Object.assign(this.state, { isUpdating: false, total: 0, done: 0, failed: 0 });
+    });
+    return "started";
+  }
+
+  /** Resolves when the running update (if any) has ended. */
+  whenIdle(): Promise<void> {
+    return this.run ?? Promise.resolve();
+  }
+
+  private async updateAll(site: Booru): Promise<void> {
+    const db = this.settings().dbHandler;
+    const items = await db.getSankakuItems().catch(() => []);
+    this.state.total = items.length;
+    const adapter = new SankakuHandler(site, 10);
+    for (const item of items) {
+      if (!this.state.isUpdating) break;
+      await sleep(this.gapMs);
+      if (!this.state.isUpdating) break;
+      const [updated, ok, error, status] = await adapter.loadItem(item);
+      if (ok) {
+        await db.updateBooruItem(updated, "urlUpdate").catch(() => undefined);
+        this.state.done++;
+      } else {
+        const reason = error ?? "unknown error";
+        this.state.failed++;
+        this.state.failedItems.push({ postURL: item.postURL, reason, isGone: isGoneStatus(status) });
+        Logger.log(`something went wrong updating favourites: ${reason}`, LogTypes.booruHandlerFetchFailed);
+      }
+    }
+  }
+
+  /** Removes failed items from the database: only those the site reported gone, or all. */
+  async purgeFailed(goneOnly: boolean): Promise<number> {
+    if (this.state.isUpdating) throw new ActionError("The update is still running");
+    const chosen = this.state.failedItems.filter((f) => !goneOnly || f.isGone);
+    const db = this.settings().dbHandler;
+    const ids = (await db.getItemIDs(chosen.map((f) => f.postURL))).filter((id) => id !== "");
+    if (ids.length > 0) await db.deleteItem(ids);
+    this.state.failedItems = this.state.failedItems.filter((f) => !chosen.includes(f));
+    return ids.length;
+  }
+}
