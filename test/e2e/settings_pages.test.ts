@@ -1,25 +1,32 @@
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
 import type { SettingsTopic } from "../../src/data/settings/index.js";
+import { family as danbooru } from "../sites/danbooru/index.js";
+import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 describe("gallery, interface and theme settings pages", () => {
   let core: RunningCore;
+  let site: FakeSite;
   let browser: Browser;
   let home: string;
   let client: BridgeClient;
 
   beforeAll(async () => {
-    home = homeWith([], { defTags: "" });
+    site = new FakeSite("danbooru").use(danbooru);
+    await site.start();
+    home = homeWith([{ name: "Dan", type: "Danbooru", baseURL: site.baseUrl }], { defTags: "" });
     [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
     client = await core.client();
   });
   afterAll(async () => {
     await browser?.close();
     await core?.stop();
+    await site?.stop();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -128,6 +135,38 @@ describe("gallery, interface and theme settings pages", () => {
     await expect.poll(async () => (await stored()).drawerMascotPathOverride).toBe("");
     expect(fs.existsSync(copy)).toBe(false);
     expect(fs.existsSync(own)).toBe(true);
+    await page.close();
+  });
+
+  it("Delete Database asks first, then leaves a fresh empty database: the favourite is gone", async () => {
+    const tabs = client.topic<{ currentTabId: string | null }>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId ?? null).not.toBeNull();
+    const tabId = tabs.store.getSnapshot().data?.currentTabId as string;
+    const results = client.topic<{ filteredFetched: { key: string }[] }>(`tab.${tabId}`);
+    await expect
+      .poll(() => results.store.getSnapshot().data?.filteredFetched?.length ?? 0)
+      .toBeGreaterThan(0);
+    const key = results.store.getSnapshot().data?.filteredFetched[0].key as string;
+    await client.call("search", "toggleFavourite", { tabId, key });
+    const favourites = async () => {
+      const db = new Database(path.join(home, ".ruvoHarvexer/config/store.db"), { readonly: true });
+      try {
+        return (
+          db.prepare("SELECT COUNT(*) AS n FROM BooruItem WHERE isFavourite = 1").get() as { n: number }
+        ).n;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(favourites).toBe(1);
+    const page = await openPage("Database", "database-page");
+    await page.locator('[data-testid="settings-button"]', { hasText: "Delete Database" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await favourites()).toBe(1);
+    await page.locator('[data-testid="settings-button"]', { hasText: "Delete Database" }).click();
+    await page.getByTestId("confirm-destructive").click();
+    await page.getByText("Database Deleted!").waitFor();
+    expect(await favourites()).toBe(0);
     await page.close();
   });
 });
