@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BridgeClient } from "../../src/bridge/client.js";
+import type { BridgeClient } from "../../src/bridge/window/client.js";
 import type { SankakuUpdateState } from "../../src/core/handlers/database_actions.js";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { BooruItem } from "../../src/data/booru_item.js";
