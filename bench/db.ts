@@ -1,14 +1,16 @@
-// The favourite/harvexed lookup of a page of 100 items on a database of 100,000 items and
-// 500,000 tag links, against its floor: 100 indexed point lookups by file URL run directly
-// with better-sqlite3 on the same file. Also prints (not gated) a favourites page of 100 with
-// two tag terms.
+// Two ratios on a database of 100,000 items and 500,000 tag links:
+// favsearch: a favourites page of 100 with two tag terms plus its count, against the same on a
+//   database of 1,000 items built the same way (indexed search grows with the page, not the
+//   collection);
+// db (last): the favourite/harvexed lookup of a page of 100 items against its floor, one
+//   `fileURL IN (...)` query for the same 100 URLs run directly with better-sqlite3 on the file.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DBHandler } from "../src/core/handlers/db_handler.js";
 import { BooruItem } from "../src/data/booru_item.js";
-import { median, report, sideBySide } from "./_measure.js";
+import { report, sideBySide } from "./_measure.js";
 
 const ITEMS = 100_000;
 const LINKS_PER_ITEM = 5;
@@ -16,6 +18,8 @@ const FILLER_TAGS = 5_000;
 const PAGE = 100;
 const PAGES = 50;
 const ROUNDS = 400;
+const SMALL_ITEMS = 1_000;
+const FAV_ROUNDS = 60;
 
 const fileURL = (i: number) => `https://img.example/data/${(i % 997).toString(16)}/${i}_file.jpg`;
 const postURL = (i: number) => `https://site.example/posts/${i}`;
@@ -29,7 +33,7 @@ function random(seed: number): () => number {
   };
 }
 
-function build(file: string): void {
+function build(file: string, items: number): void {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   const insertItem = db.prepare(
@@ -42,7 +46,7 @@ function build(file: string): void {
     insertTag.run(1, "common_a");
     insertTag.run(2, "common_b");
     for (let t = 3; t <= FILLER_TAGS + 2; t++) insertTag.run(t, `tag_${t}`);
-    for (let i = 1; i <= ITEMS; i++) {
+    for (let i = 1; i <= items; i++) {
       const fav = i % 4 !== 0 ? 1 : 0;
       insertItem.run(
         i,
@@ -60,22 +64,33 @@ function build(file: string): void {
       for (const t of tags) insertLink.run(t, i);
     }
   })();
+  // Built as a file from before the favourites' tag index: connecting builds it.
+  db.exec("DROP TABLE IF EXISTS FavouriteTagIndex");
   db.close();
+}
+
+/** A connected store of `items` items in a folder of its own. */
+async function store(dir: string, items: number): Promise<DBHandler> {
+  fs.mkdirSync(dir, { recursive: true });
+  const handler = new DBHandler();
+  const started = performance.now();
+  await handler.dbConnect(dir + path.sep); // schema and indexes
+  handler.close();
+  build(path.join(dir, "store.db"), items);
+  const migrating = performance.now();
+  await handler.dbConnect(dir + path.sep);
+  const done = performance.now();
+  console.log(
+    `built ${items} items, ${items * LINKS_PER_ITEM} links in ${(migrating - started).toFixed(0)} ms; tag index made on connecting in ${(done - migrating).toFixed(0)} ms`,
+  );
+  return handler;
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-db-"));
-  const handler = new DBHandler();
+  const handler = await store(path.join(dir, "big"), ITEMS);
+  const small = await store(path.join(dir, "small"), SMALL_ITEMS);
   try {
-    const started = performance.now();
-    await handler.dbConnect(dir + path.sep); // schema and indexes
-    handler.close();
-    build(path.join(dir, "store.db"));
-    await handler.dbConnect(dir + path.sep);
-    console.log(
-      `built ${ITEMS} items, ${ITEMS * LINKS_PER_ITEM} links in ${(performance.now() - started).toFixed(0)} ms`,
-    );
-
     // Pages of 100 items spread over the table; one in five is not stored.
     const rnd = random(42);
     const pages: BooruItem[][] = [];
@@ -96,15 +111,15 @@ async function main(): Promise<void> {
       pages.push(page);
     }
 
-    const direct = new Database(path.join(dir, "store.db"), { readonly: true });
-    const point = direct.prepare(
-      "SELECT fileURL, postURL, isFavourite, isHarvexed FROM BooruItem WHERE fileURL = ?",
+    const direct = new Database(path.join(dir, "big", "store.db"), { readonly: true });
+    const inQuery = direct.prepare(
+      `SELECT fileURL, postURL, isFavourite, isHarvexed FROM BooruItem WHERE fileURL IN (${Array(PAGE).fill("?").join(", ")})`,
     );
     let sink = 0;
     let pa = 0;
     let pb = 0;
     const floor = () => {
-      for (const item of pages[pa++ % PAGES]) if (point.get(item.fileURL)) sink++;
+      sink += inQuery.all(...pages[pa++ % PAGES].map((item) => item.fileURL)).length;
     };
     const lookup = async () => {
       const marks = await handler.getMultipleTrackedValues(pages[pb++ % PAGES]);
@@ -116,22 +131,33 @@ async function main(): Promise<void> {
     }
     const { a, b } = await sideBySide(ROUNDS, lookup, floor);
 
-    const favTimes: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const start = performance.now();
-      const found = await handler.searchDB("common_a common_b", (i % 5) * PAGE, PAGE, "DESC", "Favourites");
-      favTimes.push(performance.now() - start);
-      sink += found.length;
+    const favPage = (on: DBHandler) => {
+      let k = 0;
+      return async () => {
+        const found = await on.searchDB("common_a common_b", (k++ % 5) * PAGE, PAGE, "DESC", "Favourites");
+        sink += found.length + (await on.searchDBCount("common_a common_b"));
+      };
+    };
+    const bigFav = favPage(handler);
+    const smallFav = favPage(small);
+    for (let i = 0; i < 10; i++) {
+      await bigFav();
+      await smallFav();
     }
+    const fav = await sideBySide(FAV_ROUNDS, bigFav, smallFav);
     direct.close();
     if (sink === 0) throw new Error("nothing found");
 
+    console.log(
+      `favourites page of ${PAGE} with two tag terms plus its count: median ${fav.a.toFixed(3)} ms at ${ITEMS} items, ${fav.b.toFixed(3)} ms at ${SMALL_ITEMS}`,
+    );
+    report("favsearch", fav.a / fav.b, 3);
     console.log(`getMultipleTrackedValues, page of ${PAGE}: median ${a.toFixed(3)} ms`);
-    console.log(`${PAGE} direct point lookups: median ${b.toFixed(3)} ms`);
-    console.log(`favourites page of ${PAGE} with two tag terms: median ${median(favTimes).toFixed(3)} ms`);
+    console.log(`one IN (...) query for the same ${PAGE} file URLs: median ${b.toFixed(3)} ms`);
     report("db", a / b, 1.5);
   } finally {
     handler.close();
+    small.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

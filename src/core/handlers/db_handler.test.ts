@@ -335,6 +335,83 @@ describe("favourites query", () => {
   });
 });
 
+describe("favourites tag index", () => {
+  const posts = async (query: string) =>
+    (await handler.searchDB(query, 0, 100, "ASC", "Favourites")).map((i) => i.postURL.split("/").pop());
+  const itemID = async (post: string) => (await handler.getItemID(`https://site.example/post/${post}`))!;
+
+  it("is built for a file that has none, from its stored favourites", async () => {
+    const db = raw();
+    db.exec(`CREATE TABLE BooruItem (id INTEGER PRIMARY KEY, thumbnailURL TEXT, sampleURL TEXT, fileURL TEXT, postURL TEXT, mediaType TEXT, isHarvexed INTEGER, isFavourite INTEGER);
+      CREATE TABLE Tag (id INTEGER PRIMARY KEY, name TEXT, tagType TEXT, updatedAt INTEGER);
+      CREATE TABLE ImageTag (tagID INTEGER, booruItemID INTEGER);
+      INSERT INTO BooruItem (id, postURL, isHarvexed, isFavourite) VALUES (1, 'https://site.example/post/1', 0, 1), (2, 'https://site.example/post/2', 1, 0), (3, 'https://site.example/post/3', 0, 1);
+      INSERT INTO Tag (id, name) VALUES (1, 'cat'), (2, 'dog');
+      INSERT INTO ImageTag VALUES (1, 1), (2, 1), (1, 2), (1, 3);`);
+    db.close();
+    await connect();
+    expect(await posts("cat")).toEqual(["1", "3"]);
+    expect(await posts("cat dog")).toEqual(["1"]);
+    expect(await posts("-dog")).toEqual(["3"]);
+    expect(await handler.searchDBCount("cat")).toBe(2);
+  });
+
+  it("follows every write of marks, links and items", async () => {
+    await connect();
+    await handler.updateMultipleBooruItems([item("1", ["cat"], true), item("2", ["cat", "dog"], true)]);
+    await handler.updateBooruItem(item("3", ["cat"], false, true), "local");
+    // [step, query, posts found]
+    const steps: [() => Promise<unknown>, string, string[]][] = [
+      [async () => undefined, "cat", ["1", "2"]],
+      [() => handler.updateBooruItem(item("1", ["cat"], false, true), "local"), "cat", ["2"]],
+      [() => handler.updateBooruItem(item("1", ["cat"], true), "local"), "cat", ["1", "2"]],
+      [async () => handler.updateTags(["bird"], await itemID("1")), "bird", ["1"]],
+      [() => handler.updateBooruItem(item("3", ["cat"], true, true), "local"), "cat -dog", ["1", "3"]],
+      [async () => handler.deleteItem([await itemID("2")]), "cat", ["1", "3"]],
+      [() => handler.clearFavourites(), "cat", []],
+      [() => handler.updateBooruItem(item("4", ["cat", "bird"], true), "local"), "cat bird", ["4"]],
+    ];
+    for (const [step, query, expected] of steps) {
+      await step();
+      expect(await posts(query)).toEqual(expected);
+      expect(await handler.searchDBCount(query)).toBe(expected.length);
+    }
+  });
+
+  it.each([
+    ['"hi"', ["1"]],
+    ["a*", ["2"]],
+    ["NOT", ["3"]],
+    ["x OR y", []],
+    ["NEAR(a", ["4"]],
+    ["-NOT", ["1", "2", "4"]],
+  ])("matches the tag %j by its exact name", async (query, expected) => {
+    await connect();
+    await handler.updateMultipleBooruItems([
+      item("1", ['"hi"'], true),
+      item("2", ["a*"], true),
+      item("3", ["NOT", "x"], true),
+      item("4", ["NEAR(a", "y"], true),
+    ]);
+    expect(await posts(query)).toEqual(expected);
+  });
+
+  it("finds items linked to any of the tags of the same name", async () => {
+    await connect();
+    await handler.updateMultipleBooruItems([item("1", ["cat"], true), item("2", [], true)]);
+    const db = raw();
+    db.exec("INSERT INTO Tag (name) VALUES ('cat')");
+    const second = db.prepare("SELECT MAX(id) FROM Tag").pluck().get() as number;
+    db.close();
+    // A second "cat" row, as a tag list written elsewhere may leave; linked the way the store links.
+    const rawLink = raw();
+    rawLink.prepare("INSERT INTO ImageTag VALUES (?, ?)").run(second, Number(await itemID("2")));
+    rawLink.close();
+    await handler.updateTags([], await itemID("2"));
+    expect(await posts("cat")).toEqual(["1", "2"]);
+  });
+});
+
 describe("tags", () => {
   beforeEach(connect);
 

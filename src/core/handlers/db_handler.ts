@@ -54,6 +54,18 @@ const INDEXES = [
   "CREATE INDEX IF NOT EXISTS ImageTag_tagID ON ImageTag (tagID)",
 ];
 
+/**
+ * The favourites' tag index: one document per favourite (rowid = the item's id) whose words are
+ * "f" and, for each of its tag links, "t" followed by the tag's id. It only answers which items
+ * match (no stored text), so a two-tag page or count costs what its matches cost, not what the
+ * whole collection does. Kept in step by every write of links or favourite marks below.
+ */
+const FAVOURITE_INDEX = "FavouriteTagIndex";
+const FAVOURITE_INDEX_TABLE = `CREATE VIRTUAL TABLE ${FAVOURITE_INDEX} USING fts5(tags, content='', contentless_delete=1, detail=none)`;
+/** The index document of item `b`. */
+const FAVOURITE_DOCUMENT =
+  "'f' || coalesce((SELECT ' ' || group_concat('t' || it.tagID, ' ') FROM ImageTag it WHERE it.booruItemID = b.id), '')";
+
 const ITEM_COLUMNS = "id, thumbnailURL, sampleURL, fileURL, postURL, mediaType, isHarvexed, isFavourite";
 
 /** Condition of a non-favourite history entry (the flag is 0 or null there). */
@@ -300,6 +312,7 @@ export class DBHandler {
               flagParam(item.isFavourite),
               id,
             );
+            this.indexFavouriteNow(id);
             result = "Updated";
           } else if (mode === "urlUpdate") {
             this.stmt("UPDATE BooruItem SET thumbnailURL = ?, sampleURL = ?, fileURL = ? WHERE id = ?").run(
@@ -432,6 +445,7 @@ export class DBHandler {
     return this.run("clearFavourites", undefined, (db) =>
       db.transaction(() => {
         this.stmt("UPDATE BooruItem SET isFavourite = 0").run();
+        this.stmt(`INSERT INTO ${FAVOURITE_INDEX} (${FAVOURITE_INDEX}) VALUES ('delete-all')`).run();
         this.deleteUntrackedNow();
       })(),
     );
@@ -465,10 +479,19 @@ export class DBHandler {
       const count = parseCount(limit, "limit");
       const direction = order.toUpperCase();
       if (direction !== "ASC" && direction !== "DESC") throw new Error("order must be ASC or DESC");
-      const where = favouritesWhere(parseFavouritesQuery(tags));
-      const rows = this.stmt(
-        `SELECT ${ITEM_COLUMNS} FROM BooruItem b WHERE ${where.sql} ORDER BY b.id ${direction} LIMIT ? OFFSET ?`,
-      ).all(...where.params, count, skip) as ItemRow[];
+      const query = parseFavouritesQuery(tags);
+      const where = favouritesWhere(query);
+      const match = this.favouritesMatchNow(query);
+      if (match === null) return [];
+      const rows = (
+        match === ""
+          ? this.stmt(
+              `SELECT ${ITEM_COLUMNS} FROM BooruItem b WHERE ${where.sql} ORDER BY b.id ${direction} LIMIT ? OFFSET ?`,
+            ).all(...where.params, count, skip)
+          : this.stmt(
+              `SELECT ${ITEM_COLUMNS} FROM ${FAVOURITE_INDEX} f JOIN BooruItem b ON b.id = f.rowid WHERE f.${FAVOURITE_INDEX} MATCH ? AND ${where.sql} ORDER BY f.rowid ${direction} LIMIT ? OFFSET ?`,
+            ).all(match, ...where.params, count, skip)
+      ) as ItemRow[];
       Logger.log(`got results from db: ids ${rows.map((r) => r.id).join(", ")}`, LogTypes.booruHandlerInfo);
       if (rows.length === 0) return [];
       const tagsByItem = new Map<number, string[]>();
@@ -488,12 +511,25 @@ export class DBHandler {
   /** The number of stored favourites matching the query, exclusion terms applied. */
   searchDBCount(tags: string): Promise<number> {
     return this.run("searchDBCount", 0, () => {
-      const where = favouritesWhere(parseFavouritesQuery(tags));
-      const row = this.stmt(`SELECT COUNT(*) AS n FROM BooruItem b WHERE ${where.sql}`).get(
-        ...where.params,
-      ) as {
-        n: number;
-      };
+      const query = parseFavouritesQuery(tags);
+      const match = this.favouritesMatchNow(query);
+      if (match === null) return 0;
+      const where = favouritesWhere(query);
+      let row: { n: number };
+      if (match === "") {
+        row = this.stmt(`SELECT COUNT(*) AS n FROM BooruItem b WHERE ${where.sql}`).get(...where.params) as {
+          n: number;
+        };
+      } else if (query.site === null) {
+        // The index holds exactly the favourites: its matches are the answer.
+        row = this.stmt(`SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} WHERE ${FAVOURITE_INDEX} MATCH ?`).get(
+          match,
+        ) as { n: number };
+      } else {
+        row = this.stmt(
+          `SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} f JOIN BooruItem b ON b.id = f.rowid WHERE f.${FAVOURITE_INDEX} MATCH ? AND ${where.sql}`,
+        ).get(match, ...where.params) as { n: number };
+      }
       Logger.log(`got results from db: ${row.n}`, LogTypes.booruHandlerInfo);
       return row.n;
     });
@@ -743,7 +779,56 @@ export class DBHandler {
     } catch (e) {
       Logger.log("Error creating indexes: " + errorText(e), LogTypes.exception);
     }
+    this.createFavouriteIndexNow();
     return true;
+  }
+
+  /** Creates the favourites' tag index when the file has none yet, filled from what is stored. */
+  private createFavouriteIndexNow(): void {
+    const db = this.db;
+    if (db === null) return;
+    const exists = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(FAVOURITE_INDEX);
+    if (exists) return;
+    db.transaction(() => {
+      db.exec(FAVOURITE_INDEX_TABLE);
+      db.exec(
+        `INSERT INTO ${FAVOURITE_INDEX} (rowid, tags) SELECT b.id, ${FAVOURITE_DOCUMENT} FROM BooruItem b WHERE b.isFavourite = 1`,
+      );
+      // One merged segment instead of the many a bulk fill leaves: fewer to read per search.
+      db.exec(`INSERT INTO ${FAVOURITE_INDEX} (${FAVOURITE_INDEX}) VALUES ('optimize')`);
+    })();
+  }
+
+  /** Writes the index document of one item again: its current links while it is a favourite, none otherwise. */
+  private indexFavouriteNow(id: string | number): void {
+    this.stmt(`DELETE FROM ${FAVOURITE_INDEX} WHERE rowid = ?`).run(id);
+    this.stmt(
+      `INSERT INTO ${FAVOURITE_INDEX} (rowid, tags) SELECT b.id, ${FAVOURITE_DOCUMENT} FROM BooruItem b WHERE b.id = ? AND b.isFavourite = 1`,
+    ).run(id);
+  }
+
+  /**
+   * The index expression of a query's tag terms: "" when it has none (the plain query applies),
+   * null when a wanted tag is not stored at all (nothing can match). Tags are matched by their
+   * ids, so no tag text ever reaches the expression.
+   */
+  private favouritesMatchNow(query: FavouritesQuery): string | null {
+    if (query.tags.length === 0 && query.excluded.length === 0) return "";
+    const tokens = (name: string) =>
+      (this.stmt("SELECT id FROM Tag WHERE name = ?").all(name) as { id: number }[]).map((r) => `t${r.id}`);
+    // "f" (every favourite) is needed only to exclude from all of them.
+    const wanted: string[] = [];
+    for (const name of query.tags) {
+      const ids = tokens(name);
+      if (ids.length === 0) return null;
+      wanted.push(`(${ids.join(" OR ")})`);
+    }
+    if (wanted.length === 0) wanted.push("f");
+    const unwanted = query.excluded.flatMap(tokens);
+    const expression = `(${wanted.join(" AND ")})`;
+    return unwanted.length === 0 ? expression : `${expression} NOT (${unwanted.join(" OR ")})`;
   }
 
   private columnExistsNow(table: string, column: string): boolean {
@@ -767,6 +852,7 @@ export class DBHandler {
       for (const part of chunks(params)) {
         this.stmt(`DELETE FROM ImageTag WHERE booruItemID IN (${placeholders(part.length)})`).run(...part);
       }
+      for (const id of params) this.stmt(`DELETE FROM ${FAVOURITE_INDEX} WHERE rowid = ?`).run(id);
     })();
   }
 
@@ -839,6 +925,7 @@ export class DBHandler {
         tagID = Number(this.stmt("INSERT INTO Tag (name) VALUES (?)").run(name).lastInsertRowid);
       this.stmt("INSERT INTO ImageTag (tagID, booruItemID) VALUES (?, ?)").run(tagID, itemID);
     }
+    this.indexFavouriteNow(itemID);
   }
 
   private tagsListNow(ids: readonly (string | number)[]): TagLinkRow[] {
@@ -853,25 +940,16 @@ export class DBHandler {
   }
 }
 
-/** The WHERE clause (over `BooruItem b`) and parameters of a favourites query. */
+/**
+ * The WHERE clause (over `BooruItem b`) and parameters of a favourites query's flag and site term;
+ * its tag terms go to the favourites' tag index.
+ */
 function favouritesWhere(query: FavouritesQuery): { sql: string; params: (string | number)[] } {
   const conditions = ["b.isFavourite = 1"];
   const params: (string | number)[] = [];
   if (query.site !== null) {
     conditions.push("b.postURL LIKE ? ESCAPE '\\'");
     params.push(`%${escapeLike(query.site)}%`);
-  }
-  if (query.tags.length > 0) {
-    conditions.push(
-      `b.id IN (SELECT it.booruItemID FROM ImageTag it JOIN Tag t ON t.id = it.tagID WHERE t.name IN (${placeholders(query.tags.length)}) GROUP BY it.booruItemID HAVING COUNT(DISTINCT t.name) = ?)`,
-    );
-    params.push(...query.tags, query.tags.length);
-  }
-  if (query.excluded.length > 0) {
-    conditions.push(
-      `NOT EXISTS (SELECT 1 FROM ImageTag it JOIN Tag t ON t.id = it.tagID WHERE it.booruItemID = b.id AND t.name IN (${placeholders(query.excluded.length)}))`,
-    );
-    params.push(...query.excluded);
   }
   return { sql: conditions.join(" AND "), params };
 }
