@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CoreOptions } from "./cli.js";
+import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
 import { DatabaseActions } from "./handlers/database_actions.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
@@ -63,6 +64,7 @@ export class CoreApp {
   private cache: CacheHandler | undefined;
   private webview: WebviewHost | undefined;
   private readonly database = new DatabaseActions();
+  private boorus: BooruActions | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
@@ -103,6 +105,7 @@ export class CoreApp {
     })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
     registerSearchBoxActions();
     registerHistoryActions();
+    this.boorus = new BooruActions();
 
     const writer = new ImageWriter();
     // The cache page's statistics and clearing; not one of the root's controllers.
@@ -154,6 +157,7 @@ export class CoreApp {
     this.cache?.dispose();
     this.database.unregister();
     await this.database.whenIdle();
+    this.boorus?.dispose();
     this.media?.close();
     setCaptchaPageOpener();
     await this.webview?.dispose();

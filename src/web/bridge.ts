@@ -14,7 +14,8 @@ const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true,
 
 /** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
 export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
-  const [store, setStore] = useState<MirrorStore<TopicView<unknown>>>(notYet);
+  // A topic another screen holds is read at once, so a newly shown screen starts from its data.
+  const [store, setStore] = useState<MirrorStore<TopicView<unknown>>>(() => bridge.peek(name) ?? notYet);
   useEffect(() => {
     const held = bridge.topic<unknown>(name);
     setStore(held.store);

@@ -72,6 +72,11 @@ export class BridgeClient {
     return this.opened;
   }
 
+  /** The store of a topic some screen already holds, without holding it; undefined otherwise. */
+  peek<T>(name: string): MirrorStore<TopicView<T>> | undefined {
+    return this.topics.get(name)?.store as MirrorStore<TopicView<T>> | undefined;
+  }
+
   /** Holds a topic (counted); `release` when done with it. */
   topic<T>(name: string): TopicHandle<T> {
     let entry = this.topics.get(name);

@@ -149,6 +149,8 @@ export class BooruHandler {
   };
   /** Time limits of this adapter's requests; the HTTP layer's defaults when unset. */
   static requestTimeouts: Partial<Timeouts> | undefined = undefined;
+  /** Cancels this adapter's requests (a site test that timed out or was cancelled); none by default. */
+  requestSignal: AbortSignal | null = null;
 
   /** Index in `fetched` of each item key. */
   private readonly keyIndex = new Map<string, number>();
@@ -456,9 +458,11 @@ export class BooruHandler {
     customInterceptor?: (client: HttpClient) => HttpClient,
   ): Promise<BooruResponse> {
     const timeouts = BooruHandler.requestTimeouts;
-    const options: RequestOptions | undefined = timeouts
+    let options: RequestOptions | undefined = timeouts
       ? { ...HttpNetwork.defaultOptions(), timeouts }
       : undefined;
+    if (this.requestSignal)
+      options = { ...(options ?? HttpNetwork.defaultOptions()), signal: this.requestSignal };
     return HttpNetwork.get(uri.href, { headers, customInterceptor, options });
   }
 

@@ -505,6 +505,25 @@ export class SearchHandler implements MediaItemResolver {
     this.changeTabIndex(this.currentIndex, true);
   }
 
+  /**
+   * Points every tab whose main or merged site `uses` matches at `site` instead: such a tab is
+   * rebuilt with the same query (and searched again once it is current). Returns how many changed.
+   */
+  repointTabs(uses: (b: Booru) => boolean, site: Booru): number {
+    let changed = 0;
+    const next = this.tabs.map((tab) => {
+      const secondary = tab.secondaryBoorus;
+      if (!uses(tab.selectedBooru) && !secondary?.some(uses)) return tab;
+      changed++;
+      const main = uses(tab.selectedBooru) ? site : tab.selectedBooru;
+      return this.newTab(main, secondary ? secondary.map((b) => (uses(b) ? site : b)) : null, tab.tags);
+    });
+    if (changed === 0) return 0;
+    this.setTabs(next);
+    this.changeTabIndex(this.currentIndex, true);
+    return changed;
+  }
+
   /** Rebuilds the current tab so that its next fetch loads the page after `page`. */
   changeCurrentTabPageNumber(page: number): void {
     const current = this.currentTab;

@@ -39,7 +39,7 @@ import { TabButtons } from "../../widgets/tabs/tab_buttons.js";
 import { TabSelector } from "../../widgets/tabs/tab_selector.js";
 import { switchWindowLayout } from "../../window_layout.js";
 import { HarvexerPage } from "../harvexer/harvexer_page.js";
-import { SettingsPageOpen, showAppDialog } from "../page_opener.js";
+import { showAppDialog } from "../page_opener.js";
 
 /** Which side a drawer opens on; "none" acts on the side that is open. */
 export type DrawerDirection = "start" | "end" | "none";
@@ -125,11 +125,6 @@ function useWindowSize(): { width: number; height: number } {
   );
   const [w, h] = key.split("x").map(Number);
   return { width: w, height: h };
-}
-
-function openSettings(): void {
-  const page = drawerPages.settings;
-  if (page) void new SettingsPageOpen({ page }).open();
 }
 
 // ---- back action ----
@@ -454,7 +449,7 @@ export function MobileHome({ body }: { body?: ReactNode }) {
           sx={{ position: "absolute", inset: 0, px: "env(safe-area-inset-left)" }}
           onScrollCapture={onScroll}
         >
-          {body ?? <PreviewGrid onAddBooru={drawerPages.settings ? openSettings : undefined} />}
+          {body ?? <PreviewGrid />}
         </Box>
         <MainAppBar
           visibility={bar.visibility}

@@ -1,5 +1,6 @@
 import { drawerPages } from "../home/mobile_home.js";
 import { SettingsPageOpen } from "../page_opener.js";
+import { BooruPage } from "./booru_page.js";
 import { DatabasePage } from "./database_page.js";
 import { GalleryPage } from "./gallery_page.js";
 import { HttpInspectorPage } from "./http_inspector_page.js";
@@ -19,6 +20,7 @@ export function openSettingsPage(): void {
 /** Gives the drawer its settings, logger, inspector and update rows. */
 export function registerSettingsEntries(): void {
   drawerPages.settings = () => <SettingsPage />;
+  settingsSubPages.boorus = () => <BooruPage />;
   settingsSubPages.gallery = () => <GalleryPage />;
   settingsSubPages.interface = () => <UserInterfacePage />;
   settingsSubPages.harvexing = () => <SaveCachePage />;

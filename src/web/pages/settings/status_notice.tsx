@@ -44,3 +44,8 @@ export function showStatusNotice(kind: StatusKind, title: string, options: Statu
     },
   );
 }
+
+/** The message of a failed call, for a notice. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -23,24 +23,37 @@ export interface SettingsDraft {
   pending: SettingsPatch;
 }
 
+export interface SettingsDraftOptions {
+  /** While true, closing the page sends nothing (a field holds what cannot be stored). */
+  isBlocked?: boolean;
+  /** Closing the page saves the settings file even without edits (other actions changed the store). */
+  saveAlways?: boolean;
+  onSaveError?: (e: unknown) => void;
+}
+
 /**
  * A page's edits as a patch over the live values, sent (and saved to the file) in one action
  * when the page closes. Only edited keys are kept, so another window's change to a key this
  * page did not touch is never written back.
  */
-export function useSettingsDraft(onSaveError?: (e: unknown) => void): SettingsDraft {
+export function useSettingsDraft(
+  optionsOrOnSaveError: SettingsDraftOptions | ((e: unknown) => void) = {},
+): SettingsDraft {
+  const options =
+    typeof optionsOrOnSaveError === "function" ? { onSaveError: optionsOrOnSaveError } : optionsOrOnSaveError;
   const live = useSettings();
   const [patch, setPatch] = useState<SettingsPatch>({});
   const pending = changedOnly(patch, live);
   const rPending = useRef<SettingsPatch>(pending);
   rPending.current = pending;
-  const rOnError = useRef(onSaveError);
-  rOnError.current = onSaveError;
+  const rOptions = useRef(options);
+  rOptions.current = options;
   useEffect(
     () => () => {
       const edits = rPending.current;
-      if (Object.keys(edits).length === 0) return;
-      settingsActions.setMany(edits, true).catch((e) => rOnError.current?.(e));
+      const { isBlocked, saveAlways, onSaveError } = rOptions.current;
+      if (isBlocked || (!saveAlways && Object.keys(edits).length === 0)) return;
+      settingsActions.setMany(edits, true).catch((e) => onSaveError?.(e));
     },
     [],
   );

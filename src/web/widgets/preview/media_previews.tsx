@@ -9,6 +9,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import { defaultSettings, type SettingsValues } from "../../../data/settings/index.js";
 import { appLinks } from "../../app_links.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { openNewBooru } from "../../pages/settings/booru_page.js";
 import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
 import { useSettingsTopic } from "../../settings_view.js";
 import { useWindowLayout } from "../../window_layout.js";
@@ -60,7 +61,11 @@ export function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) 
         }}
       >
         <SettingsButton name="No Booru Configs Found" icon={<InfoOutlinedIcon />} />
-        <SettingsButton name="Add New Booru" icon={<SettingsIcon />} action={onAddBooru} />
+        <SettingsButton
+          name="Add New Booru"
+          icon={<SettingsIcon />}
+          action={onAddBooru ?? (() => void openNewBooru())}
+        />
         <SettingsButton
           name="Help"
           icon={<HelpOutlineIcon />}

@@ -1,0 +1,270 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { family as danbooru } from "../../../test/sites/danbooru/index.js";
+import { FakeSite } from "../../../test/sites/fake_site.js";
+import { family as gelbooru } from "../../../test/sites/gelbooru/index.js";
+import { registry } from "../../bridge/registry.js";
+import type { SiteFields } from "../../data/booru_edit_rules.js";
+import { BooruType, detectable } from "../../data/booru_type.js";
+import { locator } from "../service_locator.js";
+import { HttpNetwork } from "../utils/http_network.js";
+import { Logger } from "../utils/logger.js";
+import { BooruActions, prepareTestFields } from "./booru_actions.js";
+import { favouritesBooru } from "./booru_files.js";
+import { SearchHandler } from "./search_handler.js";
+import { SettingsHandler } from "./settings_handler.js";
+
+const gel = new FakeSite("gelbooru").use(gelbooru);
+const dan = new FakeSite("danbooru").use(danbooru);
+const hanging = new FakeSite("hanging");
+let home: string;
+let settings: SettingsHandler;
+let search: SearchHandler;
+let actions: BooruActions;
+let logged: string[];
+const output = Logger.Inst().output;
+
+beforeAll(async () => {
+  await Promise.all([gel.start(), dan.start(), hanging.start()]);
+});
+afterAll(async () => {
+  await HttpNetwork.closeConnections();
+  await Promise.all([gel.stop(), dan.stop(), hanging.stop()]);
+});
+
+beforeEach(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-boorus-"));
+  logged = [];
+  Logger.Inst().output = (lines) => logged.push(lines.join("\n"));
+  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
+  await settings.initialize();
+  settings.state.values.enabledLogTypes = ["exception", "booruHandlerFetchFailed", "settingsLoad"];
+  search = locator.register(SearchHandler, new SearchHandler({ rootUpdate: () => {} }));
+  actions = new BooruActions();
+  BooruActions.probeTimeoutMs = 10_000;
+});
+afterEach(async () => {
+  actions.dispose();
+  await locator.remove(SearchHandler);
+  await locator.remove(SettingsHandler);
+  registry.reset();
+  Logger.Inst().output = output;
+  gel.reset();
+  gel.use(gelbooru);
+  hanging.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const fields = (over: Partial<SiteFields> = {}): SiteFields => ({
+  name: "Site",
+  baseURL: dan.baseUrl,
+  faviconURL: "",
+  defTags: "",
+  ...over,
+});
+const siteFiles = () =>
+  fs.readdirSync(path.join(home, ".ruvoHarvexer/config/boorus")).filter((f) => f.endsWith(".json"));
+
+async function saved(over: Partial<SiteFields> = {}, type = BooruType.Danbooru) {
+  await actions.save({ fields: fields(over), testedType: type, isNew: true, previousName: null });
+}
+
+describe("preparing the fields for a test", () => {
+  it.each<[string, Partial<SiteFields>, Partial<SiteFields> | string]>([
+    ["a bare host gets https", { baseURL: "site.org" }, { baseURL: "https://site.org" }],
+    ["http:// anywhere is left alone", { baseURL: "http://site.org" }, { baseURL: "http://site.org" }],
+    ["an empty favicon is filled", { baseURL: "https://a.org" }, { faviconURL: "https://a.org/favicon.ico" }],
+    ["a filled favicon stays", { faviconURL: "https://x/i.png" }, { faviconURL: "https://x/i.png" }],
+    ["the name loses what a file name cannot hold", { name: " a/b:c " }, { name: "abc" }],
+    [
+      "a Sankaku web address becomes the API",
+      { baseURL: "https://chan.sankakucomplex.com/x" },
+      { baseURL: "https://capi-v2.sankakucomplex.com" },
+    ],
+    ["an empty name", { name: "  " }, "Booru Name is required!"],
+    ["only dots as name", { name: ".." }, "Booru Name is required!"],
+    ["an empty URL", { baseURL: "" }, "Booru URL is required!"],
+    [
+      "credentials in the URL",
+      { baseURL: "https://user:pass@host.org" },
+      "The URL must not hold a user name or password: use the Login and API Key fields",
+    ],
+    ["no http(s) scheme", { baseURL: "ftp://x/?https://" }, "The URL must start with http:// or https://"],
+    ["a long name", { name: "n".repeat(10_000) }, "The name is longer than 100 characters"],
+    [
+      "a long URL",
+      { baseURL: `https://a.org/${"p".repeat(10_000)}` },
+      "The URL is longer than 2000 characters",
+    ],
+    [
+      "long default tags",
+      { defTags: "t".repeat(10_000) },
+      "The default tags field is longer than 2000 characters",
+    ],
+  ])("%s", (_, over, expected) => {
+    const out = prepareTestFields(fields({ baseURL: "https://a.org", ...over }));
+    if (typeof expected === "string") expect(out).toEqual({ problem: expected });
+    else expect("fields" in out && out.fields).toMatchObject(expected);
+  });
+});
+
+describe("test and auto-detect against the fake sites", () => {
+  it("finds a fake Gelbooru as Gelbooru after the earlier kinds fail, reporting each type tried", async () => {
+    const tried: string[] = [];
+    const stop = registry.topic("siteTest") === actions.state;
+    expect(stop).toBe(true);
+    const { subscribe } = await import("valtio/vanilla");
+    const unsubscribe = subscribe(actions.state, () => {
+      if (actions.state.probing && tried.at(-1) !== actions.state.probing) tried.push(actions.state.probing);
+    });
+    const result = await actions.test(fields({ baseURL: gel.baseUrl }), BooruType.AutoDetect, null);
+    unsubscribe();
+    expect(result.type).toBe(BooruType.Gelbooru);
+    expect(result.error).toBe("");
+    expect(tried).toEqual(detectable.slice(0, detectable.indexOf(BooruType.Gelbooru) + 1));
+    expect(actions.state.isTesting).toBe(false);
+  });
+
+  it("tests one chosen type and gives the adapter's error text when it fails", async () => {
+    expect((await actions.test(fields(), BooruType.Danbooru, null)).type).toBe(BooruType.Danbooru);
+    const failed = await actions.test(fields({ baseURL: gel.baseUrl }), BooruType.Danbooru, null);
+    expect(failed.type).toBeNull();
+    expect(failed.error).not.toBe("");
+  });
+
+  it("lets a hanging site cost one probe's time-out, not the whole run", async () => {
+    BooruActions.probeTimeoutMs = 300;
+    hanging.on("GET", /.*/, { hang: true });
+    const started = Date.now();
+    const result = await actions.test(fields({ baseURL: hanging.baseUrl }), BooruType.Danbooru, null);
+    expect(result).toMatchObject({ type: null, error: "No answer within 0.3 s" });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("refuses a second test while one runs, and cancel stops the run", async () => {
+    hanging.on("GET", /.*/, { hang: true });
+    const first = actions.test(fields({ baseURL: hanging.baseUrl }), BooruType.AutoDetect, null);
+    await expect(actions.test(fields(), BooruType.Danbooru, null)).rejects.toThrow(
+      "A test is already running",
+    );
+    expect(actions.cancelTest()).toBe(true);
+    const result = await first;
+    expect(result.type).toBeNull();
+    expect(result.error).toBe("The test was cancelled");
+    expect(hanging.requests.length).toBeLessThanOrEqual(2);
+    expect(actions.state.isTesting).toBe(false);
+  });
+});
+
+describe("saving", () => {
+  it.each<[string, Partial<SiteFields>, string]>([
+    [
+      "the same name",
+      { name: "Site", baseURL: "https://other.org" },
+      "Booru Config with same name already exists",
+    ],
+    [
+      "the same address, normalised",
+      { name: "Other", baseURL: "__DAN_UPPER__/" },
+      "Booru Config with same URL already exists",
+    ],
+  ])("refuses a new site with %s and writes nothing", async (_, over, message) => {
+    await saved();
+    const baseURL =
+      over.baseURL === "__DAN_UPPER__/" ? `${dan.baseUrl.replace("http://", "HTTP://")}/` : over.baseURL;
+    await expect(saved({ ...over, baseURL })).rejects.toThrow(message);
+    expect(siteFiles()).toEqual(["Site.json"]);
+  });
+
+  it("refuses names and addresses that cannot be saved", async () => {
+    await expect(saved({ name: "" })).rejects.toThrow("Booru Name is required!");
+    await expect(saved({ baseURL: "javascript:alert(1)" })).rejects.toThrow(
+      "The URL must start with http:// or https://",
+    );
+    expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/boorus"))).toBe(false);
+  });
+
+  it("opens a first tab on the new site when none is open", async () => {
+    await saved();
+    expect(search.tabs).toHaveLength(1);
+    expect(search.tabs[0].selectedBooru.name).toBe("Site");
+    expect(search.tabs[0].tags).toBe(settings.values.defTags);
+  });
+
+  it("replaces an edited site's entry and file, renaming it, keeping its key and its tabs", async () => {
+    await saved({ apiKey: "secret-key", userID: "me" });
+    settings.state.values.prefBooru = "Site";
+    await actions.save({
+      fields: fields({ name: "Renamed", baseURL: `${dan.baseUrl}/` }),
+      testedType: BooruType.Danbooru,
+      isNew: false,
+      previousName: "Site",
+    });
+    expect(siteFiles()).toEqual(["Renamed.json"]);
+    expect(settings.boorus.map((b) => b.name)).toEqual(["Renamed"]);
+    expect(settings.boorus[0].apiKey).toBe("secret-key");
+    expect(settings.values.prefBooru).toBe("Renamed");
+    expect(search.tabs.map((t) => t.selectedBooru.name)).toEqual(["Renamed"]);
+    expect(JSON.stringify(settings.state.booruList)).not.toContain("secret-key");
+  });
+
+  it("lets a site called New be edited", async () => {
+    await saved({ name: "New" });
+    await actions.save({
+      fields: fields({ name: "New", defTags: "x" }),
+      testedType: BooruType.Danbooru,
+      isNew: false,
+      previousName: "New",
+    });
+    expect(siteFiles()).toEqual(["New.json"]);
+    expect(settings.boorus.filter((b) => b.name === "New")).toHaveLength(1);
+  });
+});
+
+describe("delete, share and decode", () => {
+  it("refuses to delete the favourites and a site a tab uses, and deletes one no tab uses", async () => {
+    await saved();
+    await saved({ name: "Other", baseURL: gel.baseUrl }, BooruType.Gelbooru);
+    settings.boorus = [...settings.boorus, favouritesBooru()];
+    settings.state.values.prefBooru = "Other";
+    await expect(actions.delete("Site")).rejects.toThrow("Remove all tabs which use it first!");
+    await expect(actions.delete("Favourites")).rejects.toThrow("Can't delete this Booru!");
+    await actions.delete("Other");
+    expect(siteFiles()).toEqual(["Site.json"]);
+    expect(settings.state.booruList.map((b) => b.name)).toEqual(["Site", "Favourites"]);
+    expect(settings.values.prefBooru).toBe("Site");
+  });
+
+  it("shares without the key on No and with it on Yes; a pasted link opens with (duplicate)", async () => {
+    await saved({ apiKey: "secret-key", userID: "me" });
+    const without = actions.share("Site", false);
+    expect(without).not.toContain("secret");
+    const decoded = actions.decode(without);
+    expect(decoded).toMatchObject({
+      name: "Site (duplicate)",
+      apiKey: "",
+      userID: "",
+      type: BooruType.Danbooru,
+    });
+    expect(actions.decode(actions.share("Site", true))).toMatchObject({ apiKey: "secret-key", userID: "me" });
+    expect(logged.join("\n")).not.toContain(without.split("?")[1]);
+  });
+
+  it.each([
+    ["", "No URL in Clipboard!"],
+    ["https://example.org/?abc", "Invalid URL!"],
+    ["https://booru.ruvoharvexer.app?not-base64!", "This share link could not be read"],
+    [
+      `https://booru.ruvoharvexer.app?${btoa(JSON.stringify({ name: "X", type: "Nope" }))}`,
+      "This share link is for a Booru type this program does not know",
+    ],
+    [
+      `https://booru.ruvoharvexer.app?${btoa(JSON.stringify({ name: "", type: "Danbooru" }))}`,
+      "This share link holds no Booru name",
+    ],
+  ])("decoding %j is refused with %j", (text, message) => {
+    expect(() => actions.decode(text)).toThrow(message);
+  });
+});
