@@ -231,3 +231,72 @@ describe("device sync between two installations", () => {
     await leaveProgress(receiverPage);
   });
 });
+
+describe("sync pages", () => {
+  let browser: Browser;
+  let core: RunningCore;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, core] = await Promise.all([
+      launchBrowser(),
+      startCore({ home: homeWith([{ name: "Same", type: "Danbooru", baseURL: `${base}/same` }]) }),
+    ]);
+    page = await openApp(browser, core);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+  });
+
+  it("offers the legacy favourites switch from the third time favourites are switched on", async () => {
+    await openSyncPage(page, "SEND");
+    const favourites = page.getByLabel("Send Favourites", { exact: true });
+    const legacy = page.getByLabel("Send Favourites (Legacy)", { exact: true });
+    for (const [click, shown] of [
+      ["on", 0],
+      ["off", 0],
+      ["on", 0],
+      ["off", 0],
+      ["on", 1],
+      ["off", 1],
+    ] as const) {
+      await favourites.click();
+      expect(await favourites.isChecked()).toBe(click === "on");
+      expect(await legacy.count()).toBe(shown);
+    }
+  });
+
+  it.each([
+    ["", ["Send Tags"], "The Port and IP fields cannot be empty!"],
+    ["127.0.0.1", [], "You haven't selected anything to sync!"],
+  ])("with the address %j and %j chosen, Start Sync says %j", async (ip, kinds, text) => {
+    await page.getByLabel("IP Address").fill(ip);
+    await page.getByLabel("Port", { exact: true }).fill("8080");
+    for (const kind of kinds) await page.getByLabel(kind, { exact: true }).click();
+    await page.getByText("Start Sync", { exact: true }).click();
+    await expect.poll(() => page.getByText(text).count()).toBeGreaterThan(0);
+    expect(await page.getByTestId("sync-progress").count()).toBe(0);
+    for (const kind of kinds) await page.getByLabel(kind, { exact: true }).click();
+  });
+
+  it("asks before the browser's Back stops the server, and goes on after No", async () => {
+    await page.goBack();
+    await page.waitForSelector('[data-testid="sync-page"]', { state: "detached" });
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("settings-page-dialog").count()).toBe(0);
+    const port = await freePort();
+    await startReceiver(page, port);
+    await page.goBack();
+    await page.getByTestId("sync-stop-no").click();
+    await expect.poll(() => page.getByTestId("sync-stop-no").count()).toBe(0);
+    expect(await phase(page)).toBe("running");
+    const test = await fetch(`http://127.0.0.1:${port}/ruvosync/test`);
+    expect(test.status).toBe(200);
+    await page.goBack();
+    await page.getByTestId("sync-stop-yes").click();
+    await page.waitForSelector('[data-testid="sync-progress"]', { state: "detached" });
+    await expect(fetch(`http://127.0.0.1:${port}/ruvosync/test`)).rejects.toThrow();
+  });
+});
