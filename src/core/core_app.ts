@@ -32,6 +32,7 @@ import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { findChromium, NO_CHROMIUM_MESSAGE } from "./utils/chromium_path.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { CoreLock } from "./utils/core_lock.js";
+import { setInspectorSecrets } from "./utils/http_inspector.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
@@ -89,6 +90,11 @@ export class CoreApp {
     checkUpdate(settings, false).catch((e) => Logger.log(String(e), LogTypes.settingsError));
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
+    // What the traffic inspector keeps has every configured secret value replaced.
+    setInspectorSecrets(() => [
+      ...settings.boorus.flatMap((b) => [b.apiKey, b.userID]),
+      ...cookieStore.all().map((c) => c.value),
+    ]);
     registerCaptchaActions();
     registerSettingsHubActions();
     this.database.register();
@@ -166,6 +172,7 @@ export class CoreApp {
     for (const type of shutdownOrder) await locator.remove(type);
     logConsole.detach();
     setNetworkSettings();
+    setInspectorSecrets();
     this.lock?.release();
   }
 }

@@ -43,7 +43,13 @@ const secretHeaders = new Set([
   "hydrus-client-api-access-key",
   "hydrus-client-api-session-key",
   "x-api-key",
+  "x-auth-token",
+  "x-csrf-token",
+  "x-xsrf-token",
 ]);
+
+/** Header names that carry a URL (whose query may hold a credential). */
+const urlHeaders = new Set(["location", "content-location", "referer", "link", "refresh"]);
 
 export const MASK = "***";
 
@@ -53,7 +59,38 @@ export function isSecretKey(key: string): boolean {
 }
 
 export function isSecretHeader(name: string): boolean {
-  return secretHeaders.has(name.toLowerCase());
+  const n = name.toLowerCase();
+  return (
+    secretHeaders.has(n) || /(^|-)(token|secret|password|session|auth)(-|$)|api-?key|access-?key/.test(n)
+  );
+}
+
+/**
+ * Where the configured secret values come from (every site's API key and password, the access
+ * keys, the stored cookie values). Installed at start-up; what the inspector keeps has each of
+ * them replaced wherever it occurs, whatever key or header it came under.
+ */
+let secretValues: () => readonly (string | null | undefined)[] = () => [];
+
+export function setInspectorSecrets(source: () => readonly (string | null | undefined)[] = () => []): void {
+  secretValues = source;
+}
+
+/** Shorter values are too likely to be ordinary text ("1", "yes") to be replaced everywhere. */
+const minSecretLength = 4;
+
+/** `text` with every configured secret value (also in its URL-encoded form) replaced by the mask. */
+export function maskKnownSecrets(text: string): string {
+  let out = text;
+  const forms = new Set<string>();
+  for (const value of secretValues()) {
+    if (!value || value.length < minSecretLength) continue;
+    forms.add(value);
+    forms.add(encodeURIComponent(value));
+  }
+  // Longest first, so that a secret containing another is replaced whole.
+  for (const form of [...forms].sort((a, b) => b.length - a.length)) out = out.split(form).join(MASK);
+  return out;
 }
 
 /** A URL text with the values of credential query keys (and any user info) masked. */
@@ -67,23 +104,50 @@ export function maskUrl(url: string): string {
   return `${head}?${maskFormText(query)}`;
 }
 
-/** `a=1&api_key=x` with the credential values masked; the rest kept byte for byte. */
+function decodedKey(rawKey: string): string {
+  try {
+    return decodeURIComponent(rawKey.replace(/\+/g, " "));
+  } catch {
+    return rawKey;
+  }
+}
+
+/**
+ * `a=1&api_key=x` (pairs separated by "&" or ";") with the credential values masked; the rest
+ * kept byte for byte.
+ */
 export function maskFormText(text: string): string {
-  return text
-    .split("&")
-    .map((pair) => {
-      const eq = pair.indexOf("=");
-      if (eq < 0) return pair;
-      const rawKey = pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, " "));
-      } catch {
-        // keep the raw key
-      }
-      return isSecretKey(key) ? `${rawKey}=${MASK}` : pair;
-    })
-    .join("&");
+  return text.replace(/(^|[&;])([^&;=]*)=([^&;]*)/g, (pair, sep: string, rawKey: string) =>
+    isSecretKey(decodedKey(rawKey.trim())) ? `${sep}${rawKey}=${MASK}` : pair,
+  );
+}
+
+/**
+ * A text that is neither JSON nor a form (HTML, XML, an error page echoing the request) with
+ * credentials masked where they look like `api_key=value`, `api_key="value"`,
+ * `"api_key": "value"` or `<api_key>value</api_key>`.
+ */
+export function maskSecretsInText(text: string): string {
+  return (
+    maskUrlsInText(text)
+      .replace(/<([\w.:-]+)(\s[^>]*)?>([^<]*)<\/\1>/g, (whole, tag: string, attrs: string | undefined) =>
+        isSecretKey(tag.replace(/^.*:/, "")) ? `<${tag}${attrs ?? ""}>${MASK}</${tag}>` : whole,
+      )
+      .replace(
+        /(["']?)([\w.-]+)\1(\s*[:=]\s*)(["'])([^"'\n]*)\4/g,
+        (whole, q: string, key: string, op: string, vq: string) =>
+          isSecretKey(key) ? `${q}${key}${q}${op}${vq}${MASK}${vq}` : whole,
+      )
+      // A form field echoed back: <input name="api_key" value="...">.
+      .replace(
+        /(\bname\s*=\s*["']([\w.-]+)["'][^>]*?\bvalue\s*=\s*["'])([^"']*)(["'])/gi,
+        (whole, head: string, key: string, _v: string, end: string) =>
+          isSecretKey(key) ? `${head}${MASK}${end}` : whole,
+      )
+      .replace(/([\w.%-]+)=([^&;\s"'<>]+)/g, (whole, key: string) =>
+        isSecretKey(decodedKey(key)) ? `${key}=${MASK}` : whole,
+      )
+  );
 }
 
 export type HeaderMap = Record<string, string | string[]>;
@@ -94,7 +158,9 @@ export function maskHeaders(headers: HeaderMap | undefined): Record<string, stri
   if (!headers) return out;
   for (const [name, value] of Object.entries(headers)) {
     const text = Array.isArray(value) ? value.join(", ") : String(value);
-    out[name] = isSecretHeader(name) || isSecretKey(name) ? MASK : text;
+    if (isSecretHeader(name) || isSecretKey(name)) out[name] = MASK;
+    else if (urlHeaders.has(name.toLowerCase())) out[name] = maskKnownSecrets(maskUrlsInText(maskUrl(text)));
+    else out[name] = maskKnownSecrets(maskUrlsInText(text));
   }
   return out;
 }
@@ -107,9 +173,19 @@ export function maskJson(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => maskJson(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = isSecretKey(k) && v !== null && typeof v !== "object" ? MASK : maskJson(v, depth + 1);
+    out[k] = isSecretKey(k) ? maskAll(v, depth + 1) : maskJson(v, depth + 1);
   }
   return out;
+}
+
+/** Every leaf value masked (what sits under a credential key: a text, a list, an object). */
+function maskAll(value: unknown, depth: number): unknown {
+  if (value === null) return null;
+  if (typeof value !== "object" || depth > 20) return MASK;
+  if (Array.isArray(value)) return value.map((v) => maskAll(v, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, maskAll(v, depth + 1)]),
+  );
 }
 
 /** A body as text for display: JSON and form bodies masked, long bodies cut. */
@@ -124,10 +200,10 @@ export function maskBody(body: unknown, limit = 16_384): string | undefined {
       } catch {
         text = body;
       }
-    } else if (/^[^\s=&]+=[^\s]*(&[^\s=&]+=[^\s]*)*$/.test(trimmed)) {
+    } else if (/^[^\s=&;]+=[^\s]*([&;][^\s=&;]+=[^\s]*)*$/.test(trimmed)) {
       text = maskFormText(trimmed);
     } else {
-      text = body;
+      text = maskSecretsInText(body);
     }
   } else if (body instanceof URLSearchParams) {
     text = maskFormText(body.toString());
@@ -140,6 +216,7 @@ export function maskBody(body: unknown, limit = 16_384): string | undefined {
       text = String(body);
     }
   }
+  text = maskKnownSecrets(text);
   return text.length > limit ? `${text.slice(0, limit)}… (${text.length - limit} more characters)` : text;
 }
 
@@ -184,7 +261,7 @@ export class HttpInspector {
       id: this.nextId++,
       time: Date.now(),
       method: req.method,
-      url: maskUrl(req.url),
+      url: maskKnownSecrets(maskUrl(req.url)),
       requestHeaders: maskHeaders(req.headers),
       requestBody: maskBody(req.body),
     };
@@ -207,7 +284,7 @@ export class HttpInspector {
     const entry = this.find(id);
     if (!entry) return;
     entry.durationMs ??= Date.now() - entry.time;
-    entry.error = maskUrlsInText(error);
+    entry.error = maskKnownSecrets(maskSecretsInText(error));
   }
 
   /** The stored exchanges, oldest first, as plain copies. */
