@@ -9,10 +9,11 @@ import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 import { ImageWriter } from "../../src/core/services/image_writer.js";
-import { MediaCache } from "../../src/core/services/media_cache.js";
+import { InFlightBudget, MediaCache } from "../../src/core/services/media_cache.js";
 import {
   type MediaItemResolver,
   MediaService,
+  mediaSizeCaps,
   type ResolvedItem,
 } from "../../src/core/services/media_route.js";
 import { HttpNetwork } from "../../src/core/utils/http_network.js";
@@ -98,6 +99,24 @@ beforeAll(async () => {
         res.end();
       };
       pump();
+      return;
+    }
+    if (req.url === "/endless.jpg") {
+      // No length, and bytes for as long as anyone reads them.
+      res.writeHead(200, { "content-type": "image/jpeg" });
+      const piece = Buffer.alloc(256 * 1024, 3);
+      const pump = () => {
+        while (!res.destroyed && res.write(piece));
+        if (!res.destroyed) res.once("drain", pump);
+      };
+      res.write(jpeg);
+      pump();
+      return;
+    }
+    if (req.url === "/announced.jpg") {
+      // Announces 9 MiB (more than a thumbnail may be); sends its head, then waits.
+      res.writeHead(200, { "content-type": "image/jpeg", "content-length": String(9 * 1024 * 1024) });
+      res.write(jpeg);
       return;
     }
     // Stalls after the first bytes until the connection goes.
@@ -263,15 +282,84 @@ describe("media route", () => {
     await until(() => cacheFiles().some((f) => f.startsWith("favicons/favicon_http")));
   });
 
-  it("a 250,000,000-byte reply is streamed, not held in memory", async () => {
+  it.each([
+    ["an announced length over the thumbnail cap", "/announced.jpg", "thumbnail", 502],
+    ["an endless thumbnail", "/endless.jpg", "thumbnail", 200],
+    ["an endless sample", "/endless.jpg", "sample", 200],
+  ])(
+    "%s is cut off at its cap and leaves no file",
+    async (_label, route, kind, status) => {
+      items.set("t1/capped", {
+        item: {
+          thumbnailURL: `${slowBase}${route}`,
+          sampleURL: `${slowBase}${route}`,
+          fileURL: "",
+          fileNameExtras: "",
+        },
+        booru,
+      });
+      settings.state.values.thumbnailCache = true;
+      const closedBefore = slowClosed;
+      const r = await get(`/media/t1/capped/${kind}`);
+      expect(r.status).toBe(status);
+      let received = 0;
+      if (status === 200) {
+        const reader = r.body!.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            received += value.length;
+          }
+        } catch {
+          // The reply breaks off when the cap is passed.
+        }
+        expect(received).toBeLessThanOrEqual(mediaSizeCaps[kind as "thumbnail"]);
+      } else {
+        expect(r.headers.get("x-media-error")).toContain("larger than");
+        await r.arrayBuffer();
+      }
+      await until(() => slowClosed > closedBefore);
+      await until(() => cacheFiles().every((f) => !f.startsWith(".partial/") && !f.includes("capped")));
+      expect(cacheFiles().filter((f) => f.includes("endless") || f.includes("announced"))).toEqual([]);
+    },
+    30_000,
+  );
+
+  it("fetches together stop at the bound of bytes in flight", async () => {
+    const small = new MediaCache(new ImageWriter(settings), new InFlightBudget(3 * 1024 * 1024));
+    const source = {
+      url: `${slowBase}/huge.jpg`,
+      headers: {},
+      folder: "media" as const,
+      fileNameExtras: "",
+      clearName: true,
+      withCache: false,
+      maxBytes: mediaSizeCaps.file,
+    };
+    const stream = await small.open(source);
+    let received = 0;
+    const error = await new Promise<Error | null>((resolve) => {
+      stream.body.on("data", (d: Buffer) => {
+        received += d.length;
+      });
+      stream.body.on("error", resolve);
+      stream.body.on("end", () => resolve(null));
+    });
+    expect(error?.message).toContain("too much media");
+    expect(received).toBeLessThanOrEqual(3 * 1024 * 1024);
+    small.close();
+  });
+
+  it("a 250,000,000-byte file is streamed, not held in memory", async () => {
     items.set("t1/huge", {
-      item: { thumbnailURL: `${slowBase}/huge.jpg`, sampleURL: "", fileURL: "", fileNameExtras: "" },
+      item: { thumbnailURL: "", sampleURL: "", fileURL: `${slowBase}/huge.jpg`, fileNameExtras: "" },
       booru,
     });
-    settings.state.values.thumbnailCache = false;
+    settings.state.values.mediaCache = false;
     const base = process.memoryUsage().rss;
     let peak = base;
-    const r = await get("/media/t1/huge/thumbnail");
+    const r = await get("/media/t1/huge/file");
     expect(r.headers.get("content-length")).toBe("250000000");
     let received = 0;
     const reader = r.body!.getReader();

@@ -4,7 +4,14 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../bridge/registry.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
-import { type CacheFile, ImageWriter, overflowFiles, staleFiles, usableCacheRoot } from "./image_writer.js";
+import {
+  type CacheFile,
+  ImageWriter,
+  overflowFiles,
+  partialMaxAgeMs,
+  staleFiles,
+  usableCacheRoot,
+} from "./image_writer.js";
 
 const hour = 3600_000;
 const gb = 1024 * 1024 * 1024;
@@ -55,6 +62,16 @@ describe("cache rules", () => {
     [5000, 1000, ["a.jpg", "c.png", "d.mp4"]],
   ])("stale at %d with max age %d", (now, maxAge, want) => {
     expect(staleFiles(set, now, maxAge).map((x) => x.path)).toEqual(want);
+  });
+
+  it.each([
+    [0, 0, []],
+    [partialMaxAgeMs, 0, []],
+    [partialMaxAgeMs + 1, 0, [".partial/old.part"]],
+    [partialMaxAgeMs + 1, 1000, ["a.jpg", ".partial/old.part"]],
+  ])("pieces of dead fetches are stale after a day, at %d with max age %d", (now, maxAge, want) => {
+    const withPartial = [set[0], f(".partial/old.part", 10, 0), f("b.ico", 5, 0)];
+    expect(staleFiles(withPartial, now, maxAge).map((x) => x.path)).toEqual(want);
   });
 
   it.each([

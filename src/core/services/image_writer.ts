@@ -115,12 +115,19 @@ const gigabyte = 1024 * 1024 * 1024;
 /** Folder of the cache root where media being fetched is written until it is whole. */
 export const partialFolder = ".partial";
 
+/** A file being fetched that has not changed for this long was left by a fetch that died. */
+export const partialMaxAgeMs = 24 * 60 * 60 * 1000;
+
+function isPartialFile(file: string): boolean {
+  return file.split(path.sep).includes(partialFolder);
+}
+
 /**
  * Favicons are kept whatever their age and however full the cache is, and so are files still
  * being fetched (they count towards the total, but deleting one would break its fetch).
  */
 export function isKeptFile(file: string): boolean {
-  return path.extname(file).toLowerCase() === ".ico" || file.split(path.sep).includes(partialFolder);
+  return path.extname(file).toLowerCase() === ".ico" || isPartialFile(file);
 }
 
 /** Files larger than this leave the cache only by age (the stale pass), never for size. */
@@ -131,11 +138,13 @@ const neverMaxAgeMs = 30 * 24 * 3600_000;
 /**
  * The files the stale pass deletes at `now`. With a duration (`maxAgeMs` > 0), every file
  * modified longer ago than that; with "Never" (0), only large files modified more than 30
- * days ago. Kept files never.
+ * days ago. Favicons never; pieces of fetches once untouched for `partialMaxAgeMs`, whatever
+ * the duration.
  */
 export function staleFiles(files: readonly CacheFile[], now: number, maxAgeMs: number): CacheFile[] {
   const never = !(maxAgeMs > 0);
   return files.filter((f) => {
+    if (isPartialFile(f.path)) return now - f.mtimeMs > partialMaxAgeMs;
     if (isKeptFile(f.path)) return false;
     if (never) return f.size > largeCacheFile && f.mtimeMs < now - neverMaxAgeMs;
     return f.mtimeMs + maxAgeMs < now;
@@ -305,7 +314,7 @@ export class ImageWriter {
 
   /**
    * Deletes cached files older than the `cacheDuration` setting; under "Never", large files
-   * older than 30 days. Never throws.
+   * older than 30 days; pieces of dead fetches after a day. Never throws.
    */
   async clearStaleCache(): Promise<void> {
     const prefix = "Image Writer Exception :: clear stale cache :: ";

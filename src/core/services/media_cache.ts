@@ -4,6 +4,7 @@ import type { FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { formatBytes } from "../../data/format_bytes.js";
 import { HttpError, HttpNetwork, type Timeouts } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CacheFolder, type ImageWriter, partialFolder } from "./image_writer.js";
@@ -21,6 +22,8 @@ export interface MediaSource {
   /** Read and write the disk cache; without it the file is fetched for the asker only. */
   withCache: boolean;
   timeouts?: Partial<Timeouts>;
+  /** Largest body accepted; a longer announced length is refused, a longer body aborted. */
+  maxBytes: number;
 }
 
 /** Why a media file could not be served; `status` is the upstream's HTTP status when it sent one. */
@@ -55,6 +58,18 @@ export const prefetchClaimMs = 15_000;
 const prefetchAfterFailureMs = 500;
 /** How long a finished fetch that is not cached stays available to its asker, in ms. */
 export const transientKeepMs = 30_000;
+/** Most bytes all unfinished fetches together may have written; a fetch passing it is aborted. */
+export const maxBytesInFlight = 2 * 1024 * 1024 * 1024;
+
+/** The bytes that unfinished fetches have written, against their common bound. */
+export class InFlightBudget {
+  used = 0;
+  constructor(readonly max = maxBytesInFlight) {}
+}
+
+function tooLarge(cap: number): MediaError {
+  return new MediaError(`the file is larger than the ${formatBytes(cap, 0)} allowed`, "content");
+}
 
 /**
  * One fetch from a site, written into a temporary file that readers follow while it grows. A
@@ -86,6 +101,7 @@ class Fetch {
     readonly cachePath: string | null,
     tempDir: string,
     private readonly onGone: (f: Fetch) => void,
+    private readonly budget: InFlightBudget,
   ) {
     this.tempPath = path.join(tempDir, `.${randomBytes(8).toString("hex")}.part`);
     this.head = new Promise<void>((resolve, reject) => {
@@ -154,10 +170,20 @@ class Fetch {
         },
       });
       this.total = reply.total;
+      if (this.total > source.maxBytes) {
+        reply.body.destroy();
+        throw tooLarge(source.maxBytes);
+      }
       let head = Buffer.alloc(0);
       for await (const piece of reply.body) {
         if (this.error) break;
         const chunk = piece as Buffer;
+        if (this.flushed + chunk.length > source.maxBytes) throw tooLarge(source.maxBytes);
+        if (this.budget.used + chunk.length > this.budget.max) {
+          throw new MediaError("too much media is arriving at once", "content");
+        }
+        this.budget.used += chunk.length;
+        this.counted += chunk.length;
         if (this.contentType === null) {
           head = Buffer.concat([head, chunk]);
           if (head.length >= sniffBytes) this.checkHead(head, reply.headers["content-type"]);
@@ -167,6 +193,7 @@ class Fetch {
         this.notify();
       }
       if (this.error) return;
+      this.release();
       if (this.flushed === 0) throw new MediaError("the site sent an empty file", "content");
       if (this.contentType === null) this.checkHead(head, reply.headers["content-type"]);
       if (this.total >= 0 && this.flushed !== this.total) {
@@ -204,7 +231,16 @@ class Fetch {
     this.headDone(true);
   }
 
+  /** Bytes of this fetch counted in the common budget. */
+  private counted = 0;
+
+  private release(): void {
+    this.budget.used -= this.counted;
+    this.counted = 0;
+  }
+
   fail(error: MediaError): void {
+    this.release();
     if (this.error || this.finished) return;
     this.error = error;
     this.controller.abort();
@@ -309,7 +345,10 @@ export class MediaCache {
   /** When a file last failed for an asker: a prefetch arriving just after that starts no second request. */
   private readonly failedAt = new Map<string, { at: number; error: MediaError; forPrefetch: boolean }>();
 
-  constructor(private readonly writer: ImageWriter) {}
+  constructor(
+    private readonly writer: ImageWriter,
+    private readonly budget = new InFlightBudget(),
+  ) {}
 
   /** The number of fetches under way (tests, statistics). */
   get activeFetches(): number {
@@ -427,15 +466,22 @@ export class MediaCache {
       const hit = await this.openCached(cachePath);
       if (hit) return { fetch: null, hit };
     }
-    const fetch = new Fetch(key, source, source.withCache ? cachePath : null, await this.temp(), (f) => {
-      if (this.fetches.get(f.key) === f) this.fetches.delete(f.key);
-      if (f.error && f.readers + (f.claimed ? 1 : 0) > 0) {
-        if (this.failedAt.size > 1000) this.failedAt.clear();
-        this.failedAt.set(f.key, { at: Date.now(), error: f.error, forPrefetch: f.readers === 0 });
-      }
-      f.dropped = true;
-      void f.closeIfIdle();
-    });
+    const fetch = new Fetch(
+      key,
+      source,
+      source.withCache ? cachePath : null,
+      await this.temp(),
+      (f) => {
+        if (this.fetches.get(f.key) === f) this.fetches.delete(f.key);
+        if (f.error && f.readers + (f.claimed ? 1 : 0) > 0) {
+          if (this.failedAt.size > 1000) this.failedAt.clear();
+          this.failedAt.set(f.key, { at: Date.now(), error: f.error, forPrefetch: f.readers === 0 });
+        }
+        f.dropped = true;
+        void f.closeIfIdle();
+      },
+      this.budget,
+    );
     this.fetches.set(key, fetch);
     void fetch.run();
     return { fetch, hit: null };

@@ -35,6 +35,17 @@ const folderOf: Record<MediaKind, CacheFolder> = {
   file: "media",
 };
 const gridTimeouts = { headersMs: 20_000, idleMs: 20_000 };
+const mebibyte = 1024 * 1024;
+/**
+ * Largest body of each kind: a site (or anything in the middle) that sends an endless
+ * "thumbnail" is cut off instead of filling the disk. Files are allowed what a video may need.
+ */
+export const mediaSizeCaps: Readonly<Record<MediaKind | "favicon", number>> = {
+  thumbnail: 8 * mebibyte,
+  sample: 64 * mebibyte,
+  file: 1024 * mebibyte,
+  favicon: 1 * mebibyte,
+};
 const faviconTimeouts = { connectMs: 5_000, headersMs: 5_000, idleMs: 5_000 };
 /** Most keys one prefetch call may name. */
 export const maxPrefetchKeys = 500;
@@ -91,6 +102,7 @@ export class MediaService {
       clearName: true,
       withCache: kind === "file" ? values.mediaCache : values.thumbnailCache,
       timeouts: kind === "file" ? undefined : gridTimeouts,
+      maxBytes: mediaSizeCaps[kind],
     };
   }
 
@@ -107,6 +119,7 @@ export class MediaService {
       clearName: false,
       withCache: true,
       timeouts: faviconTimeouts,
+      maxBytes: mediaSizeCaps.favicon,
     };
   }
 
