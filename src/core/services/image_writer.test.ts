@@ -122,8 +122,8 @@ describe("ImageWriter cleaning", () => {
       [".partial/big.mp4", 200 * mb, 40 * day],
     ]);
     await new ImageWriter(settings).clearStaleCache();
+    // The piece of a fetch untouched for 40 days belongs to a fetch that died: it goes too.
     expect(left()).toEqual([
-      ".partial/big.mp4",
       "favicons/huge.ico",
       "media/recent.mp4",
       "samples/small.jpg",
