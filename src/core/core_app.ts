@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { webViewFolder } from "../data/cache_stats.js";
 import type { CoreOptions } from "./cli.js";
 import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
@@ -115,7 +116,7 @@ export class CoreApp {
 
     const writer = new ImageWriter();
     // The cache page's statistics and clearing; not one of the root's controllers.
-    this.cache = new CacheHandler({ writer });
+    this.cache = new CacheHandler({ writer, stopWebView: async () => this.webview?.stop() });
     this.timers = new HomeTimers({
       tabs: () => locator.find(SearchHandler),
       tags: () => locator.find(TagHandler),
@@ -137,7 +138,7 @@ export class CoreApp {
     if (!executablePath) Logger.log(NO_CHROMIUM_MESSAGE, LogTypes.settingsError);
     const webview = new WebviewHost({
       executablePath,
-      profileDir: path.join(settings.state.cachePath, "WebView"),
+      profileDir: path.join(settings.state.cachePath, webViewFolder),
       cookies: cookieStore,
       isConnected: (id) => bridge.isConnected(id),
       userAgent: () => Tools.browserUserAgent,

@@ -1,5 +1,8 @@
 import { formatBytes } from "./format_bytes.js";
 
+/** The web view's own folder of the cache root (its browser profile). */
+export const webViewFolder = "WebView";
+
 /** The rows of the cache statistics, in display order; the folder "" is the whole cache. */
 export const cacheTypes = [
   { label: "Total", folder: "" },
@@ -7,7 +10,7 @@ export const cacheTypes = [
   { label: "Thumbnails", folder: "thumbnails" },
   { label: "Samples", folder: "samples" },
   { label: "Media", folder: "media" },
-  { label: "WebView", folder: "WebView" },
+  { label: "WebView", folder: webViewFolder },
 ] as const;
 
 /** A folder the statistics measure and the cache page may empty ("" the whole cache). */

@@ -114,4 +114,26 @@ describe("CacheHandler", () => {
     expect(await run("deleteCacheFolder", { folder: "media" })).toBe(null);
     await expect(run("getCacheStats", { folder: "/etc" })).rejects.toThrow();
   });
+
+  it.each([
+    ["WebView", true],
+    ["", true],
+    ["media", false],
+  ] as const)("emptying %j stops the web view first: %j", async (folder, stops) => {
+    fs.mkdirSync(path.join(root, "WebView/Default"), { recursive: true });
+    fs.mkdirSync(path.join(root, "media"), { recursive: true });
+    const seen: boolean[] = [];
+    const settings = new SettingsHandler({ env: { HOME: home } });
+    settings.state.cachePath = root;
+    handler.dispose();
+    handler = new CacheHandler({
+      writer: new ImageWriter(settings),
+      stopWebView: async () => {
+        seen.push(fs.existsSync(path.join(root, "WebView/Default")));
+      },
+    });
+    expect(await handler.deleteCacheFolder(folder)).toBe(true);
+    // The browser is stopped while its profile is still there.
+    expect(seen).toEqual(stops ? [true] : []);
+  });
 });

@@ -7,6 +7,7 @@ import {
   type CacheStatRow,
   type CacheStatsTopic,
   cacheStatFolders,
+  webViewFolder,
 } from "../../data/cache_stats.js";
 import { locator } from "../service_locator.js";
 import { ImageWriter } from "../services/image_writer.js";
@@ -17,6 +18,8 @@ export interface CacheHandlerOptions {
   writer?: ImageWriter;
   /** Measures one folder; on a background worker by default. */
   measure?: (root: string, folder: CacheStatFolder, signal: AbortSignal) => Promise<CacheStat>;
+  /** Stops the web view's browser, which writes into its folder while it runs. */
+  stopWebView?: () => Promise<void>;
 }
 
 /**
@@ -29,6 +32,7 @@ export class CacheHandler {
   });
   private readonly writer: ImageWriter;
   private readonly measure: NonNullable<CacheHandlerOptions["measure"]>;
+  private readonly stopWebView: () => Promise<void>;
   /** The run of each row; an answer counts only while its run is the row's latest. */
   private readonly runs = new Map<CacheStatFolder, AbortController>();
 
@@ -37,6 +41,7 @@ export class CacheHandler {
     this.measure =
       options.measure ??
       ((root, folder, signal) => getCacheStatInWorker({ path: root, type: folder }, signal));
+    this.stopWebView = options.stopWebView ?? (async () => {});
     registry.registerTopic("cacheStats", this.state);
     registry.registerController("cache", this.actions());
   }
@@ -72,8 +77,12 @@ export class CacheHandler {
     this.state.rows[index] = row;
   }
 
-  /** Empties a folder of the cache ("" the whole cache); answers once it is done. */
-  deleteCacheFolder(folder: CacheStatFolder): Promise<boolean | null> {
+  /**
+   * Empties a folder of the cache ("" the whole cache); answers once it is done. The web view's
+   * browser is stopped first when its folder goes, so no profile is deleted under it.
+   */
+  async deleteCacheFolder(folder: CacheStatFolder): Promise<boolean | null> {
+    if (folder === "" || folder === webViewFolder) await this.stopWebView().catch(() => undefined);
     return this.writer.deleteCacheFolder(folder);
   }
 

@@ -5,9 +5,6 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { type CacheFile, listFiles, usableCacheRoot, type WalkFs } from "./cache_walk.js";
 
-/** The web view's own folder of the cache root: measured and emptied, never written here. */
-export const webViewFolder = "WebView";
-
 /** What a statistics worker is asked: the cache root and one folder of it ("" for all). */
 export interface CacheStatRequest {
   path: string;
