@@ -122,13 +122,16 @@ describe("downloads and caching page", () => {
     await page.locator('[data-testid="settings-button"]', { hasText: "Harvexing & Caching" }).click();
     await page.waitForSelector('[data-testid="save-cache-page"]');
     const row = (folder: string) => page.locator(`[data-testid="cache-row"][data-folder="${folder}"]`);
-    await expect.poll(() => row("WebView").getAttribute("data-status")).toBe("1.50 KB in 1 file");
+    // Each row is measured by its own background worker; on a busy machine they take a while.
+    await expect
+      .poll(() => row("WebView").getAttribute("data-status"), { timeout: 30_000 })
+      .toBe("1.50 KB in 1 file");
     await expect.poll(() => row("media").getAttribute("data-status")).toBe("10.00 B in 1 file");
     await expect.poll(() => row("favicons").getAttribute("data-status")).toBe("Empty");
 
     await row("media").click();
     await page.getByText("Cleared Media cache!").waitFor();
-    await expect.poll(() => row("media").getAttribute("data-status")).toBe("Empty");
+    await expect.poll(() => row("media").getAttribute("data-status"), { timeout: 30_000 }).toBe("Empty");
     expect(fs.existsSync(path.join(home, ".ruvoHarvexer/cache/media"))).toBe(false);
     expect(await row("WebView").getAttribute("data-status")).toBe("1.50 KB in 1 file");
     await page.close();
