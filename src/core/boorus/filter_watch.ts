@@ -3,19 +3,21 @@ import type { SettingsValues } from "../../data/settings/index.js";
 
 /** What the watch asks of an adapter: to bring its filtered list up to date. */
 export interface Refilterable {
-  refilter(): void;
+  /** With `remark`, the hated and loved marks are worked out again from the tag lists first. */
+  refilter(options?: { remark?: boolean }): void;
 }
 
 /**
  * Keeps the adapters' mirrored filtered lists in step with the `filterHated` and
- * `filterFavourites` settings: when either changes, every adapter that holds results refilters.
+ * `filterFavourites` settings and the hated and loved tag lists: when one changes, every adapter
+ * that holds results refilters (marking its items again when a list changed).
  * Adapters are held weakly, so a closed tab's adapter is simply forgotten.
  */
 class FilterWatch {
   private readonly adapters = new Set<WeakRef<Refilterable>>();
   private watched: SettingsValues | null = null;
   private stop: (() => void) | null = null;
-  private last = { filterHated: false, filterFavourites: false };
+  private last = { filterHated: false, filterFavourites: false, lists: "" };
 
   /** Starts watching the given settings (a mirrored store) for this adapter. */
   add(adapter: Refilterable, values: SettingsValues): void {
@@ -23,21 +25,35 @@ class FilterWatch {
     if (this.watched === values || getVersion(values) === undefined) return;
     this.stop?.();
     this.watched = values;
-    this.last = { filterHated: values.filterHated, filterFavourites: values.filterFavourites };
+    this.last = snapshotOf(values);
     this.stop = subscribe(values, () => this.changed(values), true);
   }
 
   private changed(values: SettingsValues): void {
-    const now = { filterHated: values.filterHated, filterFavourites: values.filterFavourites };
-    if (now.filterHated === this.last.filterHated && now.filterFavourites === this.last.filterFavourites)
+    const now = snapshotOf(values);
+    const remark = now.lists !== this.last.lists;
+    if (
+      !remark &&
+      now.filterHated === this.last.filterHated &&
+      now.filterFavourites === this.last.filterFavourites
+    )
       return;
     this.last = now;
     for (const ref of this.adapters) {
       const adapter = ref.deref();
-      if (adapter) adapter.refilter();
+      if (adapter) adapter.refilter({ remark });
       else this.adapters.delete(ref);
     }
   }
+}
+
+/** What a change is measured against: the two switches and the hated and loved lists. */
+function snapshotOf(values: SettingsValues) {
+  return {
+    filterHated: values.filterHated,
+    filterFavourites: values.filterFavourites,
+    lists: JSON.stringify([values.hatedTags, values.lovedTags]),
+  };
 }
 
 export const filterWatch = new FilterWatch();

@@ -442,6 +442,19 @@ describe("tags", () => {
     const id = (await handler.getItemID("https://site.example/post/a"))!;
     expect(await handler.getTagsList([id])).toEqual([{ booruItemID: Number(id), name: "plain" }]);
   });
+  it("forgets deleted tags: unlinked rows go, rows a stored item links to only lose their type", async () => {
+    await handler.updateBooruItem(item("a", ["linked"], true), "local");
+    await handler.updateTagsFromObjects([
+      new Tag("linked", TagType.artist, 5),
+      new Tag("loose", TagType.meta, 7),
+    ]);
+    await handler.forgetTags(["linked", "loose"]);
+    expect((await handler.getAllTags()).map((t) => t.toJson())).toEqual([
+      { fullString: "linked", updatedAt: 0, tagType: TagType.none },
+    ]);
+    const id = (await handler.getItemID("https://site.example/post/a"))!;
+    expect(await handler.getTagsList([id])).toEqual([{ booruItemID: Number(id), name: "linked" }]);
+  });
 });
 
 describe("search history and tabs", () => {

@@ -606,6 +606,23 @@ export class DBHandler {
     });
   }
 
+  /**
+   * Forgets tags the user deleted: rows that no stored item links to are removed; rows still
+   * linked from stored items (their tag lists need them) lose their type and its date.
+   */
+  forgetTags(names: readonly string[]): Promise<void> {
+    return this.run("forgetTags", undefined, (db) =>
+      db.transaction(() => {
+        const drop = this.stmt("DELETE FROM Tag WHERE name = ? AND id NOT IN (SELECT tagID FROM ImageTag)");
+        const clear = this.stmt("UPDATE Tag SET tagType = 'none', updatedAt = 0 WHERE name = ?");
+        for (const name of names) {
+          drop.run(name);
+          clear.run(name);
+        }
+      })(),
+    );
+  }
+
   /** The tag names of the given items' links, item by item in link order; null without a database. */
   getTagsList(ids: readonly (string | number)[]): Promise<TagLinkRow[] | null> {
     return this.run("getTagsList", null as TagLinkRow[] | null, () => this.tagsListNow(ids));

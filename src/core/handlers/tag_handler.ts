@@ -380,9 +380,13 @@ export class TagHandler implements TagSink {
         await this.putTag(new Tag(args.fullString, args.tagType, args.updatedAt));
         return true;
       }),
-      /** Removes tags from the store (their database rows stay). */
-      remove: action(z.object({ names: z.array(z.string()).max(100_000) }), ({ names }) => {
+      /**
+       * Removes tags from the store and from the database, so they do not come back at the next
+       * start (rows that stored items still link to only lose their type).
+       */
+      remove: action(z.object({ names: z.array(z.string()).max(100_000) }), async ({ names }) => {
         for (const name of names) this.removeTag(this.getTag(name));
+        await this.dbSource()?.forgetTags(names.map((n) => n.toLowerCase()));
         return true;
       }),
     };

@@ -1,3 +1,5 @@
+import { TagsFiltersPage } from "../../widgets/tags_filters/tags_filters_page.js";
+import { TagsManagerDialog } from "../../widgets/tags_manager/tags_manager_dialog.js";
 import { drawerPages } from "../home/mobile_home.js";
 import { SettingsPageOpen } from "../page_opener.js";
 import { BooruPage } from "./booru_page.js";
@@ -26,6 +28,8 @@ export function registerSettingsEntries(): void {
   settingsSubPages.harvexing = () => <SaveCachePage />;
   settingsSubPages.themes = () => <ThemePage />;
   settingsSubPages.database = () => <DatabasePage />;
+  settingsSubPages.tagFilters = () => <TagsFiltersPage />;
+  settingsSubPages.tagsManager = () => <TagsManagerDialog />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();
   drawerPages.httpInspector = () => void new SettingsPageOpen({ page: () => <HttpInspectorPage /> }).open();
   drawerPages.showUpdate = () => void settingsHubActions.showUpdate().catch(() => undefined);

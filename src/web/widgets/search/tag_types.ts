@@ -20,6 +20,12 @@ async function ask(names: string[]): Promise<void> {
   for (const l of [...listeners]) l();
 }
 
+/** Records a type the window itself just stored (the tags manager), so chips and suggestions follow. */
+export function rememberTagType(name: string, type: TagType): void {
+  known.set(name.toLowerCase(), { type, at: Date.now() });
+  for (const l of [...listeners]) l();
+}
+
 function missing(names: readonly string[]): string[] {
   const now = Date.now();
   const out = new Set<string>();
