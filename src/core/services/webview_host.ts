@@ -11,7 +11,7 @@ import {
   type WebviewInput,
   type WebviewState,
 } from "../../data/webview_rules.js";
-import { appEvents } from "../app_events.js";
+import { appEvents, showNotice } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
@@ -30,6 +30,9 @@ export interface WebviewHostOptions {
   isConnected: (clientId: string) => boolean;
   /** Default user agent when an opener gives none. */
   userAgent: () => string;
+  /** How long a page waits for its window to come back (tests shorten it). */
+  ownerGraceMs?: number;
+  ownerCheckMs?: number;
 }
 
 interface Session {
@@ -48,7 +51,10 @@ interface Session {
   progress: number;
   /** Hosts the page has shown: their cookies are copied to the program's store. */
   visited: Set<string>;
-  lastFrame: { frame: WebviewFrame; ackId: number } | null;
+  /** The latest frame only: a slow window skips frames rather than queueing them. */
+  lastFrame: { frame: WebviewFrame; seq: number } | null;
+  /** The number of the frame last sent to the window. */
+  sentSeq: number;
   frameInFlight: boolean;
   /** Whether the owner's window listens for frames (it attaches once it knows the session). */
   attached: boolean;
@@ -75,8 +81,13 @@ export class WebviewHost {
   private readonly ownerTimer: ReturnType<typeof setInterval>;
 
   constructor(private readonly options: WebviewHostOptions) {
-    this.ownerTimer = setInterval(() => void this.checkOwner(), OWNER_CHECK_MS);
+    this.ownerTimer = setInterval(() => void this.checkOwner(), options.ownerCheckMs ?? OWNER_CHECK_MS);
     this.ownerTimer.unref();
+  }
+
+  /** The running browser's pid, or null. */
+  get browserPid(): number | null {
+    return this.session?.pid ?? null;
   }
 
   get isAvailable(): boolean {
@@ -187,22 +198,16 @@ export class WebviewHost {
     const session = this.owned(clientId, sessionId);
     session.attached = true;
     session.frameInFlight = false;
+    session.sentSeq = 0;
     this.sendFrame(session);
     void this.publishState(session);
   }
 
-  /** The window drew the last frame: the browser may send the next one. */
-  async frameShown(clientId: string, sessionId: string): Promise<void> {
+  /** The window drew the frame it was sent: it gets the latest one, if newer. */
+  frameShown(clientId: string, sessionId: string): void {
     const session = this.owned(clientId, sessionId);
     session.frameInFlight = false;
-    const last = session.lastFrame;
-    if (last && last.ackId >= 0) {
-      const sessionIdOfFrame = last.ackId;
-      last.ackId = -1;
-      await session.cdp
-        .send("Page.screencastFrameAck", { sessionId: sessionIdOfFrame })
-        .catch(() => undefined);
-    }
+    this.sendFrame(session);
   }
 
   async input(clientId: string, sessionId: string, input: WebviewInput): Promise<void> {
@@ -393,6 +398,7 @@ export class WebviewHost {
         progress: 0,
         visited: new Set(),
         lastFrame: null,
+        sentSeq: 0,
         frameInFlight: false,
         attached: false,
         lastState: "",
@@ -414,6 +420,8 @@ export class WebviewHost {
     const live = () => this.session === session;
     cdp.on("Page.screencastFrame", (e) => {
       if (!live()) return;
+      // Acknowledged at once: the browser keeps painting, and only the latest frame is kept.
+      void cdp.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => undefined);
       session.lastFrame = {
         frame: {
           sessionId: session.id,
@@ -421,7 +429,7 @@ export class WebviewHost {
           width: Math.round(e.metadata.deviceWidth),
           height: Math.round(e.metadata.deviceHeight),
         },
-        ackId: e.sessionId,
+        seq: (session.lastFrame?.seq ?? 0) + 1,
       };
       this.sendFrame(session);
     });
@@ -437,7 +445,8 @@ export class WebviewHost {
     page.on("framenavigated", (frame) => {
       if (!live() || frame !== page.mainFrame()) return;
       const url = frame.url();
-      if (!isWebviewUrl(url) && url !== "about:blank") {
+      // The browser's own error page (a refused redirect, an unreachable host) stays shown.
+      if (!isWebviewUrl(url) && url !== "about:blank" && !url.startsWith("chrome-error:")) {
         // A redirect or a link to another kind of page: nothing but the web is shown.
         Logger.log(`Web view refused ${url.slice(0, 100)}`, LogTypes.networkError);
         void page.goto("about:blank").catch(() => undefined);
@@ -446,6 +455,12 @@ export class WebviewHost {
       if (isWebviewUrl(url)) session.visited.add(new URL(url).origin);
       void this.copyCookies(session).catch(() => undefined);
       void this.publishState(session);
+    });
+    // Downloads are refused (the context accepts none); the user is told so.
+    page.on("download", () => {
+      if (live() && session.owner !== null) {
+        showNotice({ title: "The web view does not download files", duration: 4000 }, session.owner);
+      }
     });
     // Links that open a new window load in the one page instead.
     context.on("page", (other) => {
@@ -480,6 +495,7 @@ export class WebviewHost {
 
   private async startScreencast(session: Session): Promise<void> {
     session.lastFrame = null;
+    session.sentSeq = 0;
     session.frameInFlight = false;
     await session.cdp.send("Page.startScreencast", {
       format: "jpeg",
@@ -494,7 +510,9 @@ export class WebviewHost {
   private sendFrame(session: Session): void {
     const last = session.lastFrame;
     if (!last || session.owner === null || !session.attached || session.frameInFlight) return;
+    if (last.seq <= session.sentSeq) return;
     session.frameInFlight = true;
+    session.sentSeq = last.seq;
     appEvents.emit("uiEvent", { name: "webviewFrame", payload: last.frame, target: session.owner });
   }
 
@@ -561,7 +579,10 @@ export class WebviewHost {
         appEvents.emit("uiEvent", { name: "captcha", payload: shown });
       return;
     }
-    if (session.ownerLostAt !== null && Date.now() - session.ownerLostAt >= OWNER_GRACE_MS) {
+    if (
+      session.ownerLostAt !== null &&
+      Date.now() - session.ownerLostAt >= (this.options.ownerGraceMs ?? OWNER_GRACE_MS)
+    ) {
       Logger.log("Web view closed: its window has gone", LogTypes.networkError);
       await this.stop();
     }

@@ -37,9 +37,10 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
     const report = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
-        const { width, height } = pane.getBoundingClientRect();
-        if (width >= 1 && height >= 1)
-          rOnSize.current({ width: Math.floor(width), height: Math.floor(height) });
+        // Layout sizes: the page's opening animation scales the box, not its layout.
+        const width = pane.clientWidth;
+        const height = pane.clientHeight;
+        if (width >= 1 && height >= 1) rOnSize.current({ width, height });
       });
     };
     const observer = new ResizeObserver(report);

@@ -1,0 +1,186 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appEvents } from "../../src/core/app_events.js";
+import { WebviewHost } from "../../src/core/services/webview_host.js";
+import { findChromium } from "../../src/core/utils/chromium_path.js";
+import { CookieStore } from "../../src/core/utils/cookie_store.js";
+import { FakeSite } from "../sites/fake_site.js";
+
+const site = new FakeSite("webview");
+const connected = new Set<string>();
+let dir: string;
+let host: WebviewHost;
+let cookies: CookieStore;
+const events: { name: string; target?: string; url?: string }[] = [];
+const stopEvents = appEvents.on("uiEvent", ({ name, target, payload }) => {
+  if (name === "webviewFrame") events.push({ name, target });
+  if (name === "webviewState") events.push({ name, target, url: (payload as { url: string }).url });
+});
+
+const page = (title: string, body = "") =>
+  `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
+
+beforeAll(async () => {
+  site.on("GET", "/", { body: page("Home"), contentType: "text/html" });
+  site.on("GET", "/set", {
+    body: page("Set"),
+    contentType: "text/html",
+    headers: { "Set-Cookie": "sid=abc; Path=/; Max-Age=3600; HttpOnly" },
+  });
+  site.on("GET", "/to-file", { redirect: "file:///etc/passwd" });
+  site.on("GET", "/file-script", {
+    body: page("Script", '<script>setTimeout(() => { location.href = "file:///etc/passwd"; }, 50)</script>'),
+    contentType: "text/html",
+  });
+  site.on("GET", "/data-script", {
+    body: page("Script", '<script>setTimeout(() => { location.href = "data:text/html,hi"; }, 50)</script>'),
+    contentType: "text/html",
+  });
+  site.on("GET", "/get.bin", {
+    body: "secret-bytes",
+    headers: { "Content-Disposition": 'attachment; filename="webview-download-probe.bin"' },
+    contentType: "application/octet-stream",
+  });
+  await site.start();
+});
+
+afterEach(async () => {
+  await host?.dispose();
+  connected.clear();
+  events.length = 0;
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  stopEvents();
+  await site.stop();
+});
+
+function makeHost(options: { ownerGraceMs?: number } = {}): WebviewHost {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "rh-webview-"));
+  cookies = new CookieStore();
+  host = new WebviewHost({
+    executablePath: findChromium(),
+    profileDir: path.join(dir, "WebView"),
+    cookies,
+    isConnected: (id) => connected.has(id),
+    userAgent: () => "RH-test-agent",
+    ownerCheckMs: 50,
+    ...options,
+  });
+  return host;
+}
+
+async function openAs(clientId: string, url = site.url("/")): Promise<string> {
+  connected.add(clientId);
+  const { sessionId } = await host.open(clientId, { url, width: 400, height: 300 });
+  host.attach(clientId, sessionId);
+  return sessionId;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+};
+
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const chromium = findChromium();
+
+describe.skipIf(!chromium)("web view host", () => {
+  it("keeps frames and input to the window that opened the page", async () => {
+    makeHost();
+    const id = await openAs("a");
+    connected.add("b");
+    await until(() => events.some((e) => e.name === "webviewFrame"));
+    expect(new Set(events.map((e) => e.target))).toEqual(new Set(["a"]));
+    const refused = [
+      host.input("b", id, { kind: "text", text: "x" }),
+      host.history("b", id),
+      host.cookies("b", id, site.url("/")),
+      host.load("b", id, site.url("/set")),
+      host.close("b", id),
+    ];
+    for (const call of refused.slice(0, 4)) await expect(call).rejects.toMatchObject({ code: "not_owner" });
+    await refused[4];
+    await expect(host.open("b", { url: site.url("/"), width: 400, height: 300 })).rejects.toMatchObject({
+      code: "not_owner",
+    });
+    expect(host.browserPid).not.toBeNull();
+  });
+
+  it.each([
+    ["a redirect to a file", "/to-file"],
+    ["a page's script going to a file", "/file-script"],
+    ["a page's script going to a data page", "/data-script"],
+  ])("never shows anything but the web after %s", async (_, route) => {
+    makeHost();
+    const id = await openAs("a", site.url(route));
+    await new Promise((r) => setTimeout(r, 1500));
+    const history = await host.history("a", id);
+    expect(history.entries.every((e) => /^https?:/.test(e.url))).toBe(true);
+    const shown = events.flatMap((e) => (e.url === undefined ? [] : [e.url]));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((url) => url === "" || /^https?:/.test(url))).toBe(true);
+    await expect(host.load("a", id, "file:///etc/passwd")).rejects.toMatchObject({ code: "bad_url" });
+    await expect(host.load("a", id, "javascript:alert(1)")).rejects.toMatchObject({ code: "bad_url" });
+  });
+
+  it("downloads nothing", async () => {
+    makeHost();
+    const id = await openAs("a");
+    await host.load("a", id, site.url("/get.bin"));
+    await until(() => site.requests.some((r) => r.path === "/get.bin"));
+    await new Promise((r) => setTimeout(r, 500));
+    const files = fs.readdirSync(dir, { recursive: true }).map(String);
+    expect(files.some((f) => f.includes("webview-download-probe") || f.endsWith(".crdownload"))).toBe(false);
+    expect(fs.existsSync(path.join(os.homedir(), "Downloads", "webview-download-probe.bin"))).toBe(false);
+  });
+
+  it("copies the cookies on navigation, keeps the profile private and stops the browser by its pid on close", async () => {
+    makeHost();
+    const id = await openAs("a", site.url("/set"));
+    const pid = host.browserPid;
+    expect(pid).not.toBeNull();
+    expect(fs.statSync(path.join(dir, "WebView")).mode & 0o777).toBe(0o700);
+    await host.load("a", id, site.url("/"));
+    await until(() => cookies.cookieHeader(site.url("/posts")) === "sid=abc;");
+    expect(cookies.all()).toMatchObject([{ name: "sid", hostOnly: true, httpOnly: true, secure: false }]);
+    await host.close("a", id);
+    expect(host.browserPid).toBeNull();
+    await until(() => !alive(pid as number));
+  });
+
+  it("stops the browser once its window has been gone for the grace time", async () => {
+    makeHost({ ownerGraceMs: 300 });
+    await openAs("a");
+    const pid = host.browserPid as number;
+    connected.delete("a");
+    await until(() => host.browserPid === null);
+    await until(() => !alive(pid));
+  });
+
+  it("hands a page whose window went away to the next window", async () => {
+    makeHost({ ownerGraceMs: 60_000 });
+    const first = await openAs("a");
+    connected.delete("a");
+    await new Promise((r) => setTimeout(r, 200));
+    connected.add("b");
+    const { sessionId } = await host.open("b", { url: site.url("/"), width: 400, height: 300 });
+    expect(sessionId).toBe(first);
+    await expect(host.history("a", first)).rejects.toMatchObject({ code: "not_owner" });
+  });
+});
