@@ -158,3 +158,84 @@ describe("desktop viewer pane", () => {
     expect(await pane(page).getByTestId("pane-save").count()).toBe(0);
   });
 });
+
+describe("mobile gallery", () => {
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+  let page: Page;
+  beforeAll(async () => {
+    const context = await browser.newContext(phone);
+    page = await context.newPage();
+    await page.goto(core.url);
+    await page.waitForSelector('[data-testid="mobile-home"]', { timeout: 30_000 });
+    await cell(page, 0).waitFor();
+  });
+  afterAll(async () => page?.context().close());
+
+  const gallery = (p: Page) => p.getByTestId("gallery-page");
+  const swipe = async (p: Page, dx: number, dy: number) => {
+    const box = await gallery(p).boundingBox();
+    if (!box) throw new Error("no gallery");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await p.mouse.move(x, y);
+    await p.mouse.down();
+    await p.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+    await p.mouse.move(x + dx, y + dy, { steps: 4 });
+    await p.mouse.up();
+  };
+
+  it("a touch window narrower than 600 px starts in the Mobile layout though the setting says Desktop", async () => {
+    expect(await page.getByTestId("mobile-home").count()).toBe(1);
+  });
+
+  it("a tap opens the gallery; a swipe moves on; only the current and preload pages exist; back closes it", async () => {
+    await cell(page, 0).tap();
+    await expect.poll(() => gallery(page).getAttribute("data-index")).toBe("0");
+    await expect.poll(() => page.getByTestId("gallery-counter").textContent()).toBe("1/20");
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("gallery-page-item")
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-index"))),
+      )
+      .toEqual(["0", "1"]);
+    await swipe(page, -200, 0);
+    await expect.poll(() => gallery(page).getAttribute("data-index")).toBe("1");
+    await expect.poll(() => page.getByTestId("gallery-counter").textContent()).toBe("2/20");
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("gallery-page-item")
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-index"))),
+      )
+      .toEqual(["0", "1", "2"]);
+    const current = page.locator(
+      '[data-testid="gallery-page-item"][data-index="1"] [data-testid="image-viewer"]',
+    );
+    await expect.poll(() => current.getAttribute("data-state")).toBe("loaded");
+    await page.goBack();
+    await expect.poll(() => gallery(page).count()).toBe(0);
+    // The app bar hides again when the grid scrolls down.
+    await page.evaluate(() => {
+      const grid = document.querySelector('[data-testid="preview-grid"]') as HTMLElement;
+      grid.scrollTop += 600;
+    });
+    await expect
+      .poll(() => page.getByTestId("main-app-bar").evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(1);
+  });
+
+  it("a swipe down closes the gallery, and a tap hides the toolbar", async () => {
+    await page.evaluate(() => {
+      (document.querySelector('[data-testid="preview-grid"]') as HTMLElement).scrollTop = 0;
+    });
+    await cell(page, 1).tap();
+    await expect.poll(() => gallery(page).getAttribute("data-index")).toBe("1");
+    const toolbar = page.getByTestId("gallery-toolbar");
+    expect(await toolbar.getAttribute("data-visible")).toBe("true");
+    await page.getByTestId("gallery-pager").tap();
+    await expect.poll(() => toolbar.getAttribute("data-visible")).toBe("false");
+    await swipe(page, 0, 300);
+    await expect.poll(() => gallery(page).count()).toBe(0);
+  });
+});

@@ -9,6 +9,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import { defaultSettings, type SettingsValues } from "../../../data/settings/index.js";
 import { appLinks } from "../../app_links.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { openGallery } from "../../pages/gallery/gallery_view_page.js";
 import { openNewBooru } from "../../pages/settings/booru_page.js";
 import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
 import { useSettingsTopic } from "../../settings_view.js";
@@ -277,11 +278,16 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   // ---- tile gestures ----
   const tile = useMemo(
     () => ({
-      onTap: (_index: number, item: BooruItem) => {
+      onTap: (index: number, item: BooruItem) => {
         const id = live.current.tabId;
         if (!id) return;
         searchActions.setViewed(id, item.key).catch(() => undefined);
         ViewerHandler.instance.setCurrent(item.key);
+        if (live.current.isMobile) {
+          const grid = scrollRef.current;
+          grid?.blur();
+          openGallery(id, index, () => grid?.focus({ preventScroll: true }));
+        }
       },
       onDoubleTap: (_index: number, item: BooruItem) => {
         const id = live.current.tabId;

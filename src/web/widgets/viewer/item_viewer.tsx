@@ -1,3 +1,5 @@
+import { Box } from "@mui/material";
+import type { ReactNode } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { useSettingsTopic } from "../../settings_view.js";
 import type { LayoutMode } from "../../window_layout.js";
@@ -29,27 +31,32 @@ export function ItemViewer(props: ItemViewerProps) {
     isGalleryPage: props.isGalleryPage,
   });
   const { item, tabId, index } = props;
-  switch (choice) {
-    case "image":
-      return <ImageViewer key={item.key} {...props} values={values} />;
-    case "video":
-      return (
-        <VideoViewerSlot
-          key={item.key}
-          item={item}
-          tabId={tabId}
-          index={index}
-          values={values}
-          isViewed={props.isViewed}
-        />
-      );
-    case "videoDisabled":
-      return <VideoDisabled key={item.key} itemKey={item.key} />;
-    default:
-      return (
-        <UnknownViewerPlaceholder key={item.key} item={item} tabId={tabId} index={index} values={values} />
-      );
+  if (choice === "image") return <ImageViewer key={item.key} {...props} values={values} />;
+  let body: ReactNode;
+  if (choice === "video") {
+    body = (
+      <VideoViewerSlot
+        key={item.key}
+        item={item}
+        tabId={tabId}
+        index={index}
+        values={values}
+        isViewed={props.isViewed}
+      />
+    );
+  } else if (choice === "videoDisabled") {
+    body = <VideoDisabled key={item.key} itemKey={item.key} />;
+  } else {
+    body = (
+      <UnknownViewerPlaceholder key={item.key} item={item} tabId={tabId} index={index} values={values} />
+    );
   }
+  // The placeholders have no gestures of their own: a tap on them is the page's.
+  return (
+    <Box sx={{ position: "absolute", inset: 0 }} onClick={props.onTap}>
+      {body}
+    </Box>
+  );
 }
 
 function VideoDisabled({ itemKey }: { itemKey: string }) {
