@@ -10,7 +10,7 @@ import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 /** A local update feed announcing build 190. */
-async function startFeed(): Promise<{ url: string; close: () => Promise<void> }> {
+async function startFeed(isImportant = false): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {
     res.setHeader("content-type", "application/json");
     res.end(
@@ -19,6 +19,7 @@ async function startFeed(): Promise<{ url: string; close: () => Promise<void> }>
         build_number: 190,
         title: "Faster grid",
         changelog: "- things",
+        is_important: isImportant,
       }),
     );
   });
@@ -178,5 +179,26 @@ describe("settings hub, debug, logger and update dialog", () => {
     await page.getByRole("button", { name: "Later" }).click();
     await page.getByTestId("update-dialog").waitFor({ state: "detached" });
     await page.close();
+  });
+});
+
+describe("an important update found at start-up", () => {
+  it("is shown to a window that connects later", async () => {
+    const feed = await startFeed(true);
+    const home = homeWith([], { defTags: "" });
+    const [core, browser] = await Promise.all([
+      startCore({ home, env: { RH_UPDATE_FEED: feed.url } }),
+      launchBrowser(),
+    ]);
+    try {
+      const page = await openApp(browser, core, { width: 1366, height: 768 });
+      await page.getByTestId("update-dialog").waitFor();
+      expect(await page.getByTestId("update-dialog-title").textContent()).toBe("Update Available: 2.4.0+190");
+    } finally {
+      await browser.close();
+      await core.stop();
+      await feed.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

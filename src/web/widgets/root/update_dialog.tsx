@@ -1,9 +1,10 @@
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import { Box, Button, Typography } from "@mui/material";
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import { openExternal } from "../../app_links.js";
-import { useCoreEvent } from "../../bridge.js";
+import { callCore, useCoreEvent } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
+import { useSettingsTopic } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
 
@@ -59,8 +60,22 @@ export function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
   );
 }
 
-/** Shows the update dialog whenever the core announces a newer build; a tap outside does not close it. */
+const shownKey = "rhImportantUpdateShown";
+
+/**
+ * Shows the update dialog whenever the core announces a newer build; a tap outside does not
+ * close it. An important update found at start-up, before this window was there, is shown once
+ * per browser tab when the window connects.
+ */
 export function UpdateDialogHost() {
+  const info = useSettingsTopic()?.updateInfo ?? null;
+  useEffect(() => {
+    if (!info?.isImportant) return;
+    const build = String(info.buildNumber);
+    if (sessionStorage.getItem(shownKey) === build) return;
+    sessionStorage.setItem(shownKey, build);
+    void callCore("settingsHub", "showUpdate", {}).catch(() => undefined);
+  }, [info]);
   useCoreEvent(
     "updateDialog",
     useCallback((payload: unknown) => {
