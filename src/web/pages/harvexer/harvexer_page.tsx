@@ -134,7 +134,9 @@ export function HarvexerPage() {
               sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1 }}
             >
               <Typography>
-                {isMine ? "Fetching pages: " : "A batch search is running: "}
+                {isMine
+                  ? `Fetching pages of ${search.booruName}: `
+                  : `A batch search of ${search.booruName} runs: `}
                 {harvexSearchProgress(search)}
               </Typography>
               <LinearProgress
