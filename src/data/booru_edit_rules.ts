@@ -1,3 +1,5 @@
+import type { BooruType } from "./booru_type.js";
+
 /**
  * Rules of the site editor that need no I/O: checking what the user typed, normalising site
  * addresses for comparison, and the name and address clashes that refuse a save.
@@ -17,6 +19,23 @@ export interface SiteFields {
   /** Absent: keep the stored value of the site being edited (a window never sees it). */
   apiKey?: string;
   userID?: string;
+}
+
+/** The mirrored "siteTest" topic: the one site test (or auto-detection) that may run at a time. */
+export interface SiteTestState {
+  isTesting: boolean;
+  /** The type being tried now; null while none runs. */
+  probing: string | null;
+  /** Position (from 1) of `probing` among the types tried, and how many there are. */
+  probeIndex: number;
+  probeCount: number;
+}
+
+/** What a test answers: the type found (none on failure), why it failed, the fields as the test left them. */
+export interface SiteTestResult {
+  type: BooruType | null;
+  error: string;
+  fields: { name: string; baseURL: string; faviconURL: string };
 }
 
 /** The address as compared for clashes: scheme and host lower-cased, trailing slashes dropped. */

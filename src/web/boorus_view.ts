@@ -1,24 +1,8 @@
-import type { SiteFields } from "../data/booru_edit_rules.js";
+import type { SiteFields, SiteTestResult, SiteTestState } from "../data/booru_edit_rules.js";
 import type { BooruType } from "../data/booru_type.js";
 import { callCore, useTopic } from "./bridge.js";
 
-export type { SiteFields };
-
-/** The core's one site test (or auto-detection), mirrored as the topic "siteTest". */
-export interface SiteTestView {
-  isTesting: boolean;
-  /** The type being tried now. */
-  probing: string | null;
-  probeIndex: number;
-  probeCount: number;
-}
-
-/** What a test answers: the type found (none on failure), why it failed, the fields as the test left them. */
-export interface SiteTestResult {
-  type: BooruType | null;
-  error: string;
-  fields: { name: string; baseURL: string; faviconURL: string };
-}
+export type { SiteFields, SiteTestResult, SiteTestState };
 
 /** Which configured site an editor edits: none (`previousName` null) for a new or pasted one. */
 export interface SiteEditTarget {
@@ -27,8 +11,8 @@ export interface SiteEditTarget {
 }
 
 /** The running site test; undefined until the topic arrived. */
-export function useSiteTest(): SiteTestView | undefined {
-  return useTopic<SiteTestView>("siteTest").data;
+export function useSiteTest(): SiteTestState | undefined {
+  return useTopic<SiteTestState>("siteTest").data;
 }
 
 /** The site list's and site editor's actions on configured sites. */

@@ -111,4 +111,23 @@ describe("adding a site in the program", () => {
     expect(await page.getByLabel("API Key").inputValue()).toBe("");
     expect(core.output()).not.toContain(link.split("?")[1]);
   });
+
+  it("leaving the site list stores 250 items per page as 100, and refuses an empty field", async () => {
+    const settingsFile = path.join(home, ".ruvoHarvexer/config/settings.json");
+    await page.goto(core.url);
+    await page.waitForSelector('[data-testid="desktop-home"]');
+    await page.getByTestId("desktop-settings-button").click();
+    await page.getByRole("button", { name: "Boorus & Search" }).click();
+    const list = page.getByTestId("booru-page");
+    const back = () =>
+      page.getByTestId("settings-page-dialog").last().getByRole("button", { name: "Back" }).click();
+    await page.getByLabel("Items per Page").fill("");
+    await back();
+    await expect.poll(() => page.getByText("Please enter a value").count()).toBeGreaterThan(0);
+    expect(await list.count()).toBe(1);
+    await page.getByLabel("Items per Page").fill("250");
+    await back();
+    await expect.poll(() => list.count()).toBe(0);
+    await expect.poll(() => JSON.parse(fs.readFileSync(settingsFile, "utf8")).limit).toBe(100);
+  });
 });

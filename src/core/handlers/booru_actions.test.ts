@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { family as danbooru } from "../../../test/sites/danbooru/index.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { family as gelbooru } from "../../../test/sites/gelbooru/index.js";
+import { HYDRUS_KEY, HYDRUS_NEW_KEY, family as hydrus } from "../../../test/sites/hydrus/index.js";
 import { registry } from "../../bridge/registry.js";
 import type { SiteFields } from "../../data/booru_edit_rules.js";
 import { BooruType, detectable } from "../../data/booru_type.js";
@@ -19,6 +20,7 @@ import { SettingsHandler } from "./settings_handler.js";
 const gel = new FakeSite("gelbooru").use(gelbooru);
 const dan = new FakeSite("danbooru").use(danbooru);
 const hanging = new FakeSite("hanging");
+const hyd = new FakeSite("hydrus").use(hydrus);
 let home: string;
 let settings: SettingsHandler;
 let search: SearchHandler;
@@ -27,11 +29,11 @@ let logged: string[];
 const output = Logger.Inst().output;
 
 beforeAll(async () => {
-  await Promise.all([gel.start(), dan.start(), hanging.start()]);
+  await Promise.all([gel.start(), dan.start(), hanging.start(), hyd.start()]);
 });
 afterAll(async () => {
   await HttpNetwork.closeConnections();
-  await Promise.all([gel.stop(), dan.stop(), hanging.stop()]);
+  await Promise.all([gel.stop(), dan.stop(), hanging.stop(), hyd.stop()]);
 });
 
 beforeEach(async () => {
@@ -155,6 +157,28 @@ describe("test and auto-detect against the fake sites", () => {
     expect(result.error).toBe("The test was cancelled");
     expect(hanging.requests.length).toBeLessThanOrEqual(2);
     expect(actions.state.isTesting).toBe(false);
+  });
+});
+
+describe("Hydrus", () => {
+  it("requests an access key, and a test verifies the key it is given", async () => {
+    expect(await actions.requestHydrusKey(hyd.baseUrl)).toBe(HYDRUS_NEW_KEY);
+    const good = await actions.test(
+      fields({ baseURL: hyd.baseUrl, apiKey: HYDRUS_KEY }),
+      BooruType.Hydrus,
+      null,
+    );
+    expect(good.type).toBe(BooruType.Hydrus);
+    const bad = await actions.test(fields({ baseURL: hyd.baseUrl, apiKey: "wrong" }), BooruType.Hydrus, null);
+    expect(bad).toMatchObject({ type: null, error: "Failed to verify api access for Hydrus" });
+    expect(logged.join("\n")).not.toContain(HYDRUS_NEW_KEY);
+  });
+
+  it("answers no key from a site that gives none", async () => {
+    expect(await actions.requestHydrusKey(dan.baseUrl)).toBe("");
+    await expect(actions.requestHydrusKey("ftp://x")).rejects.toThrow(
+      "The URL must start with http:// or https://",
+    );
   });
 });
 

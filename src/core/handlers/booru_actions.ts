@@ -7,6 +7,8 @@ import {
   decodedSiteName,
   MAX_SITE_FIELD,
   type SiteFields,
+  type SiteTestResult,
+  type SiteTestState,
   saveClash,
   siteAddressProblem,
   siteFieldsProblem,
@@ -30,23 +32,6 @@ export const IDOL_SANKAKU_API_URL = "https://iapi.sankakucomplex.com";
 /** The AGNPH host and the favicon address the editor always uses on it. */
 export const AGNPH_HOST = "agn.ph";
 export const AGNPH_FAVICON_URL = "https://agn.ph/skin/Retro/favicon.ico";
-
-/** The mirrored "siteTest" topic: the one test (or auto-detection) that may run at a time. */
-export interface SiteTestState {
-  isTesting: boolean;
-  /** The type being tried now; null while none runs. */
-  probing: string | null;
-  /** Position (from 1) of `probing` among the types tried, and how many there are. */
-  probeIndex: number;
-  probeCount: number;
-}
-
-/** What a test answers: the type found (none on failure), the adapter's error text, the fields as the test left them. */
-export interface SiteTestResult {
-  type: BooruType | null;
-  error: string;
-  fields: { name: string; baseURL: string; faviconURL: string };
-}
 
 /** Thrown by a probe that ran past its time or was cancelled. */
 class ProbeStopped extends Error {}
