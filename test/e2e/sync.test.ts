@@ -281,6 +281,22 @@ describe("sync pages", () => {
     for (const kind of kinds) await page.getByLabel(kind, { exact: true }).click();
   });
 
+  it("tests the connection to a receiver and tells how it went", async () => {
+    const port = await freePort();
+    const other = await core.client();
+    const runId = await other.call<string>("sync", "startReceiver", { ip: "127.0.0.1", port: String(port) });
+    const run = other.topic<{ texts: string[] }>(`sync.${runId}`);
+    await page.getByLabel("IP Address").fill("127.0.0.1");
+    await page.getByLabel("Port", { exact: true }).fill(String(port));
+    await page.getByText("Test Connection", { exact: true }).click();
+    await expect.poll(() => page.getByText("Test request received a positive response").count()).toBe(1);
+    expect(run.store.getSnapshot().data?.texts.at(-1)).toBe("Sync Complete");
+    expect(run.store.getSnapshot().data?.texts).toContain("Test");
+    await other.call("sync", "stop", { runId });
+    await page.getByText("Test Connection", { exact: true }).click();
+    await expect.poll(() => page.getByText(/^Test error: .*ECONNREFUSED/).count()).toBeGreaterThan(0);
+  });
+
   it("asks before the browser's Back stops the server, and goes on after No", async () => {
     await page.goBack();
     await page.waitForSelector('[data-testid="sync-page"]', { state: "detached" });
