@@ -3,14 +3,15 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Booru } from "../../data/booru.js";
+import { normalizeSiteAddress, siteAddressProblem, siteFieldsProblem } from "../../data/booru_edit_rules.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
+import { sanitizeBooruName } from "../handlers/booru_actions.js";
 import { booruFileName, FAVOURITES_NAME } from "../handlers/booru_files.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
 import { ServiceHandler } from "../handlers/service_handler.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import type { TagHandler } from "../handlers/tag_handler.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { Tools } from "../utils/tools.js";
 import {
   batchBodySchema,
   batchQuerySchema,
@@ -326,15 +327,25 @@ export async function storeReceivedBooru(
   booru: Booru,
   settings: SettingsHandler,
 ): Promise<{ saved: boolean; renamedFrom: string | null }> {
-  const name = Tools.sanitize(booru.name ?? "").trim();
-  if (name === "") throw new Error("the site has no name");
+  const name = sanitizeBooruName(booru.name ?? "");
   booru.name = name;
   if (name === FAVOURITES_NAME) return { saved: false, renamedFrom: null };
-  if (!/^https?:\/\/[^/?#]/i.test(booru.baseURL ?? ""))
-    throw new Error("the site's address is not an http or https address");
+  // Checked as the site editor checks what a user typed.
+  const fields = {
+    name,
+    baseURL: booru.baseURL ?? "",
+    faviconURL: booru.faviconURL ?? "",
+    defTags: booru.defTags ?? "",
+    apiKey: booru.apiKey ?? "",
+    userID: booru.userID ?? "",
+  };
+  const problem = siteFieldsProblem(fields) ?? siteAddressProblem(fields.baseURL);
+  if (problem) throw new Error(problem);
   const sites = settings.boorus;
-  if (sites.some((b) => b.name === name && b.baseURL === booru.baseURL))
+  const address = normalizeSiteAddress(booru.baseURL);
+  if (sites.some((b) => b.name === name && normalizeSiteAddress(b.baseURL) === address)) {
     return { saved: false, renamedFrom: null };
+  }
   const taken = async (candidate: string) => {
     const stem = booruFileName(candidate);
     if (sites.some((b) => b.name === candidate || booruFileName(b.name) === stem)) return true;
