@@ -65,7 +65,7 @@ export class GridFixture {
     viewedKey: null,
     tabsRestored: true,
   });
-  private readonly results = new Map<string, { filteredFetched: BooruItem[] }>();
+  private readonly results = new Map<string, { fetched: BooruItem[]; shown: number[] }>();
   private readonly cache: MediaCache;
   private server!: RunningServer;
   readonly booru: Booru;
@@ -80,7 +80,7 @@ export class GridFixture {
     this.cache = new MediaCache(new ImageWriter(this.settings));
     const media = new MediaService(this.cache, this.settings, {
       resolveItem: (tabId, key) => {
-        const item = this.results.get(tabId)?.filteredFetched.find((i) => i.key === key);
+        const item = this.results.get(tabId)?.fetched.find((i) => i.key === key);
         return item ? { item, booru: this.booru } : undefined;
       },
     });
@@ -133,7 +133,7 @@ export class GridFixture {
         ),
       );
     }
-    const state = proxy({ filteredFetched: items });
+    const state = proxy({ fetched: items, shown: items.map((_, i) => i) });
     this.results.set(id, state);
     registry.registerTopic(`tab.${id}`, state);
     this.tabs.tabs = [

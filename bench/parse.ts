@@ -133,7 +133,7 @@ async function parsePage(): Promise<void> {
   handler.resetResults();
   const items = await handler.parseResponse(response);
   await handler.afterParseResponse(items);
-  sink += handler.state.filteredFetched.length;
+  sink += handler.state.shown.length;
 }
 
 function parseOnly(): void {
@@ -154,7 +154,7 @@ for (let round = 0; round < 5; round++) {
   ratios.push(last.a / last.b);
 }
 console.log(
-  `body: ${(body.length / 1024).toFixed(0)} KB, ${handler.fetched.length} items, ${handler.state.filteredFetched.length} shown`,
+  `body: ${(body.length / 1024).toFixed(0)} KB, ${handler.fetched.length} items, ${handler.state.shown.length} shown`,
 );
 console.log(`parse page into items and filtered list: ${last.a.toFixed(3)} ms (median)`);
 console.log(`JSON.parse alone: ${last.b.toFixed(3)} ms (median)`);

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { PublicBooru } from "../data/booru.js";
 import type { BooruItem } from "../data/booru_item.js";
 import { BooruType } from "../data/booru_type.js";
@@ -43,9 +44,13 @@ export interface TabsTopic {
   viewedKey: string | null;
 }
 
-/** A tab's adapter state (topic "tab.<id>"): the filtered results, rows with stable keys. */
+/**
+ * A tab's adapter state (topic "tab.<id>"): every result once (rows with stable keys) and the
+ * positions of those the filters let through.
+ */
 export interface TabResultsView {
-  filteredFetched: BooruItem[];
+  fetched: BooruItem[];
+  shown: number[];
   pageNum?: number;
   hasSizeData?: boolean;
 }
@@ -62,10 +67,22 @@ export function useTabs(): TabsTopic | undefined {
 
 const emptyList: BooruItem[] = [];
 
-/** The results of a tab; an empty list until its topic arrived. */
+/** The shown results of a tab view: rows keep their identity while they are unchanged. */
+export function shownResults(view: TabResultsView | undefined): BooruItem[] {
+  if (!view?.fetched || !view.shown) return emptyList;
+  const { fetched, shown } = view;
+  return shown.map((index) => fetched[index]);
+}
+
+/** The shown results of a tab; an empty list until its topic arrived. */
 export function useTabResults(tabId: string | null): BooruItem[] {
   const view = useTopic<TabResultsView>(tabId ? `tab.${tabId}` : "tab.none").data;
-  return tabId ? (view?.filteredFetched ?? emptyList) : emptyList;
+  const fetched = view?.fetched;
+  const shown = view?.shown;
+  return useMemo(
+    () => (tabId ? shownResults(fetched && shown ? { fetched, shown } : undefined) : emptyList),
+    [tabId, fetched, shown],
+  );
 }
 
 /** The current tab, its index and the tab count. */

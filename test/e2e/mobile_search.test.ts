@@ -87,11 +87,11 @@ describe("mobile search against a Danbooru site", () => {
       return held.store.getSnapshot().data;
     };
     const tabs = await read<{ currentTabId: string | null }>("tabs", (d) => !!d?.currentTabId);
-    const results = await read<{ filteredFetched?: { key: string; postURL: string }[] }>(
+    const results = await read<{ fetched?: { key: string; postURL: string }[]; shown?: number[] }>(
       `tab.${tabs.currentTabId}`,
-      (d) => (d?.filteredFetched?.length ?? 0) > 0,
+      (d) => (d?.shown?.length ?? 0) > 0,
     );
-    return results.filteredFetched ?? [];
+    return (results.shown ?? []).map((index) => results.fetched![index]);
   };
 
   it("typing shows suggestions; choosing one and searching fills the grid", async () => {

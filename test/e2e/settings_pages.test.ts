@@ -142,11 +142,10 @@ describe("gallery, interface and theme settings pages", () => {
     const tabs = client.topic<{ currentTabId: string | null }>("tabs");
     await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId ?? null).not.toBeNull();
     const tabId = tabs.store.getSnapshot().data?.currentTabId as string;
-    const results = client.topic<{ filteredFetched: { key: string }[] }>(`tab.${tabId}`);
-    await expect
-      .poll(() => results.store.getSnapshot().data?.filteredFetched?.length ?? 0)
-      .toBeGreaterThan(0);
-    const key = results.store.getSnapshot().data?.filteredFetched[0].key as string;
+    const results = client.topic<{ fetched: { key: string }[]; shown: number[] }>(`tab.${tabId}`);
+    await expect.poll(() => results.store.getSnapshot().data?.shown?.length ?? 0).toBeGreaterThan(0);
+    const shown = results.store.getSnapshot().data;
+    const key = shown?.fetched[shown.shown[0]].key as string;
     await client.call("search", "toggleFavourite", { tabId, key });
     const favourites = async () => {
       const db = new Database(path.join(home, ".ruvoHarvexer/config/store.db"), { readonly: true });

@@ -74,7 +74,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
     const tabId = await client.call<string>("search", "search", { text: "  cat  " });
     const results = client.topic<BooruHandlerState>(`tab.${tabId}`).store;
     await until(
-      () => results.snapshot.ready && results.snapshot.data.filteredFetched?.length > 0,
+      () => results.snapshot.ready && results.snapshot.data.shown?.length > 0,
       15_000,
       "the first page",
     );
@@ -109,7 +109,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
     expect(restored.currentTabId).toBe(restored.tabs[0].id);
     const page = client.topic<BooruHandlerState>(`tab.${restored.tabs[0].id}`).store;
     await until(
-      () => page.snapshot.ready && page.snapshot.data.filteredFetched?.length > 0,
+      () => page.snapshot.ready && page.snapshot.data.shown?.length > 0,
       15_000,
       "the restored page",
     );

@@ -229,7 +229,7 @@ describe("hated, loved and favourite filters", () => {
     settings.filterHated = true;
     expect(ids(h.filteredFetched)).toEqual(["1", "3"]);
     h.refilter();
-    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    expect(ids(h.shownItems)).toEqual(["1", "3"]);
     expect(ids(h.fetched)).toEqual(["1", "2", "3"]);
   });
 
@@ -248,7 +248,7 @@ describe("hated, loved and favourite filters", () => {
     c.isFavourite = false;
     return h.afterParseResponse([a, b, c]).then(() => {
       expect(ids(h.filteredFetched)).toEqual(shown);
-      expect(ids(h.state.filteredFetched)).toEqual(shown);
+      expect(ids(h.shownItems)).toEqual(shown);
     });
   });
 
@@ -259,11 +259,11 @@ describe("hated, loved and favourite filters", () => {
     site.on("GET", "/list", { body: [{ id: 1 }, { id: 2, tags: "gore" }, { id: 3 }] });
     const h = handler();
     await h.search("q");
-    expect(ids(h.state.filteredFetched)).toEqual(["1", "2", "3"]);
+    expect(ids(h.shownItems)).toEqual(["1", "2", "3"]);
     values.filterHated = true;
-    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    expect(ids(h.shownItems)).toEqual(["1", "3"]);
     values.filterHated = false;
-    expect(ids(h.state.filteredFetched)).toEqual(["1", "2", "3"]);
+    expect(ids(h.shownItems)).toEqual(["1", "2", "3"]);
   });
 
   it("changing an item replaces it (same key) in both lists", async () => {
@@ -277,8 +277,40 @@ describe("hated, loved and favourite filters", () => {
     expect(h.fetched[1].key).toBe(before.key);
     expect(h.fetched[1]).toBeInstanceOf(BooruItem);
     expect(before.isFavourite).toBeNull();
-    expect(ids(h.state.filteredFetched)).toEqual(["1", "3"]);
+    expect(ids(h.shownItems)).toEqual(["1", "3"]);
     expect(h.updateItem("no-such-key", { isFavourite: true })).toBe(false);
+  });
+});
+
+describe("shown positions", () => {
+  // [filterFavourites, change to item 2, shown after, whether the positions were written]
+  it.each([
+    [false, { isFavourite: true }, ["1", "2", "3"], false],
+    [true, { isHarvexed: true }, ["1", "2", "3"], false],
+    [true, { isFavourite: true }, ["1", "3"], true],
+  ])("filterFavourites %s, change %j: shown %j", async (filter, changes, shown, written) => {
+    settings.filterFavourites = filter;
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    const h = handler();
+    await h.search("q");
+    const before = h.state.shown;
+    const positions = [...before];
+    h.updateItem(h.fetched[1].key, changes);
+    expect(ids(h.shownItems)).toEqual(shown);
+    expect(h.state.shown !== before || positions.join() !== before.join()).toBe(written);
+    expect(h.shownItemByKey(h.fetched[1].key) !== undefined).toBe(shown.includes("2"));
+  });
+
+  it("mirrors each item once and finds an item's copies by key or post", async () => {
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2 }] });
+    const h = handler();
+    await h.search("q");
+    const mirrored = JSON.stringify(h.state);
+    expect(mirrored.split(h.fetched[0].postURL).length - 1).toBe(1);
+    expect(h.state.shown).toEqual([0, 1]);
+    expect(h.itemsOf("other-key", h.fetched[1].postURL).map((i) => i.key)).toEqual([h.fetched[1].key]);
+    expect(h.itemsOf(h.fetched[0].key, "").map((i) => i.key)).toEqual([h.fetched[0].key]);
+    expect(h.itemsOf("nothing", "https://nowhere.example/p")).toEqual([]);
   });
 });
 

@@ -27,10 +27,10 @@ import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from 
 export type BooruResponse = HttpResponse<unknown>;
 
 /**
- * What windows see of one adapter. Plain JSON, nothing secret. `fetched` and
- * `filteredFetched` hold rows (`row`): an element is never changed in place; a change puts a
- * new item with the same `key` in its place. Both lists only grow while paging and are
- * replaced whole when a new query starts.
+ * What windows see of one adapter. Plain JSON, nothing secret. `fetched` holds rows (`row`): an
+ * element is never changed in place; a change puts a new item with the same `key` in its place.
+ * Each item crosses to a window once: what the filters let through is `shown`, positions in
+ * `fetched`. Both lists only grow while paging and are replaced whole when a new query starts.
  */
 export interface BooruHandlerState {
   /** Page most recently requested (the caller advances it before each search). */
@@ -43,8 +43,8 @@ export interface BooruHandlerState {
   totalCount: number;
   /** Every result of the current query, in page order. */
   fetched: BooruItem[];
-  /** `fetched` without the items the hated and favourite filters hide. */
-  filteredFetched: BooruItem[];
+  /** Positions in `fetched` of the items the hated and favourite filters let through, in order. */
+  shown: number[];
 }
 
 /** Fields of an item that a change may replace (its marks, media type, notes...); never its key. */
@@ -154,6 +154,8 @@ export class BooruHandler {
 
   /** Index in `fetched` of each item key. */
   private readonly keyIndex = new Map<string, number>();
+  /** Keys in `fetched` of each post URL (a post may come back under several keys). */
+  private readonly postKeys = new Map<string, string[]>();
   private watchingFilters = false;
 
   constructor(booru: Booru, limit: number) {
@@ -165,7 +167,7 @@ export class BooruHandler {
       errorString: "",
       totalCount: 0,
       fetched: [],
-      filteredFetched: [],
+      shown: [],
     });
   }
 
@@ -206,6 +208,29 @@ export class BooruHandler {
     return filterResults(this.state.fetched, this.filterOptions());
   }
 
+  /** The results the windows are showing now (the mirrored `shown` positions), in order. */
+  get shownItems(): BooruItem[] {
+    const { fetched, shown } = this.state;
+    return shown.map((index) => fetched[index]);
+  }
+
+  /** The current item with that key when it is among the shown results (positions are sorted). */
+  shownItemByKey(key: string): BooruItem | undefined {
+    const index = this.keyIndex.get(key);
+    const item = this.itemByKey(key);
+    if (index === undefined || item === undefined) return undefined;
+    const shown = this.state.shown;
+    let low = 0;
+    let high = shown.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (shown[mid] === index) return item;
+      if (shown[mid] < index) low = mid + 1;
+      else high = mid - 1;
+    }
+    return undefined;
+  }
+
   get className(): string {
     return "BooruHandler";
   }
@@ -222,8 +247,9 @@ export class BooruHandler {
   /** Empties both result lists (replaced whole) and the total count. */
   resetResults(): void {
     this.keyIndex.clear();
+    this.postKeys.clear();
     this.state.fetched = [];
-    this.state.filteredFetched = [];
+    this.state.shown = [];
     this.state.totalCount = 0;
   }
 
@@ -235,31 +261,45 @@ export class BooruHandler {
       filterWatch.add(this, adapterServices.settings());
     }
     const list = this.state.fetched;
+    const start = list.length;
     const rows: BooruItem[] = new Array(items.length);
     for (let i = 0; i < items.length; i++) {
       rows[i] = row(items[i]);
-      this.keyIndex.set(items[i].key, list.length + i);
+      this.keyIndex.set(items[i].key, start + i);
+      const post = items[i].postURL;
+      if (post !== "") {
+        const keys = this.postKeys.get(post);
+        if (keys) keys.push(items[i].key);
+        else this.postKeys.set(post, [items[i].key]);
+      }
     }
     list.push(...rows);
     const options = this.filterOptions();
-    const shown = rows.filter((item) => isShown(item, options));
-    if (shown.length > 0) this.state.filteredFetched.push(...shown);
+    const shown: number[] = [];
+    for (let i = 0; i < rows.length; i++) if (isShown(rows[i], options)) shown.push(start + i);
+    if (shown.length > 0) this.state.shown.push(...shown);
   }
 
   /**
    * Replaces items of the current results by their changed copies; keys not (or no longer) in
-   * the results are ignored. Answers the number of items changed. The filtered list follows.
+   * the results are ignored. Answers the number of items changed. The shown positions are
+   * worked out again only when a change shows or hides an item, so marking one item costs the
+   * same whatever the size of the results.
    */
   updateItems(updates: ReadonlyArray<[key: string, changes: ItemChanges]>): number {
     const list = this.state.fetched;
+    const options = this.filterOptions();
     let changed = 0;
+    let visibilityChanged = false;
     for (const [key, changes] of updates) {
       const index = this.keyIndex.get(key);
       if (index === undefined || list[index]?.key !== key) continue;
-      list[index] = row(withChanges(list[index], changes));
+      const next = row(withChanges(list[index], changes));
+      if (isShown(list[index], options) !== isShown(next, options)) visibilityChanged = true;
+      list[index] = next;
       changed++;
     }
-    if (changed > 0) this.syncFiltered();
+    if (visibilityChanged) this.syncShown();
     return changed;
   }
 
@@ -272,6 +312,17 @@ export class BooruHandler {
   /** The site an item of this adapter's results came from, when it is not the adapter's own. */
   siteOfItem(_key: string): Booru | undefined {
     return undefined;
+  }
+
+  /** The current items of the results with that key or of that (non-empty) post URL. */
+  itemsOf(key: string, postURL: string): BooruItem[] {
+    const keys = new Set([key, ...(postURL === "" ? [] : (this.postKeys.get(postURL) ?? []))]);
+    const items: BooruItem[] = [];
+    for (const k of keys) {
+      const item = this.itemByKey(k);
+      if (item) items.push(item);
+    }
+    return items;
   }
 
   itemByKey(key: string): BooruItem | undefined {
@@ -293,16 +344,18 @@ export class BooruHandler {
         const marks = marker.marks(item.tags);
         if (marks.isHated !== item.isHated || marks.isLoved !== item.isLoved) updates.push([item.key, marks]);
       }
-      if (updates.length > 0) {
-        this.updateItems(updates);
-        return;
-      }
+      if (updates.length > 0) this.updateItems(updates);
     }
-    this.syncFiltered();
+    // The filters themselves may have changed: every position is checked again.
+    this.syncShown();
   }
 
-  private syncFiltered(): void {
-    syncList(this.state.filteredFetched, filterResults(this.state.fetched, this.filterOptions()));
+  private syncShown(): void {
+    const options = this.filterOptions();
+    const next: number[] = [];
+    const list = this.state.fetched;
+    for (let i = 0; i < list.length; i++) if (isShown(list[i], options)) next.push(i);
+    syncList(this.state.shown, next);
   }
 
   protected filterOptions(): FilterOptions {

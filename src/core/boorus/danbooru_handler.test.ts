@@ -228,7 +228,7 @@ describe("search replies", () => {
     expect(h.pageNum).toBe(4);
     expect(h.errorString).toBe("");
     expect(h.fetched.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
-    expect(h.state.filteredFetched.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
+    expect(h.shownItems.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
     expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
   });
 

@@ -129,7 +129,7 @@ describe("FavouritesHandler", () => {
     await h.search("");
     expect(h.fetched.every((i) => i.isFavourite === true && i.isHarvexed === false)).toBe(true);
     expect(h.filteredFetched).toHaveLength(5);
-    expect(h.state.filteredFetched).toHaveLength(5);
+    expect(h.shownItems).toHaveLength(5);
   });
 
   it("a new query empties the results and the count first", async () => {

@@ -171,7 +171,7 @@ describe("items", () => {
       thumbnailURL: `${site.baseUrl}/get_files/thumbnail?file_id=1`,
       tags: ["character:samus aran", "blue sky"],
     });
-    expect(JSON.parse(mirrored).filteredFetched[0].fileURL).toBe(sent.fileURL);
+    expect(JSON.parse(mirrored).fetched[0].fileURL).toBe(sent.fileURL);
     h.updateItem(item.key, { isFavourite: true });
     expect(JSON.stringify(h.state)).not.toContain(HYDRUS_KEY);
     expect(JSON.stringify(h.fetched)).not.toContain(HYDRUS_KEY);

@@ -402,10 +402,8 @@ export class HarvexHandler {
     if (!search) return;
     for (const tab of search.tabs) {
       const updates: Array<[string, { isHarvexed: boolean }]> = [];
-      for (const shown of tab.booruHandler.state.fetched) {
-        if (shown.key === item.key || (item.postURL !== "" && shown.postURL === item.postURL)) {
-          if (shown.isHarvexed !== true) updates.push([shown.key, { isHarvexed: true }]);
-        }
+      for (const copy of tab.booruHandler.itemsOf(item.key, item.postURL)) {
+        if (copy.isHarvexed !== true) updates.push([copy.key, { isHarvexed: true }]);
       }
       if (updates.length > 0) tab.booruHandler.updateItems(updates);
     }

@@ -169,7 +169,7 @@ export class SearchHandler implements MediaItemResolver {
 
   /** The current tab's filtered results. */
   get currentFetched(): BooruItem[] {
-    return this.currentTab?.booruHandler.state.filteredFetched ?? [];
+    return this.currentTab?.booruHandler.shownItems ?? [];
   }
 
   get total(): number {
@@ -225,7 +225,7 @@ export class SearchHandler implements MediaItemResolver {
       booruType: tab.selectedBooru.type,
       secondaryBooruNames: (tab.secondaryBoorus ?? []).map((b) => b.name ?? ""),
       totalCount: handler.state.totalCount,
-      resultCount: handler.state.filteredFetched.length,
+      resultCount: handler.state.shown.length,
       selectedKeys: [...tab.selectedKeys],
       viewedKey: tab.viewedIndex === -1 ? null : tab.viewedItem.key,
       scrollPosition: tab.scrollPosition,
@@ -414,7 +414,7 @@ export class SearchHandler implements MediaItemResolver {
     if (switchOnly) return;
     // A tab whose load is still running shows it as loading and starts no second one.
     this.state.isLoading = tab.loading !== null;
-    if (tab.loading === null && adapter.state.filteredFetched.length === 0) void this.runTabSearch(tab);
+    if (tab.loading === null && adapter.state.shown.length === 0) void this.runTabSearch(tab);
     // By key: the filtered list may have changed while the tab was in the background.
     this.setViewedItemByKey(tab.viewedIndex === -1 ? null : tab.viewedItem.key);
   }
@@ -583,7 +583,7 @@ export class SearchHandler implements MediaItemResolver {
   toggleSelection(tab: SearchTab, key: string): boolean {
     const at = tab.selectedKeys.indexOf(key);
     if (at === -1) {
-      if (!tab.booruHandler.state.filteredFetched.some((i) => i.key === key)) return false;
+      if (!tab.booruHandler.shownItemByKey(key)) return false;
       tab.selectedKeys = [...tab.selectedKeys, key];
     } else {
       tab.selectedKeys = tab.selectedKeys.filter((k) => k !== key);

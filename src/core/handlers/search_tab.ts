@@ -53,10 +53,9 @@ export class SearchTab {
 
   /** The selected items that are still in the filtered results, in selection order. */
   getSelected(): BooruItem[] {
-    const shown = new Map(this.booruHandler.state.filteredFetched.map((item) => [item.key, item]));
     const items: BooruItem[] = [];
     for (const key of this.selectedKeys) {
-      const item = shown.get(key);
+      const item = this.booruHandler.shownItemByKey(key);
       if (item) items.push(item);
     }
     return items;
