@@ -35,6 +35,9 @@ export interface BridgeServerOptions {
   onWindowClosed?: (clientId: string) => void;
 }
 
+/** Notices held for the next window while none is open. */
+const maxHeldNotices = 20;
+
 /**
  * The core's side of the state mirror: windows subscribe to topics and receive a snapshot, then
  * the ops that follow; they call controllers' actions and receive a result or an error; core
@@ -44,6 +47,7 @@ export class BridgeServer {
   private readonly clients = new Map<string, Client>();
   private readonly feeds = new Map<string, TopicFeed>();
   private readonly offs: (() => void)[] = [];
+  private readonly heldNotices: string[] = [];
   private readonly logError: (text: string) => void;
   private readonly onWindowClosed: ((clientId: string) => void) | undefined;
 
@@ -96,6 +100,11 @@ export class BridgeServer {
       if (client) this.sendRaw(client, message);
       return;
     }
+    // A notice for every window while none is open waits for the next window (a bounded few).
+    if (this.clients.size === 0 && name === "notice") {
+      if (this.heldNotices.length < maxHeldNotices) this.heldNotices.push(message);
+      return;
+    }
     for (const client of this.clients.values()) this.sendRaw(client, message);
   }
 
@@ -125,6 +134,8 @@ export class BridgeServer {
       return;
     }
     const msg = parsed.data;
+    // A window that subscribes is listening: it gets the notices held while none was open.
+    if (msg.t === "sub") for (const held of this.heldNotices.splice(0)) this.sendRaw(client, held);
     if (msg.t === "sub") this.subscribeClient(client, msg.topic);
     else if (msg.t === "unsub") this.unsubscribeClient(client, msg.topic);
     else this.send(client, await this.call(msg.id, msg.controller, msg.action, msg.args, client.id));

@@ -26,6 +26,11 @@ class AppEvents {
     this.emitter.emit(name, payload);
   }
 
+  /** How many listeners an event has. */
+  listenerCount(name: keyof CoreEvents): number {
+    return this.emitter.listenerCount(name);
+  }
+
   on<K extends keyof CoreEvents>(name: K, listener: (payload: CoreEvents[K]) => void): () => void {
     this.emitter.on(name, listener);
     return () => this.emitter.off(name, listener);
@@ -46,12 +51,22 @@ export function forwardWindowEvents(
     appEvents.on("rootUpdate", ({ target }) => sink("rootUpdate", {}, target)),
     appEvents.on("uiEvent", ({ name, payload, target }) => sink(name, payload, target)),
   ];
+  for (const options of heldNotices.splice(0)) sink("notice", { options });
   return () => {
     for (const off of offs) off();
   };
 }
 
-/** Asks a window (or every window) to show a notice. Skipped under the test runner's unit tests. */
+// Notices for every window raised before anything listens (start-up reads the site files
+// before the server runs) are held, a bounded few, and handed to the first feed.
+const maxHeldNotices = 20;
+const heldNotices: NoticeOptions[] = [];
+
+/** Asks a window (or every window) to show a notice. */
 export function showNotice(options: NoticeOptions, target?: string): void {
+  if (target === undefined && appEvents.listenerCount("notice") === 0) {
+    if (heldNotices.length < maxHeldNotices) heldNotices.push(options);
+    return;
+  }
   appEvents.emit("notice", { options, target });
 }

@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
+import type { NoticeOptions } from "../../data/notice.js";
+import { appEvents } from "../app_events.js";
 import { CredentialStore } from "../utils/credential_store.js";
 import { Logger } from "../utils/logger.js";
 import { booruFileName, sortBooruList } from "./booru_files.js";
@@ -114,9 +116,9 @@ describe("site files", () => {
   });
 
   it("skips a broken file, logs it without its text, and loads the rest", async () => {
-    writeSite("a.json", { name: "a", type: "Danbooru" });
+    writeSite("a.json", { name: "a", type: "Danbooru", baseURL: "https://a.test" });
     writeSite("broken.json", '{"name":"b","apiKey":"leak-me"');
-    writeSite("c.json", { name: "c", type: "Hydrus" });
+    writeSite("c.json", { name: "c", type: "Hydrus", baseURL: "http://127.0.0.1:45869" });
     writeSite("notes.txt", "ignored");
     const h = make();
     await h.loadBoorus();
@@ -127,9 +129,54 @@ describe("site files", () => {
     expect(log).not.toContain("leak-me");
   });
 
+  it("names every skipped file and why, once in the terminal and once in a notice, and lists only usable sites", async () => {
+    writeSite("good.json", { name: "good", type: "Danbooru", baseURL: "https://good.test" });
+    writeSite("cut.json", '{"name":"cut","type":"Danbooru","baseURL":"https://cu');
+    writeSite("list.json", "[1, 2]");
+    writeSite("odd.json", { name: "odd", type: "Pixelboard", baseURL: "https://odd.test" });
+    writeSite("untyped.json", { name: "untyped", baseURL: "https://untyped.test" });
+    writeSite("nobase.json", { name: "nobase", type: "Danbooru" });
+    writeSite("ftp.json", { name: "ftp", type: "Danbooru", baseURL: "ftp://files.test" });
+    const lines: string[] = [];
+    const notices: NoticeOptions[] = [];
+    const spy = vi
+      .spyOn(console, "error")
+      .mockImplementation((line: unknown) => void lines.push(String(line)));
+    const off = appEvents.on("notice", ({ options }) => notices.push(options));
+    try {
+      const h = make();
+      h.state.values.dbEnabled = false;
+      await h.loadBoorus();
+      expect(h.boorus.map((b) => b.name)).toEqual(["good"]);
+    } finally {
+      off();
+      spy.mockRestore();
+    }
+    const expected: [string, string][] = [
+      ["cut.json", "not valid JSON"],
+      ["ftp.json", 'baseURL "ftp://files.test" is not a web address'],
+      ["list.json", "holds no site"],
+      ["nobase.json", "has no baseURL"],
+      ["odd.json", 'type "Pixelboard" is no known site type'],
+      ["untyped.json", "names no site type"],
+    ];
+    // One line and one notice per file, each naming the file and the reason.
+    const byFile = (texts: string[], file: string) => texts.filter((t) => t.includes(`${file}`));
+    const contents = notices.map((n) => String(n.content));
+    expect(lines).toHaveLength(expected.length);
+    expect(contents).toHaveLength(expected.length);
+    for (const [file, reason] of expected) {
+      expect(byFile(lines, file)).toEqual([expect.stringMatching(`^Site file ${file} skipped: `)]);
+      expect(byFile(lines, file)[0]).toContain(reason);
+      expect(byFile(contents, file)).toEqual([expect.stringContaining(`${file}: `)]);
+      expect(byFile(contents, file)[0]).toContain(reason);
+    }
+    expect(notices.every((n) => n.title === "Site file skipped")).toBe(true);
+  });
+
   it("deletes a Favourites file while loading and adds no pseudo-site without the database", async () => {
     writeSite("Favourites.json", { name: "Favourites", type: "Favourites" });
-    writeSite("x.json", { name: "x", type: "Danbooru" });
+    writeSite("x.json", { name: "x", type: "Danbooru", baseURL: "https://x.test" });
     const h = make();
     h.state.values.dbEnabled = false;
     await h.loadBoorus();

@@ -64,10 +64,43 @@ export function sortBooruList(list: readonly Booru[], prefBooru: string): Booru[
   return out;
 }
 
+/** A site file that was not loaded, and why (the reason never quotes the file's text). */
+export interface SiteFileProblem {
+  file: string;
+  reason: string;
+}
+
 export interface LoadedBoorus {
   sites: Booru[];
   /** Whether a Hydrus site was among them. */
   hasHydrus: boolean;
+  /** Files that were skipped, in listing order. */
+  problems: SiteFileProblem[];
+}
+
+/** A value from a file, short enough to quote in a message. */
+function quoted(value: unknown): string {
+  const text = String(value);
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+}
+
+/**
+ * Why a site read from a file cannot be searched, or null when it can: its type must name a
+ * site kind and its base URL must be a web address. `rawType` is the file's "type" member.
+ */
+export function siteProblem(booru: Booru, rawType: unknown): string | null {
+  if (booru.type === null) {
+    return rawType === undefined || rawType === null || rawType === ""
+      ? "it names no site type"
+      : `its type ${quoted(rawType)} is no known site type`;
+  }
+  const base = booru.baseURL ?? "";
+  if (base === "") return "it has no baseURL";
+  const url = URL.canParse(base) ? new URL(base) : null;
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    return `its baseURL ${quoted(base)} is not a web address (http:// or https://)`;
+  }
+  return null;
 }
 
 const stores = new Map<string, CredentialStore>();
@@ -84,14 +117,15 @@ export function credentialStoreFor(configPath: string): CredentialStore {
 
 function describeLoadError(e: unknown): string {
   // JSON parse errors quote the file's text, which may hold a key: name the fault only.
-  if (e instanceof SyntaxError) return "the file is not valid JSON";
+  if (e instanceof SyntaxError) return "the file is not valid JSON (cut short or mistyped?)";
   if (e instanceof Error) return (e as NodeJS.ErrnoException).code ?? e.message;
   return String(e);
 }
 
 /**
- * Reads every "*.json" site file of the folder, in listing order. A file that cannot be read is
- * logged and skipped; the others still load. Files of the "Favourites" kind are deleted. The API
+ * Reads every "*.json" site file of the folder, in listing order. A file that cannot be read,
+ * or whose site cannot be searched (unknown type, no usable base URL), is logged, skipped and
+ * named in `problems`; the others still load. Files of the "Favourites" kind are deleted. The API
  * key comes from the credential store unless the file still carries one.
  */
 export async function loadBooruFiles(
@@ -100,6 +134,7 @@ export async function loadBooruFiles(
   options: { dbEnabled: boolean },
 ): Promise<LoadedBoorus> {
   const sites: Booru[] = [];
+  const problems: SiteFileProblem[] = [];
   let hasHydrus = false;
   let entries: string[];
   try {
@@ -108,20 +143,36 @@ export async function loadBooruFiles(
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
       Logger.log(`Failed to load boorus ${describeLoadError(e)}`, LogTypes.exception);
     }
-    return { sites, hasHydrus };
+    return { sites, hasHydrus, problems };
   }
+  const skip = (entry: string, reason: string) => {
+    Logger.log(`Failed to load boorus ${entry}: ${reason}`, LogTypes.exception);
+    problems.push({ file: entry, reason });
+  };
   for (const entry of entries) {
     if (!entry.endsWith(".json") || entry.startsWith(".")) continue;
     const file = path.join(boorusPath, entry);
     let booru: Booru;
+    let rawType: unknown;
     try {
-      booru = Booru.fromJSON(await fs.readFile(file, "utf8"));
+      const text = await fs.readFile(file, "utf8");
+      booru = Booru.fromJSON(text);
+      rawType = (JSON.parse(text) as Record<string, unknown>).type;
     } catch (e) {
-      Logger.log(`Failed to load boorus ${entry}: ${describeLoadError(e)}`, LogTypes.exception);
+      const reason = describeLoadError(e);
+      skip(
+        entry,
+        reason === "Site JSON is not an object" ? "the file holds no site (a JSON object)" : reason,
+      );
       continue;
     }
     if (booru.type === BooruType.Favourites) {
       await fs.rm(file, { force: true }).catch(() => undefined);
+      continue;
+    }
+    const problem = siteProblem(booru, rawType);
+    if (problem !== null) {
+      skip(entry, problem);
       continue;
     }
     if (!booru.apiKey) {
@@ -136,7 +187,7 @@ export async function loadBooruFiles(
     if (booru.type === BooruType.Hydrus) hasHydrus = true;
   }
   if (options.dbEnabled && sites.length > 0) sites.push(favouritesBooru());
-  return { sites, hasHydrus };
+  return { sites, hasHydrus, problems };
 }
 
 /**

@@ -457,13 +457,24 @@ export class SettingsHandler {
 
   /**
    * Reads the site files of `boorusPath` into `boorus` (and their credential-free view into
-   * `state.booruList`). An unreadable file is logged and skipped; the others still load.
+   * `state.booruList`). A file that is unreadable or holds no usable site is skipped, with one
+   * terminal line and one notice naming it and the reason; the others still load.
    */
   async loadBoorus(): Promise<boolean> {
     if (this.state.configPath === "") this.setConfigDir();
     const loaded = await loadBooruFiles(this.state.boorusPath, credentialStoreFor(this.state.configPath), {
       dbEnabled: this.state.values.dbEnabled,
     });
+    for (const { file, reason } of loaded.problems) {
+      console.error(`Site file ${file} skipped: ${reason}`);
+      showNotice({
+        title: "Site file skipped",
+        content: `${file}: ${reason}`,
+        icon: "error",
+        iconColor: NoticeColors.red,
+        sideColor: NoticeColors.red,
+      });
+    }
     if (loaded.hasHydrus) this.hasHydrus = true;
     this.boorus = loaded.sites;
     this.sortBooruList();
