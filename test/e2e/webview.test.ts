@@ -43,6 +43,10 @@ beforeAll(async () => {
       : { status: 403, body: challenge(), contentType: "text/html" },
   );
   site.on("GET", "/", () => ({ status: 403, body: challenge(), contentType: "text/html" }));
+  site.on("GET", "/second", {
+    body: "<!doctype html><html><head><title>Second</title></head><body>second page</body></html>",
+    contentType: "text/html",
+  });
   site.on("GET", /^\/(thumbs|files)\//, { body: tinyPng(), contentType: "image/png" });
   site.on("GET", "/favicon.ico", { body: tinyPng(), contentType: "image/png" });
   await site.start();
@@ -146,6 +150,49 @@ describe("web view", () => {
     // Without its cookie the repeated search is refused again and shown as an error.
     await page.getByTestId("webview-close").click();
     await page.locator('[data-testid="grid-status"]').first().waitFor({ timeout: 30_000 });
+    await page.close();
+  });
+
+  it("goes back and forward through the page's history, finds its favicon and keeps the help card closed", async () => {
+    round = "3";
+    const page = await openApp(browser, core);
+    const client = await core.client();
+    await client.call("search", "search", { text: "third" });
+    await challengeShown(page);
+    await expect.poll(() => webview(page).getAttribute("data-progress")).toBe("100");
+    expect(await page.getByTestId("webview-progress").count()).toBe(0);
+    await page.getByTestId("webview-help-close").click();
+    expect(await page.getByTestId("webview-help").count()).toBe(0);
+
+    await page.getByTestId("webview-back").click();
+    await page.getByText("No back history item").waitFor();
+    await page.getByTestId("webview-forward").click();
+    await page.getByText("No forward history item").waitFor();
+
+    await menu(page, "enterCustomUrl");
+    await page.getByTestId("webview-url-input").fill(site.url("/second"));
+    await page.getByTestId("webview-url-go").click();
+    await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Second");
+
+    // A long press on back lists both pages; the first one is loaded again.
+    const back = page.getByTestId("webview-back");
+    await back.hover();
+    await page.mouse.down();
+    await page.getByTestId("webview-history").and(page.locator('[data-loaded="true"]')).waitFor();
+    await page.mouse.up();
+    const entries = page.getByTestId("webview-history-entry");
+    expect(await entries.allInnerTexts()).toEqual([
+      expect.stringContaining(`${site.baseUrl}/`),
+      expect.stringContaining(`${site.baseUrl}/second`),
+    ]);
+    await entries.first().click();
+    await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Challenge");
+
+    await menu(page, "getFavicon");
+    expect(await page.getByTestId("webview-favicon-reference").innerText()).toBe("/favicon.ico");
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    expect(await page.getByTestId("webview-help").count()).toBe(0);
+    await page.getByTestId("webview-close").click();
     await page.close();
   });
 });

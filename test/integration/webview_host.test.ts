@@ -13,10 +13,13 @@ const connected = new Set<string>();
 let dir: string;
 let host: WebviewHost;
 let cookies: CookieStore;
-const events: { name: string; target?: string; url?: string }[] = [];
+const events: { name: string; target?: string; url?: string; title?: string }[] = [];
 const stopEvents = appEvents.on("uiEvent", ({ name, target, payload }) => {
   if (name === "webviewFrame") events.push({ name, target });
-  if (name === "webviewState") events.push({ name, target, url: (payload as { url: string }).url });
+  if (name === "webviewState") {
+    const { url, title } = payload as { url: string; title: string };
+    events.push({ name, target, url, title });
+  }
 });
 
 const page = (title: string, body = "") =>
@@ -30,6 +33,10 @@ beforeAll(async () => {
     headers: { "Set-Cookie": "sid=abc; Path=/; Max-Age=3600; HttpOnly" },
   });
   site.on("GET", "/to-file", { redirect: "file:///etc/passwd" });
+  site.on("GET", "/field", {
+    body: page("Field", '<input id="q" autofocus oninput="document.title = this.value">'),
+    contentType: "text/html",
+  });
   site.on("GET", "/file-script", {
     body: page("Script", '<script>setTimeout(() => { location.href = "file:///etc/passwd"; }, 50)</script>'),
     contentType: "text/html",
@@ -120,6 +127,38 @@ describe.skipIf(!chromium)("web view host", () => {
       code: "not_owner",
     });
     expect(host.browserPid).not.toBeNull();
+  });
+
+  it("types the window's keys and text into the page", async () => {
+    makeHost();
+    const id = await openAs("a", site.url("/field"));
+    await until(() => events.some((e) => e.title === "Field"));
+    const key = (type: "keyDown" | "keyUp", k: string, code: string, text?: string, keyCode?: number) =>
+      host.input("a", id, { kind: "key", type, key: k, code, text, keyCode, modifiers: 0 });
+    await host.input("a", id, {
+      kind: "mouse",
+      type: "mousePressed",
+      x: 20,
+      y: 15,
+      button: "left",
+      clickCount: 1,
+      modifiers: 0,
+    });
+    await host.input("a", id, {
+      kind: "mouse",
+      type: "mouseReleased",
+      x: 20,
+      y: 15,
+      button: "left",
+      clickCount: 1,
+      modifiers: 0,
+    });
+    await key("keyDown", "a", "KeyA", "a", 65);
+    await key("keyUp", "a", "KeyA", undefined, 65);
+    await host.input("a", id, { kind: "text", text: "béz" });
+    await key("keyDown", "Backspace", "Backspace", undefined, 8);
+    await key("keyUp", "Backspace", "Backspace", undefined, 8);
+    await until(() => events.some((e) => e.title === "abé"));
   });
 
   it.each([

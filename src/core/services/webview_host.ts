@@ -376,6 +376,8 @@ export class WebviewHost {
         "--disable-sync",
         "--no-first-run",
         "--no-default-browser-check",
+        // Media may start without a gesture, as in the platform web views.
+        "--autoplay-policy=no-user-gesture-required",
       ],
     });
     const pid = childPidWith(`--user-data-dir=${profileDir}`);

@@ -1,4 +1,5 @@
-import { Box } from "@mui/material";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
+import { Box, IconButton } from "@mui/material";
 import { type PointerEvent, useEffect, useRef } from "react";
 import type { WebviewFrame, WebviewInput } from "../../../data/webview_rules.js";
 import { bridge } from "../../bridge.js";
@@ -204,6 +205,24 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
     send(input);
   };
 
+  // A phone has no keys without its on-screen keyboard: a hidden field raises it, and what is
+  // typed there goes to the page.
+  const rTyping = useRef<HTMLInputElement>(null);
+  const onTypingKey = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    if ([...e.key].length === 1 || e.key === "Unidentified" || e.key === "Process") return;
+    const down = keyInput("keyDown", e);
+    const up = keyInput("keyUp", e);
+    if (!down || !up) return;
+    e.preventDefault();
+    send(down);
+    send(up);
+  };
+  const onTypingInput = (e: React.FormEvent<HTMLInputElement>) => {
+    const text = e.currentTarget.value;
+    e.currentTarget.value = "";
+    if (text) send({ kind: "text", text: text.slice(0, 2000) });
+  };
+
   return (
     <Box
       ref={rPane}
@@ -226,6 +245,40 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
         onKeyDown={onKey("keyDown")}
         onKeyUp={onKey("keyUp")}
       />
+      <input
+        ref={rTyping}
+        data-testid="webview-typing"
+        aria-label="Type into the page"
+        autoCapitalize="off"
+        autoComplete="off"
+        onKeyDown={onTypingKey}
+        onInput={onTypingInput}
+        style={{
+          position: "absolute",
+          left: 0,
+          bottom: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          border: 0,
+          padding: 0,
+        }}
+      />
+      <IconButton
+        aria-label="Keyboard"
+        data-testid="webview-keyboard"
+        onClick={() => rTyping.current?.focus()}
+        sx={{
+          position: "absolute",
+          right: 12,
+          top: 12,
+          bgcolor: "action.selected",
+          display: "none",
+          "@media (pointer: coarse)": { display: "inline-flex" },
+        }}
+      >
+        <KeyboardIcon />
+      </IconButton>
     </Box>
   );
 }
