@@ -273,7 +273,10 @@ export class SyncHandler {
         z.object({ runId, address: z.string().max(64), accept: z.boolean() }),
         ({ runId, address, accept }, ctx) => this.answerSender(runId, address, accept, ctx.clientId),
       ),
-      stop: action(z.object({ runId }), ({ runId }) => this.stop(runId)),
+      /** Stops a run of the calling window. */
+      stop: action(z.object({ runId }), ({ runId }, ctx) =>
+        this.runs.get(runId)?.clientId === ctx.clientId ? this.stop(runId) : false,
+      ),
     };
   }
 }

@@ -127,7 +127,16 @@ export class SyncServer {
     // An empty address would listen on every interface: no interface found is a failure.
     if (this.ip === "") throw new Error("No network interface to listen on");
     const server = http.createServer((req, res) => {
-      this.chain = this.chain.then(() => this.serve(req, res)).catch(() => undefined);
+      this.chain = this.chain
+        .then(() => this.serve(req, res))
+        .catch((e: unknown) => {
+          // A request the handlers did not expect still gets an answer.
+          Logger.log(`Sync request: ${errorText(e)}`, LogTypes.exception);
+          if (!res.headersSent) {
+            res.statusCode = 404;
+            res.end(replyTexts.invalid);
+          }
+        });
     });
     server.requestTimeout = 300_000;
     this.server = server;
