@@ -131,6 +131,16 @@ describe("accepting senders", () => {
     expect(runState(id)?.texts.at(-1)).toBe("Refused data from 127.0.0.1");
   });
 
+  it("is stopped by its own window only", async () => {
+    const { id } = await receiver("w3");
+    const stop = registry.controller("sync")?.stop;
+    if (!stop) throw new Error("no stop action");
+    expect(await stop.run({ runId: id }, { clientId: "w4" })).toBe(false);
+    expect(runState(id)).toBeDefined();
+    expect(await stop.run({ runId: id }, { clientId: "w3" })).toBe(true);
+    expect(runState(id)).toBeUndefined();
+  });
+
   it("closes the server when its window goes away", async () => {
     const { id, port } = await receiver("w2");
     appEvents.emit("windowClosed", { clientId: "w2" });
