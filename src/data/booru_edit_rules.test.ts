@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { decodedSiteName, normalizeSiteAddress, type SiteIdentity, saveClash } from "./booru_edit_rules.js";
+import {
+  decodedSiteName,
+  normalizeSiteAddress,
+  type SiteIdentity,
+  saveClash,
+  siteOrigin,
+} from "./booru_edit_rules.js";
 
 describe("normalizeSiteAddress", () => {
   it.each([
@@ -12,6 +18,17 @@ describe("normalizeSiteAddress", () => {
     ["", ""],
   ])("%j -> %j", (url, normal) => {
     expect(normalizeSiteAddress(url)).toBe(normal);
+  });
+});
+
+describe("siteOrigin", () => {
+  it.each([
+    ["https://Site.org/a/b", "https://site.org"],
+    ["http://site.org:8080/", "http://site.org:8080"],
+    ["not a url", ""],
+    [null, ""],
+  ])("%j -> %j", (url, origin) => {
+    expect(siteOrigin(url)).toBe(origin);
   });
 });
 

@@ -46,6 +46,15 @@ export function normalizeSiteAddress(url: string | null | undefined): string {
   return joined.replace(/\/+$/, "");
 }
 
+/** Scheme, host and port of an address (lower-cased); "" for one that cannot be read. */
+export function siteOrigin(url: string | null | undefined): string {
+  try {
+    return new URL(url ?? "").origin.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
 /**
  * Why an address cannot be a site's base URL, or null when it can: it must be http or https,
  * name a host and hold no user name or password (those belong in the credential fields).

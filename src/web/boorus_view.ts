@@ -1,3 +1,4 @@
+import { BridgeError } from "../bridge/window/client.js";
 import type { SiteFields, SiteTestResult, SiteTestState } from "../data/booru_edit_rules.js";
 import type { BooruType } from "../data/booru_type.js";
 import { callCore, useTopic } from "./bridge.js";
@@ -32,3 +33,8 @@ export const booruActions = {
   requestHydrusKey: (baseURL: string) => callCore<string>("boorus", "requestHydrusKey", { baseURL }),
   choosePreferred: (name: string) => callCore<boolean>("boorus", "choosePreferred", { name }),
 };
+
+/** The code of a refused site action ("clash", "inUse", "refused", ...); undefined for other failures. */
+export function refusalCode(e: unknown): string | undefined {
+  return e instanceof BridgeError ? e.code : undefined;
+}

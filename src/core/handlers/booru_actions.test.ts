@@ -234,6 +234,21 @@ describe("saving", () => {
     expect(JSON.stringify(settings.state.booruList)).not.toContain("secret-key");
   });
 
+  it("keeps a stored key only while the address stays on the site's host", async () => {
+    await saved({ apiKey: "secret-key", userID: "me" });
+    const edit = (baseURL: string) =>
+      actions.save({
+        fields: fields({ baseURL }),
+        testedType: BooruType.Danbooru,
+        isNew: false,
+        previousName: "Site",
+      });
+    await edit(`${dan.baseUrl}/other/`);
+    expect(settings.boorus[0]).toMatchObject({ apiKey: "secret-key", userID: "me" });
+    await edit(gel.baseUrl);
+    expect(settings.boorus[0]).toMatchObject({ apiKey: "", userID: "" });
+  });
+
   it("lets a site called New be edited", async () => {
     await saved({ name: "New" });
     await actions.save({

@@ -12,6 +12,7 @@ import {
   saveClash,
   siteAddressProblem,
   siteFieldsProblem,
+  siteOrigin,
 } from "../../data/booru_edit_rules.js";
 import { decodeShareLink, isShareLink } from "../../data/booru_share_link.js";
 import { BooruType, booruTypeFromName, detectable } from "../../data/booru_type.js";
@@ -128,10 +129,15 @@ export class BooruActions {
     );
   }
 
-  /** A site record from the fields; credentials not typed are those of the edited site. */
+  /**
+   * A site record from the fields. Credentials not typed are those of the edited site, but only
+   * while the address stays on its host: a window never sees them, so they must not go to a
+   * host the user did not type them for.
+   */
   private recordOf(fields: SiteFields, type: BooruType | null, previous: Booru | null): Booru {
-    const apiKey = fields.apiKey ?? previous?.apiKey ?? "";
-    const userID = fields.userID ?? previous?.userID ?? "";
+    const kept = previous && siteOrigin(previous.baseURL) === siteOrigin(fields.baseURL) ? previous : null;
+    const apiKey = fields.apiKey ?? kept?.apiKey ?? "";
+    const userID = fields.userID ?? kept?.userID ?? "";
     return new Booru(fields.name, type, fields.faviconURL, fields.baseURL, fields.defTags, apiKey, userID);
   }
 

@@ -4,15 +4,21 @@ import SaveIcon from "@mui/icons-material/Save";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { BooruType, dropDownValues } from "../../../data/booru_type.js";
-import { booruActions, type SiteEditTarget, type SiteFields, useSiteTest } from "../../boorus_view.js";
+import { BooruType, booruTypeFromName, dropDownValues } from "../../../data/booru_type.js";
+import {
+  booruActions,
+  refusalCode,
+  type SiteEditTarget,
+  type SiteFields,
+  useSiteTest,
+} from "../../boorus_view.js";
 import type { SiteView } from "../../search_view.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { SettingsDropdown } from "../../widgets/common/settings_dropdown.js";
 import { SettingsRow } from "../../widgets/common/settings_row.js";
 import { SettingsTextInput } from "../../widgets/common/settings_text_input.js";
-import { useControllerText, useTextEditingController } from "../../widgets/common/text_controller.js";
+import { useTextEditingController } from "../../widgets/common/text_controller.js";
 import { SettingsPageDialog } from "../page_dialog.js";
 import { SettingsPageOpen } from "../page_opener.js";
 import { openWebview } from "../webview/webview_page.js";
@@ -51,9 +57,8 @@ function targetOf(source: BooruEditSource): SiteEditTarget {
  */
 function useCredentialField(initial: string | undefined) {
   const controller = useTextEditingController(initial ?? "");
-  const text = useControllerText(controller);
   const [isTouched, setTouched] = useState(initial !== undefined);
-  return { controller, text, isTouched, touch: () => setTouched(true) };
+  return { controller, isTouched, touch: () => setTouched(true) };
 }
 
 /** Opens the site editor; completes with true once the site was saved. */
@@ -74,7 +79,7 @@ export function BooruEdit({ source }: { source: BooruEditSource }) {
   const apiKey = useCredentialField(pasted?.apiKey);
   const userID = useCredentialField(pasted?.userID);
   const initialType =
-    (source.kind === "configured" ? (source.site.type as BooruType | null) : null) ??
+    (source.kind === "configured" ? booruTypeFromName(source.site.type) : null) ??
     (source.kind === "pasted" ? source.type : null) ??
     BooruType.AutoDetect;
   const [type, setType] = useState<BooruType>(initialType);
@@ -140,7 +145,7 @@ export function BooruEdit({ source }: { source: BooruEditSource }) {
     try {
       await booruActions.save(fields(), testedType, target);
     } catch (e) {
-      const isClash = (e as { code?: string }).code === "clash";
+      const isClash = refusalCode(e) === "clash";
       showStatusNotice("error", failureText(e), {
         content: isClash ? "...and will not be added" : undefined,
         icon: <WarningAmberIcon />,
@@ -282,7 +287,7 @@ function CredentialInput({
       />
       {isStored && !field.isTouched && (
         <Typography data-testid="credential-stored" sx={{ px: 2, pb: 1, fontSize: 13, opacity: 0.8 }}>
-          {`A ${label} is stored for this site; type a new one to replace it, or clear the field to remove it.`}
+          {`A ${label} is stored for this site and kept while the URL stays on the same host; type a new one to replace it, or clear the field to remove it.`}
         </Typography>
       )}
     </>

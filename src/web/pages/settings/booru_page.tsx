@@ -9,7 +9,7 @@ import { Box, Button, CircularProgress, TextField, Typography } from "@mui/mater
 import { useEffect, useRef, useState } from "react";
 import { BooruType } from "../../../data/booru_type.js";
 import { settingsTable } from "../../../data/settings/keys.js";
-import { booruActions } from "../../boorus_view.js";
+import { booruActions, refusalCode } from "../../boorus_view.js";
 import { type SiteView, type TabsTopic, useTabs } from "../../search_view.js";
 import { useSettings, useSettingsTopic, useSites } from "../../settings_view.js";
 import { useCloseRoute, useRoute } from "../../widgets/common/navigation_host.js";
@@ -66,9 +66,13 @@ function BooruPageBody() {
   const live = useSettings();
   const sites = useSites();
   const tabs = useTabs();
-  const [isBlocked, setBlocked] = useState(false);
+  const defTags = useTextEditingController(live.defTags);
+  const limit = useTextEditingController(String(live.limit));
+  const limitText = useControllerText(limit);
+  // An items-per-page text that is no whole number: leaving writes nothing.
+  const limitValue = itemsPerPageOnLeave(limitText);
   const draft = useSettingsDraft({
-    isBlocked,
+    isBlocked: limitValue === null,
     saveAlways: true,
     onSaveError: (e) =>
       showStatusNotice("error", "Could not save the settings", {
@@ -76,21 +80,16 @@ function BooruPageBody() {
         icon: <WarningAmberIcon />,
       }),
   });
-  const defTags = useTextEditingController(live.defTags);
-  const limit = useTextEditingController(String(live.limit));
-  const limitText = useControllerText(limit);
   const [selectedName, setSelectedName] = useState<string | null>(
     () => initialSelection(sites, live.prefBooru)?.name ?? null,
   );
-  const selected = sites.some((s) => s.name === selectedName) ? shownSelection(sites, selectedName) : null;
+  const selected = sites.find((s) => s.name === selectedName) ?? null;
   const shown = shownSelection(sites, selectedName);
 
-  // The working copy follows the fields; an unreadable items-per-page text blocks the save.
-  const limitValue = itemsPerPageOnLeave(limitText);
+  // The working copy follows the fields and the selection.
   const rSet = useRef(draft.set);
   rSet.current = draft.set;
   useEffect(() => {
-    setBlocked(limitValue === null);
     if (limitValue !== null) rSet.current("limit", limitValue);
   }, [limitValue]);
   useEffect(() => {
@@ -371,7 +370,7 @@ async function deleteSite(
   try {
     await booruActions.delete(site.name ?? "");
   } catch (e) {
-    const code = (e as { code?: string }).code;
+    const code = refusalCode(e);
     if (code === "inUse") {
       showStatusNotice("error", "Can't delete this Booru!", {
         content: "Remove all tabs which use it first!",
