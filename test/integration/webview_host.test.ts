@@ -222,4 +222,35 @@ describe.skipIf(!chromium)("web view host", () => {
     expect(sessionId).toBe(first);
     await expect(host.history("a", first)).rejects.toMatchObject({ code: "not_owner" });
   });
+
+  it("keeps a captcha check whose window went away for the next window, after its browser stopped", async () => {
+    makeHost({ ownerGraceMs: 300 });
+    const request = {
+      id: "check-1",
+      url: site.url("/"),
+      userAgent: "UA",
+      title: "Captcha check",
+      helpText: "",
+    };
+    const limit = new AbortController();
+    let solved: boolean | undefined;
+    const waiting = host.captchaOpener.wait(request, limit.signal).then((ok) => {
+      solved = ok;
+    });
+    connected.add("a");
+    await host.open("a", { url: request.url, captchaId: request.id, width: 400, height: 300 });
+    connected.delete("a");
+    await until(() => host.browserPid === null);
+    expect(solved).toBeUndefined();
+    connected.add("b");
+    const { sessionId } = await host.open("b", {
+      url: request.url,
+      captchaId: request.id,
+      width: 400,
+      height: 300,
+    });
+    await host.close("b", sessionId);
+    await waiting;
+    expect(solved).toBe(true);
+  });
 });

@@ -155,15 +155,18 @@ export class WebviewHost {
     await this.stop();
   }
 
-  /** Stops the browser (by its pid when it does not close in time). */
-  async stop(): Promise<void> {
+  /**
+   * Stops the browser (by its pid when it does not close in time). A captcha check the page
+   * served ends with it, unless `keepCheck`: then it stays open for the next window.
+   */
+  async stop(keepCheck = false): Promise<void> {
     await this.starting?.catch(() => undefined);
     const session = this.session;
     if (!session) return;
     this.session = null;
     await this.copyCookies(session).catch(() => undefined);
     const captchaId = session.captchaId;
-    if (captchaId) {
+    if (captchaId && !keepCheck) {
       const done = this.captchaWaiters.get(captchaId);
       this.captchaWaiters.delete(captchaId);
       done?.(true);
@@ -586,7 +589,7 @@ export class WebviewHost {
       Date.now() - session.ownerLostAt >= (this.options.ownerGraceMs ?? OWNER_GRACE_MS)
     ) {
       Logger.log("Web view closed: its window has gone", LogTypes.networkError);
-      await this.stop();
+      await this.stop(true);
     }
   }
 }
