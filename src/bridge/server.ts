@@ -33,10 +33,21 @@ export interface BridgeServerOptions {
   logError?: (text: string) => void;
   /** Told when a window's connection is gone, with its connection id. */
   onWindowClosed?: (clientId: string) => void;
+  /** Unsent bytes a window's socket may hold before it is closed; `maxBufferedBytes` by default. */
+  maxBufferedBytes?: number;
 }
 
 /** Notices held for the next window while none is open. */
 const maxHeldNotices = 20;
+
+/**
+ * A window that stops reading (a paused tab, a stuck connection) would make the core buffer
+ * every snapshot and op for it without end. Past this many unsent bytes its socket is closed;
+ * the window reconnects and receives fresh snapshots.
+ */
+export const maxBufferedBytes = 16 * 1024 * 1024;
+/** Close code and reason a window gets when it fell too far behind. */
+export const slowWindowClose = { code: 4008, reason: "window too slow to read: reconnect for fresh state" };
 
 /**
  * The core's side of the state mirror: windows subscribe to topics and receive a snapshot, then
@@ -50,10 +61,12 @@ export class BridgeServer {
   private readonly heldNotices: string[] = [];
   private readonly logError: (text: string) => void;
   private readonly onWindowClosed: ((clientId: string) => void) | undefined;
+  private readonly maxBuffered: number;
 
   constructor(options: BridgeServerOptions = {}) {
     this.logError = options.logError ?? ((text) => console.error(text));
     this.onWindowClosed = options.onWindowClosed;
+    this.maxBuffered = options.maxBufferedBytes ?? maxBufferedBytes;
     const onRemoved = (name: string) => this.topicRemoved(name);
     const onAdded = (name: string) => this.topicAdded(name);
     registry.events.on("topicRemoved", onRemoved);
@@ -85,7 +98,9 @@ export class BridgeServer {
         this.send(client, { t: "err", message: "binary messages are not accepted" });
         return;
       }
-      void this.receive(client, data.toString());
+      this.receive(client, data.toString()).catch((e) =>
+        this.logError(`Message from window ${client.id} failed: ${e instanceof Error ? e.stack : String(e)}`),
+      );
     });
     socket.on("close", () => this.detach(client));
     socket.on("error", () => this.detach(client));
@@ -149,7 +164,9 @@ export class BridgeServer {
     args: unknown,
     clientId?: string,
   ): Promise<ServerMessage> {
-    const def = registry.controller(controller)?.[action];
+    // Own entries only: "__proto__", "constructor" or "toString" are no actions.
+    const table = registry.controller(controller);
+    const def = table && Object.hasOwn(table, action) ? table[action] : undefined;
     if (!def) {
       return {
         t: "res",
@@ -239,6 +256,22 @@ export class BridgeServer {
   }
 
   private sendRaw(client: Client, message: string): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(message);
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount + message.length > this.maxBuffered) {
+      this.dropSlow(client);
+      return;
+    }
+    socket.send(message);
+  }
+
+  /** Lets go of a window that does not read: nothing more is queued for it. */
+  private dropSlow(client: Client): void {
+    const socket = client.socket;
+    this.logError(`Window ${client.id} fell ${socket.bufferedAmount} bytes behind; its connection is closed`);
+    this.detach(client);
+    socket.close(slowWindowClose.code, slowWindowClose.reason);
+    // The close frame waits behind the unread bytes: do not wait for the window to take it.
+    setTimeout(() => socket.terminate(), 2000).unref();
   }
 }

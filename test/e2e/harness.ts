@@ -124,7 +124,8 @@ export async function startCore(
     home,
     output: () => output,
     client: async () => {
-      const client = new BridgeClient(`ws://${parsed.host}/ws?token=${token}`, {
+      // Node cannot resolve the installation's ".localhost" name (browsers do): use the address.
+      const client = new BridgeClient(`ws://127.0.0.1:${parsed.port}/ws?token=${token}`, {
         WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
         reconnect: false,
       });

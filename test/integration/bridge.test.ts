@@ -5,9 +5,11 @@ import WebSocket from "ws";
 import { z } from "zod";
 import { ActionError, action } from "../../src/bridge/actions.js";
 import { registry } from "../../src/bridge/registry.js";
+import { BridgeServer, slowWindowClose } from "../../src/bridge/server.js";
 import { BridgeClient } from "../../src/bridge/window/client.js";
 import { maxClientMessageBytes } from "../../src/bridge/window/protocol.js";
 import { showNotice } from "../../src/core/app_events.js";
+import { installationHostName } from "../../src/core/server/access.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 
@@ -35,6 +37,27 @@ function client(): BridgeClient {
   return new BridgeClient(`ws://${host}/ws?token=${token}`, {
     WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
     reconnect: false,
+  });
+}
+
+function exchange(
+  headers: Record<string, string>,
+  path: string,
+): Promise<{ status: number; cookie: string; location: string; frameOptions: string; policy: string }> {
+  const [hostname, port] = host.split(":");
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port: Number(port), path, headers }, (res) => {
+      res.resume();
+      resolve({
+        status: res.statusCode ?? 0,
+        cookie: String(res.headers["set-cookie"] ?? ""),
+        location: String(res.headers.location ?? ""),
+        frameOptions: String(res.headers["x-frame-options"] ?? ""),
+        policy: String(res.headers["content-security-policy"] ?? ""),
+      });
+    });
+    req.on("error", reject);
+    req.end();
   });
 }
 
@@ -111,6 +134,16 @@ describe("bridge", () => {
         { id: 3, error: { message: "not allowed here", code: "refused" } },
       ],
       [{ t: "call", id: "x" }, { t: "err" }],
+      ...["__proto__", "constructor", "toString", "hasOwnProperty"].map(
+        (name, i): [unknown, Record<string, unknown>] => [
+          { t: "call", id: 10 + i, controller: "test", action: name },
+          { id: 10 + i, error: { code: "unknown_action" } },
+        ],
+      ),
+      [
+        { t: "call", id: 20, controller: "__proto__", action: "add" },
+        { id: 20, error: { code: "unknown_action" } },
+      ],
     ];
     for (const [sent, expected] of cases) {
       const at = messages.length;
@@ -151,26 +184,49 @@ describe("bridge", () => {
     );
   });
 
-  it("trades the token in the address for a cookie", async () => {
-    const [hostname, port] = host.split(":");
-    const reply = await new Promise<{ status: number; cookie: string; location: string }>(
-      (resolve, reject) => {
-        const req = request({ hostname, port: Number(port), path: `/?token=${token}` }, (res) => {
-          res.resume();
-          resolve({
-            status: res.statusCode ?? 0,
-            cookie: String(res.headers["set-cookie"] ?? ""),
-            location: String(res.headers.location ?? ""),
-          });
-        });
-        req.on("error", reject);
-        req.end();
-      },
-    );
-    expect(reply.status).toBe(302);
-    expect(reply.location).toBe("/");
-    expect(reply.cookie).toMatch(/rh_token=a+; HttpOnly; SameSite=Strict/);
-    expect(await httpStatus({ cookie: `rh_token=${token}` })).toBe(200);
+  it("trades the token in the address for a cookie under the installation's own name only", async () => {
+    const own = `${installationHostName(token)}:${server.port}`;
+    expect(server.url).toBe(`http://${own}/?token=${token}`);
+    // On 127.0.0.1 (shared by every local server) no cookie: on to the installation's name.
+    const shared = await exchange({}, `/?token=${token}`);
+    expect(shared.status).toBe(302);
+    expect(shared.location).toBe(`http://${own}/?token=${token}`);
+    expect(shared.cookie).toMatch(/^rh_token=; Max-Age=0/);
+    const ownReply = await exchange({ host: own }, `/?token=${token}`);
+    expect(ownReply.status).toBe(302);
+    expect(ownReply.location).toBe("/");
+    expect(ownReply.cookie).toMatch(/rh_token=a+; HttpOnly; SameSite=Strict/);
+    expect(await httpStatus({ host: own, cookie: `rh_token=${token}` })).toBe(200);
+    expect(await httpStatus({ cookie: `rh_token=${token}` })).toBe(401);
+  });
+
+  it.each([
+    ["a page of another site", { "sec-fetch-site": "cross-site" }, 403],
+    ["a page on another port of this machine", { "sec-fetch-site": "same-site" }, 403],
+    ["the UI itself", { "sec-fetch-site": "same-origin" }, 200],
+    ["the printed address typed in", { "sec-fetch-site": "none" }, 200],
+    ["a client without the header", {}, 200],
+  ])("a request from %s answers %i", async (_label, headers, status) => {
+    expect(await httpStatus({ authorization: `Bearer ${token}`, ...headers })).toBe(status);
+  });
+
+  it.each([
+    ["a page", "/", { authorization: `Bearer ${token}` }],
+    ["a refusal", "/", {}],
+    ["a missing route", "/nothing-here", { authorization: `Bearer ${token}` }],
+  ])("%s cannot be framed", async (_label, path, headers) => {
+    const reply = await exchange(headers, path);
+    expect(reply.frameOptions).toBe("DENY");
+    expect(reply.policy).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ["non-ASCII of the same length", "é".repeat(64)],
+    ["non-ASCII of the same byte length", "é".repeat(32)],
+    ["a longer text", "a".repeat(65)],
+    ["an empty text", ""],
+  ])("a wrong token of %s is a plain 401", async (_label, wrong) => {
+    expect(await httpStatus({}, `/?token=${encodeURIComponent(wrong)}`)).toBe(401);
   });
 
   it("delivers a notice to the window that caused it only", async () => {
@@ -187,6 +243,35 @@ describe("bridge", () => {
     a.close();
     b.close();
   });
+
+  it("closes a window that stops reading once it falls too far behind", async () => {
+    const slowState = proxy({ blob: "" });
+    registry.registerTopic("test.big", slowState);
+    const bridge = new BridgeServer({ maxBufferedBytes: 256 * 1024, logError: () => {} });
+    const slowServer = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${slowServer.port}/ws?token=${token}`);
+      await new Promise((r) => ws.on("open", r));
+      ws.send(JSON.stringify({ t: "sub", topic: "test.big" }));
+      await until(() => bridge.clientCount === 1);
+      const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+        ws.on("close", (code, reason) => resolve({ code, reason: String(reason) })),
+      );
+      // The window stops reading; the core keeps changing what it mirrors.
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 400 && bridge.clientCount > 0; i++) {
+        slowState.blob = String(i).repeat(100_000);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(bridge.clientCount).toBe(0);
+      (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      const { code } = await closed;
+      expect([slowWindowClose.code, 1006]).toContain(code);
+    } finally {
+      await slowServer.close();
+      registry.removeTopic("test.big");
+    }
+  }, 20_000);
 
   it("gives a reconnecting window a fresh snapshot", async () => {
     const c = new BridgeClient(`ws://${host}/ws?token=${token}`, {

@@ -280,6 +280,12 @@ describe("actions", () => {
     await expect(async () => run("setMany", { values: { limit: 30, bogus: 1 } })).rejects.toThrow(
       ActionError,
     );
+    // Keys that are inherited property names, as a window's JSON carries them.
+    for (const key of ["__proto__", "constructor", "toString"]) {
+      const values = JSON.parse(`{"limit": 31, "${key}": {"limit": 99}}`);
+      await expect(async () => run("setMany", { values })).rejects.toThrow(`Unknown setting "${key}"`);
+      await expect(async () => run("set", { key, value: 1 })).rejects.toThrow(`Unknown setting "${key}"`);
+    }
     expect(s.values.limit).toBe(50);
     await run("setMany", { values: { limit: 30, hatedTags: ["B", "a"], buttonOrder: ["info"] } });
     expect(s.values.limit).toBe(30);

@@ -590,7 +590,14 @@ export class SettingsHandler {
       }
     };
     const saveFailed = (e: unknown) => new ActionError("Could not save the settings: " + errorText(e));
-    const manySchema = z.object({ values: z.record(z.string(), z.unknown()), save: z.boolean().optional() });
+    // Read as entries: a parsed record would turn a "__proto__" key into a prototype and lose it.
+    const manySchema = z.object({
+      values: z.preprocess(
+        (v) => (isPlainObject(v) ? Object.entries(v) : v),
+        z.array(z.tuple([z.string(), z.unknown()])),
+      ),
+      save: z.boolean().optional(),
+    });
     return {
       set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
         setOne(key, value);
@@ -600,10 +607,10 @@ export class SettingsHandler {
       // With `save` the values are also written to the file: a settings page hands over its
       // edits in this one call when it closes.
       setMany: action(manySchema, async ({ values, save }) => {
-        const unknown = Object.keys(values).filter((k) => !isSettingsKey(k));
+        const unknown = values.map(([k]) => k).filter((k) => !isSettingsKey(k));
         if (unknown.length > 0) throw new ActionError(`Unknown setting "${unknown[0]}"`, "invalid");
         const bad: string[] = [];
-        for (const [key, value] of Object.entries(values)) {
+        for (const [key, value] of values) {
           try {
             setOne(key, value);
           } catch (e) {

@@ -3,7 +3,24 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { BridgeServer } from "../../bridge/server.js";
 import { maxClientMessageBytes } from "../../bridge/window/protocol.js";
-import { allowedHosts, checkAccess, tokenCookieName } from "./access.js";
+import {
+  allowedHosts,
+  checkAccess,
+  installationHostName,
+  servesLoopback,
+  tokenCookieName,
+} from "./access.js";
+
+/** The hosts where the token cookie is set and read: all but the loopback names every local server shares. */
+function cookieHostsOf(hosts: Set<string>): Set<string> {
+  const shared = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
+  return new Set([...hosts].filter((h) => !shared.test(h)));
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
 import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
@@ -28,7 +45,12 @@ export interface RunningServer {
 /** The core's HTTP and WebSocket server. Every route requires the token and a known Host. */
 export async function startCoreServer(options: CoreServerOptions): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: maxClientMessageBytes, forceCloseConnections: true });
-  let hosts = allowedHosts(options.host, options.port);
+  // On the loopback interface the UI lives under the installation's own host name, the only
+  // name its token cookie is set for (see `installationHostName`).
+  const ownName = servesLoopback(options.host) ? installationHostName(options.token) : undefined;
+  let port = options.port;
+  let hosts = allowedHosts(options.host, port, ownName);
+  let cookieHosts = cookieHostsOf(hosts);
 
   app.addHook("onRequest", async (request, reply) => {
     const url = new URL(request.url, "http://x");
@@ -39,9 +61,11 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
         cookie: request.headers.cookie,
         authorization: request.headers.authorization,
         queryToken: url.searchParams.get("token") ?? undefined,
+        fetchSite: headerText(request.headers["sec-fetch-site"]),
       },
       options.token,
       hosts,
+      cookieHosts,
     );
     if (!verdict.ok) {
       if (request.headers.upgrade) {
@@ -56,6 +80,15 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
       return reply;
     }
     if (verdict.viaQuery && request.method === "GET" && !request.headers.upgrade) {
+      const host = (request.headers.host ?? "").toLowerCase();
+      if (!cookieHosts.has(host) && ownName) {
+        // A shared loopback name: no cookie here (every local server would receive it), and
+        // one an older version set is dropped. The token moves on to the installation's name.
+        reply
+          .header("set-cookie", `${tokenCookieName}=; Max-Age=0; HttpOnly; SameSite=Strict; Path=/`)
+          .redirect(`http://${ownName}:${port}${url.pathname}${url.search}`, 302);
+        return reply;
+      }
       // Trade the token in the address for a cookie, so it leaves the address bar and history.
       url.searchParams.delete("token");
       reply
@@ -67,6 +100,13 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
   app.addHook("onSend", async (_request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
+    // No page of the core may be framed by another page.
+    reply.header("x-frame-options", "DENY");
+    const policy = reply.getHeader("content-security-policy");
+    if (policy === undefined) reply.header("content-security-policy", "frame-ancestors 'none'");
+    else if (!String(policy).includes("frame-ancestors")) {
+      reply.header("content-security-policy", `${String(policy)}; frame-ancestors 'none'`);
+    }
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: maxClientMessageBytes } });
@@ -85,9 +125,12 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : options.port;
-  if (port !== options.port) hosts = allowedHosts(options.host, port);
-  const shownHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
+  port = typeof address === "object" && address ? address.port : options.port;
+  if (port !== options.port) {
+    hosts = allowedHosts(options.host, port, ownName);
+    cookieHosts = cookieHostsOf(hosts);
+  }
+  const shownHost = ownName ?? options.host;
   const hostPart = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
   return {
     app,
