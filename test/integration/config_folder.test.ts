@@ -206,7 +206,7 @@ describe("one core per configuration folder", () => {
   it("a second program started on the same HOME stops with a message naming the first", async () => {
     const first = startMain(home);
     try {
-      const ready = await waitFor(first, /ready at http:\/\/127\.0\.0\.1:(\d+)\//);
+      const ready = await waitFor(first, /ready at http:\/\/\S+?:(\d+)\//);
       const port = ready[1];
       const second = spawnSync(tsx, [path.join(root, "src/main.ts"), "--no-open", "--port", "0"], {
         cwd: root,

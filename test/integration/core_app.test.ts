@@ -30,7 +30,7 @@ describe("core start-up and shutdown", () => {
       "NotifyHandler",
       "SyncHandler",
     ]);
-    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
+    expect(server.url).toMatch(/^http:\/\/rh-[0-9a-f]{24}\.localhost:\d+\/\?token=[0-9a-f]{64}$/);
     expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/settings.json"))).toBe(true);
     expect(fs.statSync(path.join(home, ".ruvoHarvexer/config/access_token")).mode & 0o777).toBe(0o600);
 
