@@ -312,6 +312,17 @@ describe("shown positions", () => {
     expect(h.itemsOf(h.fetched[0].key, "").map((i) => i.key)).toEqual([h.fetched[0].key]);
     expect(h.itemsOf("nothing", "https://nowhere.example/p")).toEqual([]);
   });
+
+  it("marks every copy of a downloaded item harvexed, once", async () => {
+    site.on("GET", "/list", { body: [{ id: 1 }, { id: 2 }, { id: 1 }] });
+    const h = handler();
+    await h.search("q");
+    const copies = h.fetched.filter((i) => i.postURL === h.fetched[0].postURL);
+    expect(copies).toHaveLength(2);
+    expect(h.markHarvexed(h.fetched[0])).toBe(2);
+    expect(h.fetched.map((i) => i.isHarvexed === true)).toEqual([true, false, true]);
+    expect(h.markHarvexed(h.fetched[0])).toBe(0);
+  });
 });
 
 describe("favourite and harvexed flags", () => {

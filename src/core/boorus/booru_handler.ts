@@ -325,6 +325,15 @@ export class BooruHandler {
     return items;
   }
 
+  /** Marks the results' copies of a downloaded item (same key or post) harvexed; answers how many changed. */
+  markHarvexed(item: BooruItem): number {
+    const updates: Array<[string, ItemChanges]> = [];
+    for (const copy of this.itemsOf(item.key, item.postURL)) {
+      if (copy.isHarvexed !== true) updates.push([copy.key, { isHarvexed: true }]);
+    }
+    return updates.length > 0 ? this.updateItems(updates) : 0;
+  }
+
   itemByKey(key: string): BooruItem | undefined {
     const index = this.keyIndex.get(key);
     if (index === undefined) return undefined;

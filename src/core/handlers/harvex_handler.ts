@@ -400,13 +400,7 @@ export class HarvexHandler {
   private markInTabs(item: BooruItem): void {
     const search = this.search();
     if (!search) return;
-    for (const tab of search.tabs) {
-      const updates: Array<[string, { isHarvexed: boolean }]> = [];
-      for (const copy of tab.booruHandler.itemsOf(item.key, item.postURL)) {
-        if (copy.isHarvexed !== true) updates.push([copy.key, { isHarvexed: true }]);
-      }
-      if (updates.length > 0) tab.booruHandler.updateItems(updates);
-    }
+    for (const tab of search.tabs) tab.booruHandler.markHarvexed(item);
   }
 
   /**
