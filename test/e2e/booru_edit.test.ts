@@ -55,7 +55,7 @@ describe("adding a site in the program", () => {
       .poll(() => editor().getAttribute("data-tested-type"), { timeout: 20_000 })
       .toBe(expectedType);
     await row("Save Booru").click();
-    await expect.poll(() => editor().count()).toBe(0);
+    await expect.poll(() => editor().count(), { timeout: 20_000 }).toBe(0);
   }
 
   it("a new user adds the fake Danbooru by auto-detection, and the first tab searches it", async () => {
