@@ -83,7 +83,7 @@ export function RuvoSyncProgressPage({ params }: { params: SyncProgressParams })
   const route = useRoute();
   const [runId, setRunId] = useState<string | null>(null);
   const [startError, setStartError] = useState<string | null>(null);
-  const { view } = useSyncRun(runId);
+  const { view, exists } = useSyncRun(runId);
   const wake = useWakeLock();
   const asking = useRef(false);
   const type = params.type;
@@ -124,8 +124,12 @@ export function RuvoSyncProgressPage({ params }: { params: SyncProgressParams })
   };
   useBackGuard(askToStop);
 
-  const failed = startError !== null;
-  const status = failed ? `Error ${startError}` : statusText(type, view);
+  // The core ends a window's runs when that window's connection drops.
+  const lostError =
+    runId !== null && !exists ? "The connection to the program was lost; this sync has ended" : null;
+  const error = startError ?? lostError;
+  const failed = error !== null;
+  const status = failed ? `Error ${error}` : statusText(type, view);
   const earlier = failed ? [] : earlierTexts(view);
   const phase = failed ? "failed" : (view?.phase ?? "starting");
   return (
