@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { webViewFolder } from "../data/cache_stats.js";
+import { NO_CHROMIUM_MESSAGE } from "../data/webview_rules.js";
 import type { CoreOptions } from "./cli.js";
 import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
@@ -30,7 +31,7 @@ import { SyncHandler } from "./sync/sync_handler.js";
 import { configDir } from "./utils/app_dirs.js";
 import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
-import { findChromium, NO_CHROMIUM_MESSAGE } from "./utils/chromium_path.js";
+import { findChromium } from "./utils/chromium_path.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { CoreLock } from "./utils/core_lock.js";
 import { setInspectorSecrets } from "./utils/http_inspector.js";
@@ -135,7 +136,10 @@ export class CoreApp {
 
     // The web view: the core's own Chromium page, shown in the window that opens it.
     const executablePath = findChromium();
-    if (!executablePath) Logger.log(NO_CHROMIUM_MESSAGE, LogTypes.settingsError);
+    if (!executablePath) {
+      console.log(NO_CHROMIUM_MESSAGE);
+      Logger.log(NO_CHROMIUM_MESSAGE, LogTypes.settingsError);
+    }
     const webview = new WebviewHost({
       executablePath,
       profileDir: path.join(settings.state.cachePath, webViewFolder),

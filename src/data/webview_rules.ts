@@ -5,6 +5,10 @@ export const WEBVIEW_DEFAULT_TITLE = "Webview";
 /** The address the cookie actions use while the page has no URL of its own. */
 export const WEBVIEW_FALLBACK_URL = "https://gelbooru.com";
 
+/** Said when the core finds no browser for the web view. */
+export const NO_CHROMIUM_MESSAGE =
+  "No Chromium found for the web view: install Debian's chromium package or set CHROMIUM_PATH.";
+
 /** Whether the web view may show this address: only http and https pages. */
 export function isWebviewUrl(url: string): boolean {
   try {

@@ -196,3 +196,24 @@ describe("web view", () => {
     await page.close();
   });
 });
+
+describe("without a browser for the web view", () => {
+  it("says so in the log and asks the captcha check in the stand-in dialog", async () => {
+    round = "4";
+    const bare = homeWith([{ name: "Gate", type: "Danbooru", baseURL: site.baseUrl }], {
+      appMode: "Desktop",
+      tagTypeFetchEnabled: false,
+    });
+    const lone = await startCore({ home: bare, env: { CHROMIUM_PATH: path.join(bare, "no-chromium") } });
+    try {
+      const page = await openApp(browser, lone);
+      await page.getByTestId("captcha-dialog").waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("webview-page").count()).toBe(0);
+      expect(lone.output()).toContain("No Chromium found for the web view");
+      await page.close();
+    } finally {
+      await lone.stop();
+      fs.rmSync(bare, { recursive: true, force: true, maxRetries: 3 });
+    }
+  });
+});

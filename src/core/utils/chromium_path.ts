@@ -16,7 +16,3 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     return null;
   }
 }
-
-/** Said when no browser is found. */
-export const NO_CHROMIUM_MESSAGE =
-  "No Chromium found for the web view: install Debian's chromium package or set CHROMIUM_PATH.";

@@ -15,6 +15,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   initialWebviewUrl,
   isWebviewUrl,
+  NO_CHROMIUM_MESSAGE,
   WEBVIEW_DEFAULT_TITLE,
   type WebviewState,
 } from "../../../data/webview_rules.js";
@@ -200,7 +201,7 @@ function WebviewProblem({ problem, url }: { problem: Problem; url: string }) {
     >
       <Typography>
         {noBrowser
-          ? "No Chromium found for the web view: install Debian's chromium package or set CHROMIUM_PATH. You can open the page in your own browser, but the cookies it sets there do not reach the program."
+          ? `${NO_CHROMIUM_MESSAGE} You can open the page in your own browser, but the cookies it sets there do not reach the program.`
           : problem.message}
       </Typography>
       {noBrowser && isWebviewUrl(url) && (
