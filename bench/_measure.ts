@@ -34,3 +34,11 @@ export async function sideBySide(
 export function report(name: string, ratio: number, target: number): void {
   console.log(`${name}: ratio ${ratio.toFixed(2)} (target <= ${target})`);
 }
+
+/** Resolves once `check` holds, checking again after each turn of the event loop. */
+export function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setImmediate(poll));
+    poll();
+  });
+}

@@ -7,7 +7,7 @@ import { row } from "../src/bridge/rows.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
-import { report, sideBySide } from "./_measure.js";
+import { report, sideBySide, until } from "./_measure.js";
 
 const pages = 100;
 const perPage = 100;
@@ -74,13 +74,6 @@ async function raw(): Promise<void> {
   }
   await done;
   off();
-}
-
-function until(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (check() ? resolve() : setImmediate(poll));
-    poll();
-  });
 }
 
 await sideBySide(2, mirrored, raw);

@@ -2,21 +2,15 @@
 // 30,000-result tab, against the same in a tab of just those 200 results; each tab observed as
 // the search controller and the bridge observe it.
 import { subscribe } from "valtio/vanilla";
-import { BooruHandler } from "../src/core/boorus/booru_handler.js";
 import { Booru } from "../src/data/booru.js";
 import { BooruItem } from "../src/data/booru_item.js";
 import { BooruType } from "../src/data/booru_type.js";
-import { report, sideBySide } from "./_measure.js";
+import { BenchHandler } from "./_bench_handler.js";
+import { median, report, sideBySide } from "./_measure.js";
 
 const MARKED = 200;
 const BIG = 30_000;
 const SMALL = MARKED;
-
-class BenchHandler extends BooruHandler {
-  addPage(items: BooruItem[]): void {
-    this.appendItems(items);
-  }
-}
 
 const makeItem = (tab: string, i: number) =>
   new BooruItem({
@@ -71,7 +65,6 @@ await sideBySide(
     times.small.push(await small());
   },
 );
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 if (ops === 0) throw new Error("no change was observed");
 console.log(
   `marking ${MARKED} downloads: median ${median(times.big).toFixed(2)} ms with a ${BIG}-result tab, ${median(times.small).toFixed(2)} ms with a ${SMALL}-result tab`,

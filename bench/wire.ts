@@ -4,24 +4,17 @@
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
-import { BooruHandler } from "../src/core/boorus/booru_handler.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
 import { Booru } from "../src/data/booru.js";
 import { BooruItem } from "../src/data/booru_item.js";
 import { BooruType } from "../src/data/booru_type.js";
-import { report } from "./_measure.js";
+import { BenchHandler } from "./_bench_handler.js";
+import { report, until } from "./_measure.js";
 
 const RESULTS = 1_000;
 const PAGE = 100;
 const CHANGED = 100;
-
-/** An adapter whose pages come from the benchmark instead of a site. */
-class BenchHandler extends BooruHandler {
-  addPage(items: BooruItem[]): void {
-    this.appendItems(items);
-  }
-}
 
 function makeItem(i: number): BooruItem {
   return new BooruItem({
@@ -50,13 +43,6 @@ class CountingSocket extends WebSocket {
       received += data.length;
     });
   }
-}
-
-function until(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (check() ? resolve() : setImmediate(poll));
-    poll();
-  });
 }
 
 const bridge = newCoreBridge();
