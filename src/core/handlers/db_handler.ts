@@ -134,6 +134,12 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
+/** Whether SQLite said the file is not a database or is damaged. */
+function isDamagedDatabase(e: unknown): boolean {
+  const code = String((e as { code?: unknown } | null)?.code ?? "");
+  return code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT");
+}
+
 /** Creates `file` empty with mode 0600 when it is missing, else makes it 0600. */
 function makePrivate(file: string): void {
   fs.closeSync(fs.openSync(file, "a", privateFileMode));
@@ -212,6 +218,9 @@ export class DBHandler {
     const db = new Database(file);
     try {
       db.pragma("journal_mode = WAL");
+      // Take the write lock once: a database that can only be read fails here, not at the
+      // first favourite.
+      db.exec("BEGIN IMMEDIATE; ROLLBACK");
       this.db = db;
       this.updateTableNow();
       this.stripAccessKeysNow();
@@ -219,10 +228,37 @@ export class DBHandler {
       // SQLite gives the -wal and -shm files the database's mode; older ones are tightened.
       for (const extra of ["-wal", "-shm"]) chmodIfPresent(file + extra);
     } catch (e) {
+      if (db.open) db.close();
       this.close();
       throw e;
     }
     return true;
+  }
+
+  /**
+   * `dbConnect`, and when the file is no database (garbage, cut short) it is moved aside as
+   * "store.db.broken-<time>" (with its -wal and -shm files) and a new one is made. Answers the
+   * path it was moved to, or null when the file was fine. Other failures (a read-only file or
+   * folder, a full disk) reach the caller.
+   */
+  async dbConnectOrRenew(configPath: string): Promise<string | null> {
+    try {
+      await this.dbConnect(configPath);
+      return null;
+    } catch (e) {
+      if (!isDamagedDatabase(e)) throw e;
+    }
+    const file = configPath + "store.db";
+    const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    for (const extra of ["", "-wal", "-shm"]) {
+      try {
+        fs.renameSync(file + extra, aside + extra);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      }
+    }
+    await this.dbConnect(configPath);
+    return aside;
   }
 
   /** Whether a database file is open. */

@@ -96,6 +96,8 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
+  /** Set when the settings file exists but could not be read: why it is never written this run. */
+  private writeRefusal: string | null = null;
   private initRun: Promise<void> | null = null;
   private writing: Promise<void> | null = null;
   private queuedWrite: Promise<void> | null = null;
@@ -246,11 +248,20 @@ export class SettingsHandler {
     if (this.state.isInit) return;
     // Without a home folder there is nowhere to keep anything: fail start-up loudly.
     this.resolveFolders();
+    // Each step on its own: a settings file that cannot be read leaves the database (and the
+    // site files, loaded by the caller) working.
     try {
-      await this.loadSettings();
-      if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
+      await this.loadSettingsFile();
     } catch (e) {
       showInitializationError(e);
+    }
+    if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
+    if (!isTestMode()) {
+      try {
+        await this.connectDatabase();
+      } catch (e) {
+        showInitializationError(e);
+      }
     }
     this.state.isInit = true;
   }
@@ -293,11 +304,15 @@ export class SettingsHandler {
 
   /** Loads the settings file, or writes it with the current values when absent; then the database. */
   async loadSettings(): Promise<boolean> {
+    await this.loadSettingsFile();
+    if (!isTestMode()) await this.connectDatabase();
+    return true;
+  }
+
+  private async loadSettingsFile(): Promise<void> {
     this.resolveFolders();
     if (await this.checkForSettings()) await this.loadSettingsJson();
     else await this.saveSettings(false);
-    if (!isTestMode()) await this.connectDatabase();
-    return true;
   }
 
   /**
@@ -306,7 +321,18 @@ export class SettingsHandler {
    */
   async loadSettingsJson(): Promise<boolean> {
     const file = this.settingsFile;
-    const text = await fs.readFile(file, "utf8");
+    let text: string;
+    try {
+      text = await fs.readFile(file, "utf8");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return this.loadFromJSON("{}", true);
+      // Unreadable (no permission, a folder, an I/O error): it may well hold the user's
+      // settings, so it is neither moved nor written over while this run lasts.
+      this.writeRefusal =
+        `The settings file ${file} could not be read (${errorText(e)}); ` +
+        "it is left as it is and not written while the program runs";
+      throw new Error(`${this.writeRefusal}. Defaults apply.`);
+    }
     try {
       parseSettingsText(text);
     } catch {
@@ -433,6 +459,7 @@ export class SettingsHandler {
   }
 
   private async writeFile(): Promise<void> {
+    if (this.writeRefusal) throw new Error(this.writeRefusal);
     if (this.state.configPath === "") this.setConfigDir();
     // Taken now, so that a write queued behind another one carries the latest values.
     const text = settingsJsonText(this.toJson());
@@ -448,7 +475,30 @@ export class SettingsHandler {
   /** Connects the database when `dbEnabled` is set, else installs an unconnected handle. */
   async connectDatabase(): Promise<void> {
     if (this.values.dbEnabled) {
-      await this.dbHandler.dbConnect(this.state.configPath);
+      const file = this.state.configPath + "store.db";
+      let aside: string | null;
+      try {
+        aside = await this.dbHandler.dbConnectOrRenew(this.state.configPath);
+      } catch (e) {
+        this.dbHandler.close();
+        this.dbHandler = new DBHandler();
+        throw new Error(
+          `The database ${file} cannot be opened for writing (${errorText(e)}). The program runs ` +
+            "without it: favourites, search history and download marks are not kept this run.",
+        );
+      }
+      if (aside) {
+        const text = `${file} was not a readable database; it is kept as ${aside} and a new, empty one is in use.`;
+        console.warn(text);
+        Logger.log(text, LogTypes.settingsError);
+        showNotice({
+          title: "Database replaced",
+          content: text,
+          icon: "warning",
+          iconColor: NoticeColors.yellow,
+          sideColor: NoticeColors.yellow,
+        });
+      }
     } else {
       this.dbHandler.close();
       this.dbHandler = new DBHandler();
@@ -667,6 +717,8 @@ export class SettingsHandler {
 /** Logs a failed start-up step and shows it in the windows; start-up goes on. */
 export function showInitializationError(error: unknown): void {
   const text = errorText(error);
+  // Also on the terminal: no log category is on by default and no window may be open yet.
+  console.error(`Start-up error: ${text}`);
   Logger.log(text, LogTypes.settingsError);
   showNotice({
     title: "Initialization Error!",
