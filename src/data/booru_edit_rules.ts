@@ -35,6 +35,8 @@ export interface SiteTestState {
 export interface SiteTestResult {
   type: BooruType | null;
   error: string;
+  /** The user stopped the test before a type was found. */
+  isCancelled: boolean;
   fields: { name: string; baseURL: string; faviconURL: string };
 }
 

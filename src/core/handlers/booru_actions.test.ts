@@ -155,6 +155,7 @@ describe("test and auto-detect against the fake sites", () => {
     const result = await first;
     expect(result.type).toBeNull();
     expect(result.error).toBe("The test was cancelled");
+    expect(result.isCancelled).toBe(true);
     expect(hanging.requests.length).toBeLessThanOrEqual(2);
     expect(actions.state.isTesting).toBe(false);
   });

@@ -183,7 +183,12 @@ export class BooruActions {
             ? `None of the ${types.length} types tried returned results`
             : "The site returned no results";
       }
-      return { type: found, error, fields: { name: f.name, baseURL: f.baseURL, faviconURL: f.faviconURL } };
+      return {
+        type: found,
+        error,
+        isCancelled: found === null && cancel.signal.aborted,
+        fields: { name: f.name, baseURL: f.baseURL, faviconURL: f.faviconURL },
+      };
     } finally {
       this.cancel = null;
       Object.assign(this.state, { isTesting: false, probing: null, probeIndex: 0, probeCount: 0 });

@@ -1,3 +1,4 @@
+import CancelIcon from "@mui/icons-material/Cancel";
 import DoneIcon from "@mui/icons-material/Done";
 import PublicIcon from "@mui/icons-material/Public";
 import SaveIcon from "@mui/icons-material/Save";
@@ -120,6 +121,10 @@ export function BooruEdit({ source }: { source: BooruEditSource }) {
       if (result.type === null) {
         // A failed test stops a save until a test succeeds again.
         setTestedType(null);
+        if (result.isCancelled) {
+          showStatusNotice("warning", "Test cancelled", { icon: <WarningAmberIcon /> });
+          return;
+        }
         showStatusNotice("error", "No Data Returned", {
           content: `Entered Information may be incorrect, booru doesn't allow api access or there was a network error. Error text: "${result.error}"`,
           icon: <WarningAmberIcon />,
@@ -200,7 +205,11 @@ export function BooruEdit({ source }: { source: BooruEditSource }) {
         enabled={!isTesting}
       />
       {isTesting && (
-        <SettingsButton name="Cancel Test" action={() => void booruActions.cancelTest().catch(() => false)} />
+        <SettingsButton
+          name="Cancel Test"
+          icon={<CancelIcon />}
+          action={() => void booruActions.cancelTest().catch(() => false)}
+        />
       )}
       <SettingsButton
         name="Open url to get cookies [BETA]"
