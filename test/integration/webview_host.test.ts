@@ -253,4 +253,24 @@ describe.skipIf(!chromium)("web view host", () => {
     await waiting;
     expect(solved).toBe(true);
   });
+
+  it("starts one browser for two windows opening at once", async () => {
+    makeHost();
+    connected.add("a");
+    connected.add("b");
+    const opened = await Promise.allSettled(
+      ["a", "b"].map((id) => host.open(id, { url: site.url("/"), width: 400, height: 300 })),
+    );
+    expect(opened.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const marker = `--user-data-dir=${path.join(dir, "WebView")}`;
+    const browsers = fs.readdirSync("/proc").filter((name) => {
+      if (!/^\d+$/.test(name)) return false;
+      try {
+        return fs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").includes(marker);
+      } catch {
+        return false;
+      }
+    });
+    expect(browsers).toEqual([String(host.browserPid)]);
+  });
 });

@@ -63,6 +63,14 @@ interface Session {
   viewport: { width: number; height: number };
 }
 
+interface OpenArgs {
+  url: string;
+  userAgent?: string | null;
+  captchaId?: string | null;
+  width: number;
+  height: number;
+}
+
 /** An ActionError for the window that does not hold the page. */
 const notYours = () => new ActionError("The web view is open in another window.", "not_owner");
 
@@ -76,7 +84,8 @@ const notYours = () => new ActionError("The web view is open in another window."
  */
 export class WebviewHost {
   private session: Session | null = null;
-  private starting: Promise<Session> | null = null;
+  /** Opening and stopping run one at a time, so at most one browser ever runs. */
+  private lifecycle: Promise<unknown> = Promise.resolve();
   private readonly captchaWaiters = new Map<string, (solved: boolean) => void>();
   private readonly ownerTimer: ReturnType<typeof setInterval>;
 
@@ -116,16 +125,11 @@ export class WebviewHost {
    * Opens the page for a window (or hands it the page that waits for a window). Fails when no
    * browser exists or another connected window holds the page.
    */
-  async open(
-    clientId: string,
-    args: {
-      url: string;
-      userAgent?: string | null;
-      captchaId?: string | null;
-      width: number;
-      height: number;
-    },
-  ): Promise<{ sessionId: string }> {
+  open(clientId: string, args: OpenArgs): Promise<{ sessionId: string }> {
+    return this.serial(() => this.openNow(clientId, args));
+  }
+
+  private async openNow(clientId: string, args: OpenArgs): Promise<{ sessionId: string }> {
     if (!this.isAvailable) throw new ActionError("No Chromium found for the web view.", "no_browser");
     if (!isWebviewUrl(args.url)) throw new ActionError("Only http and https pages can be opened.", "bad_url");
     if (args.captchaId && !this.captchaWaiters.has(args.captchaId)) {
@@ -137,7 +141,7 @@ export class WebviewHost {
     }
     const userAgent = args.userAgent || this.options.userAgent();
     const keep = held && held.captchaId === (args.captchaId ?? null) && held.userAgent === userAgent;
-    if (held && !keep) await this.stop();
+    if (held && !keep) await this.stopNow(false);
     const session = keep && held ? held : await this.launch(userAgent, args.captchaId ?? null);
     session.owner = clientId;
     session.ownerLostAt = null;
@@ -149,18 +153,27 @@ export class WebviewHost {
   }
 
   /** Closes the page for good: copies its cookies, stops the browser, ends a captcha check. */
-  async close(clientId: string, sessionId: string): Promise<void> {
-    const session = this.owned(clientId, sessionId, true);
-    if (!session) return;
-    await this.stop();
+  close(clientId: string, sessionId: string): Promise<void> {
+    return this.serial(async () => {
+      if (this.owned(clientId, sessionId, true)) await this.stopNow(false);
+    });
   }
 
   /**
    * Stops the browser (by its pid when it does not close in time). A captcha check the page
    * served ends with it, unless `keepCheck`: then it stays open for the next window.
    */
-  async stop(keepCheck = false): Promise<void> {
-    await this.starting?.catch(() => undefined);
+  stop(keepCheck = false): Promise<void> {
+    return this.serial(() => this.stopNow(keepCheck));
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.lifecycle.then(task);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+
+  private async stopNow(keepCheck: boolean): Promise<void> {
     const session = this.session;
     if (!session) return;
     this.session = null;
@@ -348,16 +361,9 @@ export class WebviewHost {
   }
 
   private async launch(userAgent: string, captchaId: string | null): Promise<Session> {
-    if (this.starting) await this.starting.catch(() => undefined);
-    const starting = this.startBrowser(userAgent, captchaId);
-    this.starting = starting;
-    try {
-      const session = await starting;
-      this.session = session;
-      return session;
-    } finally {
-      this.starting = null;
-    }
+    const session = await this.startBrowser(userAgent, captchaId);
+    this.session = session;
+    return session;
   }
 
   private async startBrowser(userAgent: string, captchaId: string | null): Promise<Session> {
