@@ -9,6 +9,7 @@ import { CacheHandler } from "./handlers/cache_handler.js";
 import { DatabaseActions } from "./handlers/database_actions.js";
 import { HarvexHandler } from "./handlers/harvex_handler.js";
 import { registerHistoryActions } from "./handlers/history_actions.js";
+import { registerItemInfoActions } from "./handlers/item_info_actions.js";
 import { NotifyHandler } from "./handlers/notify_handler.js";
 import { registerSearchBoxActions } from "./handlers/search_box_actions.js";
 import { SearchHandler } from "./handlers/search_handler.js";
@@ -131,6 +132,7 @@ export class CoreApp {
     mediaService.registerActions();
     mediaService.setResolver(search);
     this.mediaService = mediaService;
+    registerItemInfoActions(mediaService);
 
     const bridge = newCoreBridge();
 

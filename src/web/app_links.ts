@@ -2,6 +2,8 @@
  * The program's own addresses, fixed when the UI is built (`VITE_*` variables override them for
  * a fork or a mirror). Only web pages and one mailto address.
  */
+import { openInBrowser } from "./widgets/common/open_link.js";
+
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
 function pick(name: string, fallback: string): string {
@@ -30,6 +32,5 @@ export const appLinks = {
 
 /** Opens a web page or mail address in the window's own browser; other schemes are ignored. */
 export function openExternal(url: string): void {
-  if (!/^(https?:|mailto:)/i.test(url)) return;
-  window.open(url, "_blank", "noopener,noreferrer");
+  openInBrowser(url);
 }

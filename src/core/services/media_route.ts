@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { action } from "../../bridge/actions.js";
@@ -47,6 +48,8 @@ export const mediaSizeCaps: Readonly<Record<MediaKind | "favicon", number>> = {
   favicon: 1 * mebibyte,
 };
 const faviconTimeouts = { connectMs: 5_000, headersMs: 5_000, idleMs: 5_000 };
+/** Most pictures (comment avatars) kept referable at once; the oldest are forgotten first. */
+export const maxPictureRefs = 2000;
 /** Most keys one prefetch call may name. */
 export const maxPrefetchKeys = 500;
 
@@ -70,6 +73,8 @@ const batchArgs = z.object({
  */
 export class MediaService {
   private resolver: MediaItemResolver | undefined;
+  /** Pictures the core named in what it sent a window (comment avatars), by reference id. */
+  private readonly pictureRefs = new Map<string, { url: string; booru: Booru }>();
 
   constructor(
     private readonly cache: MediaCache,
@@ -123,6 +128,40 @@ export class MediaService {
     };
   }
 
+  /**
+   * The window's address of a picture the core found in a site's reply (a comment's avatar):
+   * "/picture/<id>", fetched by the core with the site's headers, so the window never loads a
+   * third-party address with that site's cookies. Null for anything but http(s).
+   */
+  pictureRef(url: string | null, booru: Booru): string | null {
+    if (!url || !/^https?:\/\//i.test(url)) return null;
+    for (const [id, ref] of this.pictureRefs)
+      if (ref.url === url && ref.booru === booru) return `/picture/${id}`;
+    const id = randomUUID();
+    this.pictureRefs.set(id, { url, booru });
+    while (this.pictureRefs.size > maxPictureRefs) {
+      const oldest = this.pictureRefs.keys().next().value;
+      if (oldest === undefined) break;
+      this.pictureRefs.delete(oldest);
+    }
+    return `/picture/${id}`;
+  }
+
+  private pictureSource(id: string): MediaSource | undefined {
+    const ref = this.pictureRefs.get(id);
+    if (!ref) return undefined;
+    return {
+      url: ref.url,
+      headers: Tools.getFileCustomHeaders(ref.booru, { url: ref.url }),
+      folder: "other",
+      fileNameExtras: "picture_",
+      clearName: false,
+      withCache: this.settings.values.thumbnailCache,
+      timeouts: gridTimeouts,
+      maxBytes: mediaSizeCaps.thumbnail,
+    };
+  }
+
   /** Registers the routes on the core's server (behind its access check). */
   routes(): (app: FastifyInstance) => void {
     return (app) => {
@@ -136,6 +175,11 @@ export class MediaService {
           return this.serve(source, reply);
         },
       );
+      app.get<{ Params: { id: string } }>("/picture/:id", async (request, reply) => {
+        const source = this.pictureSource(request.params.id);
+        if (!source) return refuse(reply, 404, "unknown picture");
+        return this.serve(source, reply);
+      });
       app.get<{ Params: { name: string } }>("/favicon/:name", async (request, reply) => {
         const source = this.faviconSource(request.params.name);
         if (!source) return refuse(reply, 404, "unknown site or no favicon");

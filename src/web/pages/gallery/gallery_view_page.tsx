@@ -11,6 +11,7 @@ import { harvexOne } from "../../widgets/desktop/desktop_image_listener.js";
 import { GalleryButtons, ViewerTutorial } from "../../widgets/gallery/gallery_buttons.js";
 import { galleryKeyAction, swipeOutcome } from "../../widgets/gallery/gallery_logic.js";
 import { HideableAppBar } from "../../widgets/gallery/hideable_app_bar.js";
+import { ItemInfoDrawer } from "../../widgets/gallery/item_info_drawer.js";
 import { PagerController } from "../../widgets/gallery/pager_controller.js";
 import { ItemViewer } from "../../widgets/viewer/item_viewer.js";
 import { NotesOverlaySlot } from "../../widgets/viewer/notes_overlay_slot.js";
@@ -294,6 +295,7 @@ export function GalleryViewPage({ tabId, startIndex }: { tabId: string; startInd
         <NotesOverlaySlot item={item ?? null} tabId={tabId} />
       </Box>
       <GalleryButtons pager={pager} values={values} />
+      <ItemInfoDrawer />
       <ViewerTutorial />
       <Box sx={{ position: "absolute", left: 0, right: 0, [atTop ? "top" : "bottom"]: 0 }}>{toolbar}</Box>
     </Box>

@@ -6,6 +6,7 @@ import { useSites, useTabs } from "../../search_view.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { DesktopImageListener } from "../../widgets/desktop/desktop_image_listener.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
+import { TagView } from "../../widgets/gallery/tag_view.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import { SaveButton } from "../../widgets/root/main_app_bar.js";
 import { TagSearchBox } from "../../widgets/search/tag_search_box.js";
@@ -115,6 +116,8 @@ function DesktopTagListener({ hasTabs }: { hasTabs: boolean }) {
     <Box
       data-testid="desktop-tag-pane"
       sx={{ height: "100%", p: "2px", border: 1, borderColor: "secondary.main", boxSizing: "border-box" }}
-    />
+    >
+      <TagView />
+    </Box>
   );
 }

@@ -26,7 +26,7 @@ import { useTextEditingController } from "../common/text_controller.js";
 import { Favicon } from "../image/favicon.js";
 import { rememberTagType } from "../search/tag_types.js";
 import { copyWithNotice } from "../tabs/copy_text.js";
-import { countText, filterTags, isStale, localStamp, typeColors } from "./tags_manager_logic.js";
+import { countText, filterTags, isStale, localStamp, typeColor } from "./tags_manager_logic.js";
 
 const staleMs = 259_200_000;
 
@@ -73,7 +73,7 @@ function TagsManagerListItem({
       }}
     >
       <Box
-        sx={{ width: 20, height: 20, borderRadius: "5px", bgcolor: typeColors[tag.tagType], flexShrink: 0 }}
+        sx={{ width: 20, height: 20, borderRadius: "5px", bgcolor: typeColor(tag.tagType), flexShrink: 0 }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <MarqueeText text={tag.fullString} fontSize={16} fontWeight={700} />

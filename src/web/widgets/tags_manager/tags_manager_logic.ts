@@ -1,4 +1,5 @@
-import { TAG_STALE_MS, type TagJson, TagType, tagTypeValues } from "../../../data/tag.js";
+import { tagTypeColor } from "../../../data/search_text.js";
+import { TAG_STALE_MS, type TagJson, type TagType, tagTypeValues } from "../../../data/tag.js";
 
 /** The listed tags: all for an empty filter, else those whose text or type name holds it; by type, then text. */
 export function filterTags(all: readonly TagJson[], filter: string): TagJson[] {
@@ -34,11 +35,4 @@ export function countText(n: number): string {
 }
 
 /** The colour square of a type. */
-export const typeColors: Record<TagType, string> = {
-  [TagType.artist]: "#f44336",
-  [TagType.character]: "#4caf50",
-  [TagType.copyright]: "#9c27b0",
-  [TagType.meta]: "#ff9800",
-  [TagType.species]: "#795548",
-  [TagType.none]: "transparent",
-};
+export const typeColor = (type: TagType): string => tagTypeColor(type) ?? "transparent";
