@@ -11,16 +11,6 @@ import {
   tokenCookieName,
 } from "./access.js";
 
-/** The hosts where the token cookie is set and read: all but the loopback names every local server shares. */
-function cookieHostsOf(hosts: Set<string>): Set<string> {
-  const shared = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
-  return new Set([...hosts].filter((h) => !shared.test(h)));
-}
-
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
@@ -40,6 +30,16 @@ export interface RunningServer {
   /** The UI's address with the access token, as printed at start. */
   url: string;
   close: () => Promise<void>;
+}
+
+/** The hosts where the token cookie is set and read: all but the loopback names every local server shares. */
+function cookieHostsOf(hosts: Set<string>): Set<string> {
+  const shared = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
+  return new Set([...hosts].filter((h) => !shared.test(h)));
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 /** The core's HTTP and WebSocket server. Every route requires the token and a known Host. */
