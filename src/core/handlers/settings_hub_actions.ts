@@ -3,7 +3,6 @@ import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { logTypeOptions } from "../../data/settings/enums.js";
 import { locator } from "../service_locator.js";
-import { cookieStore } from "../utils/cookie_store.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { SettingsHandler } from "./settings_handler.js";
@@ -90,11 +89,6 @@ export function registerSettingsHubActions(): void {
     inspectorEntries: action(z.object({}), () => (store().state.isDebug ? httpInspector.entries() : [])),
     inspectorClear: action(z.object({}), () => {
       httpInspector.clear();
-      return true;
-    }),
-    /** Forgets every cookie the program keeps for its own requests. */
-    deleteAllCookies: action(z.object({}), () => {
-      cookieStore.clear();
       return true;
     }),
   });

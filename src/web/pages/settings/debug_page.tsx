@@ -17,6 +17,7 @@ import { SettingsToggle } from "../../widgets/common/settings_toggle.js";
 import { copyWithNotice } from "../../widgets/tabs/copy_text.js";
 import { SettingsPageDialog } from "../page_dialog.js";
 import { showAppDialog } from "../page_opener.js";
+import { webviewActions } from "../webview/webview_view.js";
 import { LoggerPage } from "./logger_page.js";
 import { settingsHubActions } from "./settings_hub_view.js";
 import { decimalText, nextAnimationFactor } from "./settings_logic.js";
@@ -125,7 +126,7 @@ export function DebugPage() {
           <SettingsButton
             name="Delete All Cookies"
             icon={<CookieIcon />}
-            action={() => void settingsHubActions.deleteAllCookies().catch(() => undefined)}
+            action={() => void webviewActions.clearAllCookies().catch(() => undefined)}
           />
           {separator}
           <SettingsButton

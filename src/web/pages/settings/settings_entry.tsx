@@ -2,6 +2,7 @@ import { TagsFiltersPage } from "../../widgets/tags_filters/tags_filters_page.js
 import { TagsManagerDialog } from "../../widgets/tags_manager/tags_manager_dialog.js";
 import { drawerPages } from "../home/mobile_home.js";
 import { SettingsPageOpen } from "../page_opener.js";
+import { openWebview } from "../webview/webview_page.js";
 import { BooruPage } from "./booru_page.js";
 import { DatabasePage } from "./database_page.js";
 import { GalleryPage } from "./gallery_page.js";
@@ -28,6 +29,7 @@ export function registerSettingsEntries(): void {
   settingsSubPages.harvexing = () => <SaveCachePage />;
   settingsSubPages.themes = () => <ThemePage />;
   settingsSubPages.database = () => <DatabasePage />;
+  settingsSubPages.webview = (url) => void openWebview(url, { title: "Webview" });
   settingsSubPages.tagFilters = () => <TagsFiltersPage />;
   settingsSubPages.tagsManager = () => <TagsManagerDialog />;
   drawerPages.logger = () => void new SettingsPageOpen({ page: () => <LogConsolePage /> }).open();

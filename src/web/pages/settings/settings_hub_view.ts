@@ -21,7 +21,6 @@ export const settingsHubActions = {
   leaveDebug: () => callCore<boolean>("settingsHub", "leaveDebug", {}),
   checkUpdate: () => callCore<boolean>("settingsHub", "checkUpdate", {}),
   showUpdate: () => callCore<boolean>("settingsHub", "showUpdate", {}),
-  deleteAllCookies: () => callCore<boolean>("settingsHub", "deleteAllCookies", {}),
   loggerToggled: (change: { type: string; enabled: boolean } | { all: boolean }) =>
     callCore<boolean>("settingsHub", "loggerToggled", change),
   clearLogConsole: () => callCore<boolean>("logConsole", "clear", {}),
