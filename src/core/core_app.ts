@@ -23,6 +23,8 @@ import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
+import { ExtensionGuesser } from "./services/extension_guesser.js";
+import { HarvexedStatus } from "./services/harvexed_status.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
@@ -67,6 +69,8 @@ export class CoreApp {
   private lock: CoreLock | undefined;
   private cache: CacheHandler | undefined;
   private webview: WebviewHost | undefined;
+  private guesser: ExtensionGuesser | undefined;
+  private harvexed: HarvexedStatus | undefined;
   private readonly database = new DatabaseActions();
   private boorus: BooruActions | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
@@ -133,6 +137,17 @@ export class CoreApp {
     mediaService.setResolver(search);
     this.mediaService = mediaService;
     registerItemInfoActions(mediaService);
+    // The gallery's requests about single items: extension probes and the harvexed mark.
+    const guesser = new ExtensionGuesser({
+      itemByKey: (tabId, key) => search.getTabById(tabId)?.booruHandler.itemByKey(key),
+      updateItem: (tabId, key, changes) =>
+        search.getTabById(tabId)?.booruHandler.updateItem(key, changes) ?? false,
+    });
+    guesser.registerActions();
+    this.guesser = guesser;
+    const harvexed = new HarvexedStatus(() => locator.find(SearchHandler), writer);
+    harvexed.registerActions();
+    this.harvexed = harvexed;
 
     const bridge = newCoreBridge();
 
@@ -172,6 +187,8 @@ export class CoreApp {
     await this.database.whenIdle();
     this.boorus?.dispose();
     this.media?.close();
+    this.guesser?.dispose();
+    this.harvexed?.dispose();
     setCaptchaPageOpener();
     await this.webview?.dispose();
     await this.server?.close();

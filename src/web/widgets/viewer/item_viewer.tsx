@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { useSettingsTopic } from "../../settings_view.js";
 import type { LayoutMode } from "../../window_layout.js";
+import { GuessExtensionViewer } from "./guess_extension_viewer.js";
 import { ImageViewer } from "./image_viewer.js";
 import { CentredText, UnknownViewerPlaceholder, usePlaceholderRegistration } from "./placeholders.js";
 import { VideoViewerSlot } from "./video_viewer_slot.js";
@@ -44,6 +45,9 @@ export function ItemViewer(props: ItemViewerProps) {
         isViewed={props.isViewed}
       />
     );
+  } else if (choice === "guess") {
+    // Once a probe answers, the item's new media type arrives with the results and picks the viewer.
+    body = <GuessExtensionViewer key={item.key} item={item} tabId={tabId} index={index} values={values} />;
   } else if (choice === "videoDisabled") {
     body = <VideoDisabled key={item.key} itemKey={item.key} />;
   } else {
