@@ -28,6 +28,7 @@ import { HarvexedStatus } from "./services/harvexed_status.js";
 import { ImageWriter } from "./services/image_writer.js";
 import { MediaCache } from "./services/media_cache.js";
 import { MediaService } from "./services/media_route.js";
+import { ShareActions } from "./services/share_actions.js";
 import { registerWebviewActions } from "./services/webview_actions.js";
 import { WebviewHost } from "./services/webview_host.js";
 import { SyncHandler } from "./sync/sync_handler.js";
@@ -71,6 +72,7 @@ export class CoreApp {
   private webview: WebviewHost | undefined;
   private guesser: ExtensionGuesser | undefined;
   private harvexed: HarvexedStatus | undefined;
+  private share: ShareActions | undefined;
   private readonly database = new DatabaseActions();
   private boorus: BooruActions | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
@@ -148,6 +150,9 @@ export class CoreApp {
     const harvexed = new HarvexedStatus(() => locator.find(SearchHandler), writer);
     harvexed.registerActions();
     this.harvexed = harvexed;
+    const share = new ShareActions(() => locator.find(SearchHandler), settings);
+    share.registerActions();
+    this.share = share;
 
     const bridge = newCoreBridge();
 
@@ -189,6 +194,7 @@ export class CoreApp {
     this.media?.close();
     this.guesser?.dispose();
     this.harvexed?.dispose();
+    this.share?.dispose();
     setCaptchaPageOpener();
     await this.webview?.dispose();
     await this.server?.close();

@@ -3,12 +3,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { HYDRUS_KEY, family as hydrusFamily } from "../sites/hydrus/index.js";
 import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 // A Danbooru-kind site with two pages of 20 generated posts. Post 3 carries a hated tag, post 5's
 // file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too.
 const site = new FakeSite("danbooru").use(family);
+const hydrus = new FakeSite("hydrus").use(hydrusFamily);
 const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
 const picture = tinyPng([60, 140, 200], 200);
 const thumb = tinyPng([200, 80, 120], 16);
@@ -45,8 +47,12 @@ beforeAll(async () => {
     }
     return { body: picture, contentType: "image/png" };
   });
-  await site.start();
-  home = homeWith([{ name: "Fake", type: "Danbooru", baseURL: site.baseUrl }], {
+  await Promise.all([site.start(), hydrus.start()]);
+  const sites = [
+    { name: "Fake", type: "Danbooru", baseURL: site.baseUrl },
+    { name: "Hyd", type: "Hydrus", baseURL: hydrus.baseUrl, apiKey: HYDRUS_KEY },
+  ];
+  home = homeWith(sites as Parameters<typeof homeWith>[0], {
     appMode: "Desktop",
     galleryMode: "Full Res",
     previewMode: "Thumbnail",
@@ -62,6 +68,7 @@ afterAll(async () => {
   await browser?.close();
   await core?.stop();
   await site.stop();
+  await hydrus.stop();
   if (home) fs.rmSync(home, { recursive: true, force: true });
 });
 
@@ -237,5 +244,96 @@ describe("mobile gallery", () => {
     await expect.poll(() => toolbar.getAttribute("data-visible")).toBe("false");
     await swipe(page, 0, 300);
     await expect.poll(() => gallery(page).count()).toBe(0);
+  });
+});
+
+describe("gallery toolbar", () => {
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+  let page: Page;
+  const set = async (key: string, value: unknown) => {
+    const client = await core.client();
+    await client.call("settings", "set", { key, value });
+  };
+  const toolbar = (p: Page) => p.getByTestId("gallery-toolbar");
+  const openAt = async (index: number) => {
+    await page.goto(core.url);
+    // The grid comes back where the last visit left it: back to the top first.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          const grid = document.querySelector('[data-testid="preview-grid"]') as HTMLElement | null;
+          if (grid) grid.scrollTop = 0;
+        });
+        return cell(page, index).count();
+      })
+      .toBe(1);
+    await cell(page, index).tap();
+    await expect.poll(() => page.getByTestId("gallery-page").getAttribute("data-index")).toBe(String(index));
+  };
+  beforeAll(async () => {
+    const context = await browser.newContext(phone);
+    page = await context.newPage();
+  });
+  afterAll(async () => page?.context().close());
+
+  it("shows the position and the buttons that fit, and moves to the bottom with the setting", async () => {
+    await openAt(2);
+    expect(await page.getByTestId("gallery-counter").textContent()).toMatch(/^3\/(20|40)$/);
+    expect(await toolbar(page).getAttribute("data-bar")).toBe("autoscroll,harvex,favourite");
+    expect(await toolbar(page).getAttribute("data-overflow")).toBe("info,share,open,reloadnoscale");
+    await set("galleryBarPosition", "Bottom");
+    await expect.poll(async () => Math.round((await toolbar(page).boundingBox())?.y ?? 0)).toBe(844 - 56);
+    await set("galleryBarPosition", "Top");
+  });
+
+  it("holding Save opens its second action", async () => {
+    await openAt(1);
+    const box = await page.getByTestId("toolbar-harvex").boundingBox();
+    if (!box) throw new Error("no save button");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.getByTestId("harvex-dialog").count()).toBe(1);
+    await page.mouse.up();
+    expect(await page.getByTestId("harvex-dialog").textContent()).toContain("/files/2.png");
+    expect(await page.getByTestId("harvex-forced").textContent()).toBe("Harvex");
+  });
+
+  it("the slideshow turns pages on its timer and stops on a tap", async () => {
+    await set("galleryAutoScrollTime", 300);
+    await openAt(8);
+    await page.getByTestId("toolbar-autoscroll").tap();
+    await expect.poll(() => page.getByTestId("gallery-page").getAttribute("data-index")).toBe("10");
+    await page.getByTestId("toolbar-autoscroll").tap();
+    await expect.poll(() => toolbar(page).getAttribute("data-autoscroll")).toBe("false");
+    const stoppedAt = await page.getByTestId("gallery-page").getAttribute("data-index");
+    await page.waitForTimeout(900);
+    expect(await page.getByTestId("gallery-page").getAttribute("data-index")).toBe(stoppedAt);
+  });
+
+  it("a post-URL share without a share sheet copies the link and says so", async () => {
+    await set("shareAction", "Post URL");
+    await openAt(3);
+    await page.getByTestId("toolbar-overflow").tap();
+    await page.locator('[role="menu"]').waitFor();
+    await page.getByTestId("overflow-share").tap();
+    const notice = page.getByText("Copied to clipboard!");
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await page.getByText(/\/posts\/4$/).count()).toBeGreaterThan(0);
+  });
+
+  it("sends the item to the Hydrus client with the key in the header, and no key reaches the window", async () => {
+    await set("shareAction", "Hydrus");
+    await openAt(4);
+    hydrus.clearRequests();
+    await page.getByTestId("toolbar-overflow").tap();
+    await page.locator('[role="menu"]').waitFor();
+    await page.getByTestId("overflow-share").tap();
+    await expect.poll(() => hydrus.requestsTo("/add_urls/add_url").length).toBe(1);
+    const sent = hydrus.requestsTo("/add_urls/add_url")[0];
+    expect(sent.headers["hydrus-client-api-access-key"]).toBe(HYDRUS_KEY);
+    expect(JSON.stringify(sent.body)).toContain("/files/5.png");
+    const seen = await page.evaluate(() => document.documentElement.outerHTML + JSON.stringify(localStorage));
+    expect(seen).not.toContain(HYDRUS_KEY);
+    await set("shareAction", "Ask");
   });
 });

@@ -1,18 +1,23 @@
+import WarningIcon from "@mui/icons-material/Warning";
 import { Box } from "@mui/material";
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import type { SettingsValues } from "../../../data/settings/index.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
-import { searchActions, useTabResults } from "../../search_view.js";
-import { useSettings } from "../../settings_view.js";
+import { isHydrusType, searchActions, useSites, useTabResults, useTabs } from "../../search_view.js";
+import { useSettingsTopic } from "../../settings_view.js";
+import { FlashElements } from "../../widgets/common/flash_elements.js";
 import { vibrate } from "../../widgets/common/long_press_repeater.js";
 import { useRoute } from "../../widgets/common/navigation_host.js";
 import { harvexOne } from "../../widgets/desktop/desktop_image_listener.js";
 import { GalleryButtons, ViewerTutorial } from "../../widgets/gallery/gallery_buttons.js";
 import { galleryKeyAction, swipeOutcome } from "../../widgets/gallery/gallery_logic.js";
 import { HideableAppBar } from "../../widgets/gallery/hideable_app_bar.js";
-import { ItemInfoDrawer } from "../../widgets/gallery/item_info_drawer.js";
+import { ItemInfoDrawer, itemInfoDrawer } from "../../widgets/gallery/item_info_drawer.js";
 import { PagerController } from "../../widgets/gallery/pager_controller.js";
+import { FileShare } from "../../widgets/gallery/sharing.js";
+import { Slideshow } from "../../widgets/gallery/slideshow.js";
 import { ItemViewer } from "../../widgets/viewer/item_viewer.js";
 import { NotesOverlaySlot } from "../../widgets/viewer/notes_overlay_slot.js";
 import { CentredText } from "../../widgets/viewer/placeholders.js";
@@ -95,12 +100,60 @@ interface Drag {
  * core's viewed item and the current viewer in step with the visible page.
  */
 export function GalleryViewPage({ tabId, startIndex }: { tabId: string; startIndex: number }) {
-  const values = useSettings();
+  const topic = useSettingsTopic();
+  // The page starts its toolbar and slideshow from the settings: wait for them.
+  if (!topic)
+    return <Box data-testid="gallery-page" sx={{ position: "absolute", inset: 0, bgcolor: "black" }} />;
+  return <GalleryView tabId={tabId} startIndex={startIndex} values={topic.values} />;
+}
+
+function GalleryView({
+  tabId,
+  startIndex,
+  values,
+}: {
+  tabId: string;
+  startIndex: number;
+  values: Readonly<SettingsValues>;
+}) {
   const items = useTabResults(tabId);
   const route = useRoute();
   const [index, setIndex] = useState(startIndex);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [pager] = useState(() => new PagerController());
+  const [fileShare] = useState(() => new FileShare());
+  const [slideshow] = useState(
+    () =>
+      new Slideshow(values.galleryAutoScrollTime, {
+        viewed: () => live.current.index,
+        count: () => live.current.items.length,
+        mediaType: () => live.current.items[live.current.index]?.mediaType ?? null,
+        next: () => pager.jumpTo(live.current.index + 1),
+        onCannotStart: () =>
+          void FlashElements.showSnackbar("Can't start Slideshow", {
+            content: "Reached the Last loaded Item",
+            leadingIcon: <WarningIcon />,
+            leadingIconColor: "#f44336",
+            sideColor: "#f44336",
+          }),
+      }),
+  );
+  useEffect(
+    () => slideshow.setInterval(values.galleryAutoScrollTime),
+    [slideshow, values.galleryAutoScrollTime],
+  );
+  // Leaving the gallery stops the slideshow and drops a file share still on its way.
+  useEffect(
+    () => () => {
+      slideshow.dispose();
+      fileShare.cancel();
+    },
+    [slideshow, fileShare],
+  );
+  const tabs = useTabs();
+  const sites = useSites();
+  const tabView = tabs?.tabs.find((t) => t.id === tabId);
+  const canSendToHydrus = sites.some((s) => isHydrusType(s.type)) && !isHydrusType(tabView?.booruType);
   const root = useRef<HTMLDivElement | null>(null);
   const viewer = ViewerHandler.instance;
   const count = items.length;
@@ -119,12 +172,13 @@ export function GalleryViewPage({ tabId, startIndex }: { tabId: string; startInd
       const list = live.current.items;
       if (n < 0 || n >= list.length) return;
       setIndex(n);
+      slideshow.pageChanged();
       const item = list[n];
       searchActions.setViewed(tabId, item.key).catch(() => undefined);
       ViewerHandler.instance.setCurrent(item.key);
       root.current?.focus();
     },
-    [tabId],
+    [tabId, slideshow],
   );
   useEffect(() => pager.attach(goTo), [pager, goTo]);
 
@@ -249,7 +303,20 @@ export function GalleryViewPage({ tabId, startIndex }: { tabId: string; startInd
   const atTop = values.galleryBarPosition !== "Bottom";
   const item: BooruItem | undefined = items[index];
   const toolbar = (
-    <HideableAppBar pager={pager} viewedIndex={index} count={count} height={barHeight} onClose={close} />
+    <HideableAppBar
+      pager={pager}
+      tabId={tabId}
+      item={item ?? null}
+      viewedIndex={index}
+      count={count}
+      height={barHeight}
+      values={values}
+      slideshow={slideshow}
+      fileShare={fileShare}
+      canSendToHydrus={canSendToHydrus}
+      onClose={close}
+      onOpenInfo={() => itemInfoDrawer.open()}
+    />
   );
 
   return (

@@ -63,7 +63,6 @@ export function DesktopHome() {
               <SmartphoneIcon />
             </IconButton>
           </Tooltip>
-          {hasTabs && <SaveButton />}
           <IconButton
             data-testid="desktop-settings-button"
             aria-label="Settings"
@@ -72,6 +71,7 @@ export function DesktopHome() {
           >
             <SettingsIcon />
           </IconButton>
+          {hasTabs && <SaveButton />}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

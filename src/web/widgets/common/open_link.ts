@@ -9,12 +9,15 @@ export function isOpenableURL(url: string | null | undefined): url is string {
  */
 export function openInBrowser(url: string | null | undefined): boolean {
   if (!isOpenableURL(url)) return false;
-  let encoded = url.trim();
-  try {
-    encoded = encodeURI(decodeURI(encoded));
-  } catch {
-    encoded = encodeURI(encoded);
-  }
-  window.open(encoded, "_blank", "noopener,noreferrer");
+  window.open(encodeFullURI(url.trim()), "_blank", "noopener,noreferrer");
   return true;
+}
+
+/** A text encoded as a full URI (unsafe characters percent-encoded, reserved ones kept), never twice. */
+export function encodeFullURI(text: string): string {
+  try {
+    return encodeURI(decodeURI(text));
+  } catch {
+    return encodeURI(text);
+  }
 }

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { guessCandidates } from "../../../data/extension_guess.js";
 import type { MediaType } from "../../../data/media_type.js";
 import { callCore } from "../../bridge.js";
-import { type PlaceholderProps, PlaceholderThumbnail } from "./placeholders.js";
+import { centredLayer, type PlaceholderProps, PlaceholderThumbnail } from "./placeholders.js";
 
 /** Wait between two probes that the site answered with something other than 200. */
 export const probeGapMs = 30;
@@ -58,15 +58,7 @@ export function GuessExtensionViewer(props: PlaceholderProps) {
       sx={{ position: "absolute", inset: 0, bgcolor: "black" }}
     >
       <PlaceholderThumbnail {...props} />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <Box sx={centredLayer}>
         <Box
           sx={{
             bgcolor: "rgba(0,0,0,0.5)",

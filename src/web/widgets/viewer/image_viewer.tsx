@@ -4,6 +4,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import type { LayoutMode } from "../../window_layout.js";
+import { useIsNoScale } from "../gallery/no_scale_store.js";
 import {
   CustomNetworkImage,
   imageMemoryCache,
@@ -86,7 +87,8 @@ export function ImageViewer(props: ImageViewerProps) {
   const disableImageScaling = values.disableImageScaling === true;
   const isAnimation = item.mediaType === "animation";
   const isHated = hatedReasons(item, hatedTags).length > 0;
-  const scaled = !isAnimation && !disableImageScaling && !item.isNoScale;
+  const isNoScale = useIsNoScale(item.key, item.isNoScale);
+  const scaled = !isAnimation && !disableImageScaling && !isNoScale;
 
   const [counters] = useState(newLoadCounters);
   const [phase, setPhase] = useState<Phase>("loading");

@@ -16,6 +16,15 @@ export interface PlaceholderProps {
   values: Readonly<SettingsValues>;
 }
 
+/** A layer over the whole area that centres what it holds. */
+export const centredLayer = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
 /** A placeholder counts as loaded for the shared state (the overlay buttons are fully opaque). */
 export function usePlaceholderRegistration(key: string): void {
   useEffect(() => {
@@ -97,10 +106,7 @@ export function UnknownViewerPlaceholder(props: PlaceholderProps) {
 /** A centred white text over black (no items, disabled videos). */
 export function CentredText({ text, testId, size = 20 }: { text: string; testId?: string; size?: number }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
+    <Box data-testid={testId} sx={centredLayer}>
       <Typography sx={{ color: "white", fontSize: size }}>{text}</Typography>
     </Box>
   );

@@ -1,6 +1,11 @@
 import { Box } from "@mui/material";
 import { BorderedText } from "../common/bordered_text.js";
-import { type PlaceholderProps, PlaceholderThumbnail, usePlaceholderRegistration } from "./placeholders.js";
+import {
+  centredLayer,
+  type PlaceholderProps,
+  PlaceholderThumbnail,
+  usePlaceholderRegistration,
+} from "./placeholders.js";
 
 /**
  * Where a video item's viewer goes, in the gallery page and the desktop pane alike. Until the
@@ -12,15 +17,7 @@ export function VideoViewerSlot(props: PlaceholderProps & { isViewed: boolean })
   return (
     <Box data-testid="video-viewer-slot" sx={{ position: "absolute", inset: 0, bgcolor: "black" }}>
       <PlaceholderThumbnail {...props} />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <Box sx={centredLayer}>
         <BorderedText strokeWidth={3} sx={{ color: "white", fontSize: 20 }}>
           video viewer not built yet
         </BorderedText>
