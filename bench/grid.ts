@@ -1,15 +1,13 @@
 // The preview grid in headless Chromium against a fake site that answers every thumbnail after
-// 300 ms. Ratio: the time until a window of 24 cells shows all 24 thumbnails, against the time
-// until a window of one cell shows its one thumbnail, measured alternately in one run. A
-// browser opens about six connections per server, so 24 one-by-one requests would take four
-// rounds of 300 ms; the grid announces its pictures over the socket first, the core starts
-// every site request at once, and the connections only carry bytes already on their way.
+// 300 ms. Ratio: the time from a tab's results reaching the window until its first 24 cells show
+// their 24 thumbnails, against the site's own latency (one picture fetched straight from the
+// site by the same page), measured alternately in one run.
 // Also printed: the cells in the page after scrolling a 10,000-result tab to its end, and the
 // median time to show 48 thumbnails that are all in the disk cache.
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../test/e2e/harness.js";
 import { FakeSite } from "../test/sites/fake_site.js";
 import { tinyPng } from "../test/sites/images.js";
+import { launchBenchBrowser } from "./_browser.js";
 import { ensureBuiltUi, GridFixture } from "./_grid_fixture.js";
 import { median, report } from "./_measure.js";
 
@@ -24,7 +22,7 @@ site.on("GET", /^\/fast\//, { body: png, contentType: "image/png" });
 await site.start();
 const app = new GridFixture(site.baseUrl);
 const url = await app.start();
-const browser = await launchBrowser();
+const browser = await launchBenchBrowser();
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.goto(url);
 await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
@@ -33,55 +31,62 @@ const values = app.settings.state.values;
 values.appMode = "Desktop";
 let serial = 0;
 
-/** Shows a new tab and answers the ms from its first cell appearing until `count` thumbnails are shown. */
+/** Shows a new tab and answers the ms from publishing it until `count` thumbnails are shown. */
 async function timeTab(p: Page, count: number, urlOf: (i: number) => string): Promise<number> {
   const id = `bench-${++serial}`;
   // A string, so that the bundler's helpers do not leak into the page.
-  const timing = p.evaluate(`new Promise((resolve, reject) => {
-    let start = 0;
+  const done = p.evaluate(`new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("thumbnails did not load in time")), 60000);
     const check = () => {
       const grid = document.querySelector('[data-testid="preview-grid"][data-tab="${id}"]');
       if (!grid) return;
-      if (start === 0 && grid.querySelector('[data-testid="grid-cell"]')) start = performance.now();
       const loaded = grid.querySelectorAll('[data-testid="thumbnail"][data-state="loaded"]').length;
-      if (start && loaded >= ${count}) {
+      if (loaded >= ${count}) {
         observer.disconnect();
         clearTimeout(timer);
-        resolve(performance.now() - start);
+        resolve(true);
       }
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-  })`) as Promise<number>;
+  })`);
   await new Promise((r) => setTimeout(r, 50));
+  const start = performance.now();
   app.showTab(id, count, urlOf);
-  return timing;
+  await done;
+  return performance.now() - start;
+}
+
+/** The ms the page takes to fetch one picture straight from the site. */
+async function timeSite(p: Page, url: string): Promise<number> {
+  const start = performance.now();
+  await p.evaluate(
+    `fetch(${JSON.stringify(url)}, { mode: "no-cors", cache: "no-store" }).then((r) => r.blob())`,
+  );
+  return performance.now() - start;
 }
 
 // Warm up the page and the connections.
 values.landscapeColumns = 6;
 await timeTab(page, 6, (i) => site.url(`/fast/warm-${i}.png`));
 
-const single: number[] = [];
+const direct: number[] = [];
 const window24: number[] = [];
 for (let r = 0; r < rounds; r++) {
-  const run = async (n: number, into: number[]) => {
-    const tag = `${r}-${n}`;
-    into.push(await timeTab(page, n, (i) => site.url(`/slow/${tag}-${i}.png`)));
-  };
+  const tab = async () => window24.push(await timeTab(page, 24, (i) => site.url(`/slow/${r}-${i}.png`)));
+  const own = async () => direct.push(await timeSite(page, site.url(`/slow/direct-${r}.png`)));
   if (r % 2) {
-    await run(24, window24);
-    await run(1, single);
+    await tab();
+    await own();
   } else {
-    await run(1, single);
-    await run(24, window24);
+    await own();
+    await tab();
   }
 }
-const t1 = median(single);
+const latency = median(direct);
 const t24 = median(window24);
 console.log(
-  `one thumbnail: ${t1.toFixed(0)} ms; 24 thumbnails: ${t24.toFixed(0)} ms (site latency ${latencyMs} ms)`,
+  `24 thumbnails: ${t24.toFixed(0)} ms; the site itself: ${latency.toFixed(0)} ms (answers after ${latencyMs} ms)`,
 );
 
 // 48 thumbnails, all disk-cache hits: fetched once, then shown again under new tabs.
@@ -111,4 +116,4 @@ console.log(`10,000-result tab scrolled to the end: ${cells} cells in the page`)
 await browser.close();
 await app.stop();
 await site.stop();
-report("grid", t24 / t1, 2.5);
+report("grid", t24 / latency, 1.5);

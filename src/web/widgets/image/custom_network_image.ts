@@ -72,6 +72,9 @@ async function download(key: string, flight: InFlight, maxBytes: number): Promis
     throw new MediaLoadException(key, "File is too big", reply.status, "tooBig");
   }
   const contentType = reply.headers.get("content-type") ?? "application/octet-stream";
+  // A file from the disk cache arrives at once: it is taken whole, without the copies and
+  // progress events of a download.
+  if (fromCache && total !== null) return whole(key, flight, reply, contentType, total);
   const chunks: Uint8Array[] = [];
   let received = 0;
   const reader = reply.body?.getReader();
@@ -105,7 +108,58 @@ async function download(key: string, flight: InFlight, maxBytes: number): Promis
   if (received === 0) {
     throw new MediaLoadException(key, `CustomNetworkImage is an empty file: ${key}`, reply.status, "empty");
   }
-  const objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: contentType }));
+  return loaded(key, new Blob(chunks as BlobPart[], { type: contentType }), fromCache);
+}
+
+/** Reads a reply of known length in one piece, with one progress event at its end. */
+async function whole(
+  key: string,
+  flight: InFlight,
+  reply: Response,
+  contentType: string,
+  total: number,
+): Promise<LoadedImage> {
+  let blob: Blob;
+  try {
+    blob = await reply.blob();
+  } catch {
+    throw flight.controller.signal.aborted
+      ? cancelled(key)
+      : new MediaLoadException(key, "the file was cut short", reply.status);
+  }
+  if (blob.size < total) {
+    throw new MediaLoadException(key, `the file was cut short: ${blob.size} of ${total} bytes`, reply.status);
+  }
+  if (blob.size === 0) {
+    throw new MediaLoadException(key, `CustomNetworkImage is an empty file: ${key}`, reply.status, "empty");
+  }
+  flight.received = blob.size;
+  for (const p of flight.progress) p(blob.size, total);
+  return loaded(key, blob.type ? blob : new Blob([blob], { type: contentType }), true);
+}
+
+/**
+ * Pictures up to this size are held as data URLs: a grid shows hundreds of them, and each
+ * object URL costs a synchronous round trip to the browser's blob registry on the main thread.
+ */
+const dataUrlBytes = 128 * 1024;
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The picture of a complete body, once it decodes. */
+async function loaded(key: string, blob: Blob, fromCache: boolean): Promise<LoadedImage> {
+  const contentType = blob.type;
+  const objectUrl =
+    blob.size <= dataUrlBytes && typeof FileReader !== "undefined"
+      ? await dataUrlOf(blob)
+      : URL.createObjectURL(blob);
   if (contentType.startsWith("image/")) {
     try {
       await checkDecodes(objectUrl, key);
@@ -114,7 +168,7 @@ async function download(key: string, flight: InFlight, maxBytes: number): Promis
       throw e;
     }
   }
-  return { key, objectUrl, bytes: received, contentType, fromCache };
+  return { key, objectUrl, bytes: blob.size, contentType, fromCache };
 }
 
 /**

@@ -20,6 +20,7 @@ import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/des
 import { ShimmerWrap } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
 import { GridBuilder, type IndexScroller, ShimmerList, StaggeredBuilder } from "./grid_builder.js";
+import { gridMotion } from "./grid_motion.js";
 import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_rules.js";
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 
@@ -189,6 +190,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const restoreFor = useRef<string | null>(tabId);
   const scrollSave = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onScroll = useCallback(() => {
+    gridMotion.noteScroll();
     const el = scrollRef.current;
     const id = live.current.tabId;
     if (!el || !id || restoreFor.current === id) return;

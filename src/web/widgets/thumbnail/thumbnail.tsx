@@ -8,6 +8,7 @@ import {
   type MediaLoadException,
 } from "../image/custom_network_image.js";
 import { mediaPrefetcher } from "../image/media_prefetch.js";
+import { gridMotion } from "../preview/grid_motion.js";
 import { ShimmerCard } from "./shimmer.js";
 import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
@@ -174,11 +175,23 @@ export function Thumbnail(props: ThumbnailProps) {
       }));
     };
 
-    const begin = () => {
-      if (!alive) return;
-      // Pictures already in the window's memory need no announcement.
+    // The core hears of the pictures first, in one message per burst, so that it starts every
+    // site request at once. Pictures already in the window's memory need no announcement.
+    let announced = false;
+    const announce = () => {
+      if (announced) return;
+      announced = true;
       if (!imageMemoryCache.get(main.key)) mediaPrefetcher.want(tabId, mainKind, item.key);
       if (preview && !imageMemoryCache.get(preview.key)) mediaPrefetcher.want(tabId, "thumbnail", item.key);
+    };
+    // A cell that appears while the grid stands still holds results that just arrived: their
+    // site requests start at once, while the cell's own start still waits its delay. A cell
+    // that scrolls into view asks for nothing until then, so rows only passed over cost nothing.
+    if (inGrid && !gridMotion.scrolledWithin(thumbnailStartDelayMs)) announce();
+
+    const begin = () => {
+      if (!alive) return;
+      announce();
       mediaPrefetcher.afterFlush(() => {
         if (!alive) return;
         main
@@ -230,8 +243,8 @@ export function Thumbnail(props: ThumbnailProps) {
       WebDebounce.cancel(startKey);
       WebDebounce.cancel(reloadKey);
       controller.abort();
-      if (!mainDone) mediaPrefetcher.drop(tabId, mainKind, item.key);
-      if (preview && !previewDone) mediaPrefetcher.drop(tabId, "thumbnail", item.key);
+      if (announced && !mainDone) mediaPrefetcher.drop(tabId, mainKind, item.key);
+      if (announced && preview && !previewDone) mediaPrefetcher.drop(tabId, "thumbnail", item.key);
       for (const key of held.current) imageMemoryCache.release(key);
       held.current = [];
     };
