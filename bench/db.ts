@@ -1,7 +1,9 @@
 // Two ratios on a database of 100,000 items and 500,000 tag links:
 // favsearch: a favourites page of 100 with two tag terms plus its count, against the same on a
 //   database of 1,000 items built the same way (indexed search grows with the page, not the
-//   collection);
+//   collection). The two tags are frequent enough that both databases fill every page asked
+//   for, so both sides return the same number of items; the count after a write (when no kept
+//   count applies) is printed too;
 // db (last): the favourite/harvexed lookup of a page of 100 items against its floor, one
 //   `fileURL IN (...)` query for the same 100 URLs run directly with better-sqlite3 on the file.
 import fs from "node:fs";
@@ -10,7 +12,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { DBHandler } from "../src/core/handlers/db_handler.js";
 import { BooruItem } from "../src/data/booru_item.js";
-import { report, sideBySide } from "./_measure.js";
+import { median, report, sideBySide } from "./_measure.js";
 
 const ITEMS = 100_000;
 const LINKS_PER_ITEM = 5;
@@ -20,6 +22,8 @@ const PAGES = 50;
 const ROUNDS = 400;
 const SMALL_ITEMS = 1_000;
 const FAV_ROUNDS = 60;
+/** Pages of the favourites query asked in turn; the small database fills them all. */
+const FAV_PAGES = 2;
 
 const fileURL = (i: number) => `https://img.example/data/${(i % 997).toString(16)}/${i}_file.jpg`;
 const postURL = (i: number) => `https://site.example/posts/${i}`;
@@ -41,8 +45,9 @@ function build(file: string, items: number): void {
   );
   const insertTag = db.prepare("INSERT INTO Tag (id, name, tagType, updatedAt) VALUES (?, ?, 'none', 0)");
   const insertLink = db.prepare("INSERT INTO ImageTag (tagID, booruItemID) VALUES (?, ?)");
+  const rnd = random(7);
   db.transaction(() => {
-    // Tag 1 is on every 3rd item, tag 2 on every 5th; the rest are filler.
+    // Tag 1 is on 60% of the items, tag 2 on 50%, independently; the rest are filler.
     insertTag.run(1, "common_a");
     insertTag.run(2, "common_b");
     for (let t = 3; t <= FILLER_TAGS + 2; t++) insertTag.run(t, `tag_${t}`);
@@ -58,8 +63,8 @@ function build(file: string, items: number): void {
         fav,
       );
       const tags: number[] = [];
-      if (i % 3 === 0) tags.push(1);
-      if (i % 5 === 0) tags.push(2);
+      if (rnd() < 0.6) tags.push(1);
+      if (rnd() < 0.5) tags.push(2);
       for (let k = 0; tags.length < LINKS_PER_ITEM; k++) tags.push(3 + ((i * 7 + k * 131) % FILLER_TAGS));
       for (const t of tags) insertLink.run(t, i);
     }
@@ -134,7 +139,14 @@ async function main(): Promise<void> {
     const favPage = (on: DBHandler) => {
       let k = 0;
       return async () => {
-        const found = await on.searchDB("common_a common_b", (k++ % 5) * PAGE, PAGE, "DESC", "Favourites");
+        const found = await on.searchDB(
+          "common_a common_b",
+          (k++ % FAV_PAGES) * PAGE,
+          PAGE,
+          "DESC",
+          "Favourites",
+        );
+        if (found.length !== PAGE) throw new Error(`a favourites page held ${found.length} items`);
         sink += found.length + (await on.searchDBCount("common_a common_b"));
       };
     };
@@ -145,11 +157,30 @@ async function main(): Promise<void> {
       await smallFav();
     }
     const fav = await sideBySide(FAV_ROUNDS, bigFav, smallFav);
+
+    // The count right after a write, by another connection (untimed), so no kept count applies.
+    const counted = { big: [] as number[], small: [] as number[] };
+    const sides = [
+      { on: handler, writer: new Database(path.join(dir, "big", "store.db")), into: counted.big },
+      { on: small, writer: new Database(path.join(dir, "small", "store.db")), into: counted.small },
+    ];
+    for (let i = 0; i < FAV_ROUNDS; i++) {
+      for (const { on, writer, into } of sides) {
+        writer.prepare("INSERT INTO TabRestore (restore) VALUES ('')").run();
+        const started = performance.now();
+        sink += await on.searchDBCount("common_a common_b");
+        into.push(performance.now() - started);
+      }
+    }
+    for (const { writer } of sides) writer.close();
     direct.close();
     if (sink === 0) throw new Error("nothing found");
 
     console.log(
       `favourites page of ${PAGE} with two tag terms plus its count: median ${fav.a.toFixed(3)} ms at ${ITEMS} items, ${fav.b.toFixed(3)} ms at ${SMALL_ITEMS}`,
+    );
+    console.log(
+      `its count alone after a write: median ${median(counted.big).toFixed(3)} ms at ${ITEMS} items, ${median(counted.small).toFixed(3)} ms at ${SMALL_ITEMS}`,
     );
     report("favsearch", fav.a / fav.b, 3);
     console.log(`getMultipleTrackedValues, page of ${PAGE}: median ${a.toFixed(3)} ms`);

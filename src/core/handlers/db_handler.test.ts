@@ -378,6 +378,58 @@ describe("favourites tag index", () => {
     }
   });
 
+  it("keeps every count exact when the same queries are counted again after each write", async () => {
+    await connect();
+    const queries = ["", "cat", "cat dog", "cat -dog", "-dog", "site:site.example cat", "bird"];
+    const check = async (label: string) => {
+      for (const query of queries) {
+        // The page query never keeps anything: it is the reference.
+        const expected = (await posts(query)).length;
+        expect([label, query, await handler.searchDBCount(query)]).toEqual([label, query, expected]);
+        expect([label, query, await handler.searchDBCount(query)]).toEqual([label, query, expected]);
+      }
+    };
+    const other = (sql: string) => {
+      const db = raw();
+      db.exec(sql);
+      db.close();
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ["start", async () => undefined],
+      [
+        "sync batch",
+        () => handler.updateMultipleBooruItems([item("1", ["cat"], true), item("2", ["cat", "dog"], true)]),
+      ],
+      ["new favourite", () => handler.updateBooruItem(item("3", ["cat", "bird"], true), "local")],
+      ["unfavourite", () => handler.updateBooruItem(item("1", ["cat"], false, true), "local")],
+      ["favourite again", () => handler.updateBooruItem(item("1", ["cat"], true, true), "local")],
+      ["new links", async () => handler.updateTags(["dog"], await itemID("3"))],
+      ["no new links", async () => handler.updateTags([], await itemID("3"))],
+      ["delete", async () => handler.deleteItem([await itemID("2")])],
+      [
+        "other connection",
+        async () => {
+          const id = await itemID("3");
+          other(
+            `UPDATE BooruItem SET isFavourite = 0 WHERE id = ${id}; DELETE FROM FavouriteTagIndex WHERE rowid = ${id}`,
+          );
+        },
+      ],
+      ["clear harvexed", () => handler.clearHarvexed()],
+      ["clear favourites", () => handler.clearFavourites()],
+      ["after clearing", () => handler.updateBooruItem(item("4", ["cat", "dog"], true), "local")],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      await check(label);
+    }
+    // A new connection to a file changed while closed counts it anew.
+    handler.close();
+    other("DELETE FROM BooruItem");
+    await connect();
+    expect(await handler.searchDBCount("")).toBe(0);
+  });
+
   it.each([
     ['"hi"', ["1"]],
     ["a*", ["2"]],

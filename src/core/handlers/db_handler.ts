@@ -26,6 +26,9 @@ export const SANKAKU_POST_HOST_FRAGMENT = "chan.sankakucomplex";
 /** Non-favourite search-history entries kept; favourite entries are never trimmed. */
 export const SEARCH_HISTORY_CAP = 5000;
 
+/** Favourites counts kept between writes (distinct queries). */
+const COUNTS_KEPT = 64;
+
 /** Values bound per statement when a list is split, well under SQLite's parameter limit. */
 const CHUNK = 500;
 
@@ -207,6 +210,9 @@ export class DBHandler {
   /** The open database, or null. */
   db: DB | null = null;
   private readonly statements = new Map<string, Statement>();
+  /** Favourites counts by query, valid while `countsVersion` is the file's write version. */
+  private readonly counts = new Map<string, number>();
+  private countsVersion = "";
 
   // ---- connection and schema ----
 
@@ -269,6 +275,7 @@ export class DBHandler {
   /** Closes the database; afterwards the handler answers as one without a database. */
   close(): void {
     this.statements.clear();
+    this.counts.clear();
     const db = this.db;
     this.db = null;
     if (db?.open) db.close();
@@ -544,30 +551,28 @@ export class DBHandler {
     });
   }
 
-  /** The number of stored favourites matching the query, exclusion terms applied. */
+  /**
+   * The number of stored favourites matching the query, exclusion terms applied. A count visits
+   * every match, so it is kept per query until the next write to the file (by this handler or
+   * any other connection): a page and its count then cost what the page costs.
+   */
   searchDBCount(tags: string): Promise<number> {
     return this.run("searchDBCount", 0, () => {
       const query = parseFavouritesQuery(tags);
-      const match = this.favouritesMatchNow(query);
-      if (match === null) return 0;
-      const where = favouritesWhere(query);
-      let row: { n: number };
-      if (match === "") {
-        row = this.stmt(`SELECT COUNT(*) AS n FROM BooruItem b WHERE ${where.sql}`).get(...where.params) as {
-          n: number;
-        };
-      } else if (query.site === null) {
-        // The index holds exactly the favourites: its matches are the answer.
-        row = this.stmt(`SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} WHERE ${FAVOURITE_INDEX} MATCH ?`).get(
-          match,
-        ) as { n: number };
-      } else {
-        row = this.stmt(
-          `SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} f JOIN BooruItem b ON b.id = f.rowid WHERE f.${FAVOURITE_INDEX} MATCH ? AND ${where.sql}`,
-        ).get(match, ...where.params) as { n: number };
+      const key = JSON.stringify(query);
+      const version = this.writeVersionNow();
+      if (version !== this.countsVersion) {
+        this.counts.clear();
+        this.countsVersion = version;
       }
-      Logger.log(`got results from db: ${row.n}`, LogTypes.booruHandlerInfo);
-      return row.n;
+      let n = this.counts.get(key);
+      if (n === undefined) {
+        n = this.countFavouritesNow(query);
+        if (this.counts.size >= COUNTS_KEPT) this.counts.clear();
+        this.counts.set(key, n);
+      }
+      Logger.log(`got results from db: ${n}`, LogTypes.booruHandlerInfo);
+      return n;
     });
   }
 
@@ -882,6 +887,39 @@ export class DBHandler {
     const unwanted = query.excluded.flatMap(tokens);
     const expression = `(${wanted.join(" AND ")})`;
     return unwanted.length === 0 ? expression : `${expression} NOT (${unwanted.join(" OR ")})`;
+  }
+
+  private countFavouritesNow(query: FavouritesQuery): number {
+    const match = this.favouritesMatchNow(query);
+    if (match === null) return 0;
+    const where = favouritesWhere(query);
+    let row: { n: number };
+    if (match === "") {
+      row = this.stmt(`SELECT COUNT(*) AS n FROM BooruItem b WHERE ${where.sql}`).get(...where.params) as {
+        n: number;
+      };
+    } else if (query.site === null) {
+      // The index holds exactly the favourites: its matches are the answer.
+      row = this.stmt(`SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} WHERE ${FAVOURITE_INDEX} MATCH ?`).get(
+        match,
+      ) as { n: number };
+    } else {
+      row = this.stmt(
+        `SELECT COUNT(*) AS n FROM ${FAVOURITE_INDEX} f JOIN BooruItem b ON b.id = f.rowid WHERE f.${FAVOURITE_INDEX} MATCH ? AND ${where.sql}`,
+      ).get(match, ...where.params) as { n: number };
+    }
+    return row.n;
+  }
+
+  /**
+   * Changes whenever the file's content may have: a row written through this connection
+   * (`total_changes`, which counts every insert, update and delete) or a commit by another one
+   * (`data_version`).
+   */
+  private writeVersionNow(): string {
+    const row = this.stmt("SELECT total_changes() AS own").get() as { own: number };
+    const other = this.stmt("PRAGMA data_version").pluck().get() as number;
+    return `${row.own}:${other}`;
   }
 
   private columnExistsNow(table: string, column: string): boolean {
