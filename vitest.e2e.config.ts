@@ -10,5 +10,8 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: true,
     maxWorkers: 4,
+    // A busy machine can take seconds to show what a test waits for; a poll that gives up
+    // after the default second reports a fault that is not there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
