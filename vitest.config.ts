@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // Integration tests wait for a real core; the default second of a poll is too short on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
