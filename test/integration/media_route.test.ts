@@ -20,6 +20,7 @@ import { HttpNetwork } from "../../src/core/utils/http_network.js";
 import { Booru } from "../../src/data/booru.js";
 import { BooruType } from "../../src/data/booru_type.js";
 import { FakeSite } from "../sites/fake_site.js";
+import { rangedReply, videoFixture } from "../sites/ranged.js";
 
 const token = "d".repeat(64);
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
@@ -372,4 +373,135 @@ describe("media route", () => {
     expect(received).toBe(250_000_000);
     expect(peak - base).toBeLessThan(120 * 1024 * 1024);
   }, 60_000);
+});
+
+describe("byte ranges of files", () => {
+  const mp4 = videoFixture("clip.mp4");
+  const size = mp4.length;
+  const ask = (p: string, range?: string, method = "GET") =>
+    fetch(`http://127.0.0.1:${server.port}${p}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(range ? { range } : {}) },
+    });
+  const addFile = (key: string, filePath: string) =>
+    items.set(`t1/${key}`, {
+      item: { thumbnailURL: "", sampleURL: "", fileURL: site.url(filePath), fileNameExtras: "" },
+      booru,
+    });
+  beforeEach(() => {
+    settings.state.values.mediaCache = true;
+  });
+
+  it.each([
+    ["no range", undefined, 200, null, [0, size - 1]],
+    ["the start", "bytes=0-99", 206, `bytes 0-99/${size}`, [0, 99]],
+    ["the rest", "bytes=100-", 206, `bytes 100-${size - 1}/${size}`, [100, size - 1]],
+    ["the last bytes", "bytes=-200", 206, `bytes ${size - 200}-${size - 1}/${size}`, [size - 200, size - 1]],
+    ["several ranges (answered whole)", "bytes=0-10,20-30", 200, null, [0, size - 1]],
+    ["beyond the end", `bytes=${size}-`, 416, `bytes */${size}`, null],
+  ] as const)(
+    "%s, from the site, from the cache and streamed",
+    async (_l, range, status, contentRange, bytes) => {
+      site.on("GET", "/v/clip.mp4", (req) => rangedReply(req, mp4, "video/mp4"));
+      addFile("clip", "/v/clip.mp4");
+      for (const [label, p] of [
+        ["miss", "/media/t1/clip/file"],
+        ["hit", "/media/t1/clip/file"],
+        ["stream", "/media/t1/clip/file?mode=stream"],
+      ] as const) {
+        const r = await ask(p, range);
+        expect(r.status, label).toBe(status);
+        expect(r.headers.get("content-range"), label).toBe(contentRange);
+        const body = Buffer.from(await r.arrayBuffer());
+        if (bytes) {
+          expect(r.headers.get("content-type"), label).toBe("video/mp4");
+          expect(r.headers.get("accept-ranges"), label).toBe("bytes");
+          expect(body.equals(mp4.subarray(bytes[0], bytes[1] + 1)), label).toBe(true);
+        }
+        if (label === "miss" && status !== 416) await until(() => cacheFiles().includes("media/clip.mp4"));
+      }
+      // The cache was filled by one whole fetch; the stream passed the range on.
+      const sent = site.requestsTo("/v/clip.mp4");
+      expect(sent[0].headers.range).toBeUndefined();
+      expect(sent.at(-1)?.headers.range).toBe(range && !range.includes(",") ? range : undefined);
+    },
+  );
+
+  it("a range of a file still arriving is answered from what is there, and 416 past its end", async () => {
+    site.on("GET", "/v/grow.mp4", { body: mp4, contentType: "video/mp4", stallAfter: 3000 });
+    addFile("grow", "/v/grow.mp4");
+    const head = await ask("/media/t1/grow/file", "bytes=0-999");
+    expect(head.status).toBe(206);
+    expect(head.headers.get("content-range")).toBe(`bytes 0-999/${size}`);
+    expect(Buffer.from(await head.arrayBuffer()).equals(mp4.subarray(0, 1000))).toBe(true);
+    const beyond = await ask("/media/t1/grow/file", `bytes=${size + 10}-`);
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get("content-range")).toBe(`bytes */${size}`);
+    expect(site.requestsTo("/v/grow.mp4")).toHaveLength(1);
+    expect(cacheFiles().filter((f) => f.startsWith("media/"))).toEqual([]);
+    cache.close();
+  });
+
+  it("a site that ignores ranges has the bytes cut out for the stream", async () => {
+    site.on("GET", "/v/plain.mp4", (req) => rangedReply(req, mp4, "video/mp4", { ignoreRange: true }));
+    addFile("plain", "/v/plain.mp4");
+    const r = await ask("/media/t1/plain/file?mode=stream", "bytes=500-1499");
+    expect(r.status).toBe(206);
+    expect(r.headers.get("content-range")).toBe(`bytes 500-1499/${size}`);
+    expect(Buffer.from(await r.arrayBuffer()).equals(mp4.subarray(500, 1500))).toBe(true);
+  });
+
+  it.each([
+    [
+      "an HTML page",
+      { body: "<html>gone</html>", contentType: "text/html" },
+      502,
+      /not send an image.*text\/html/,
+    ],
+    ["a refused request", { status: 403, body: "no" }, 403, /403/],
+  ])("%s as a streamed video is refused with its reason", async (_l, reply, status, reason) => {
+    site.on("GET", "/v/bad.mp4", reply);
+    addFile("bad", "/v/bad.mp4");
+    const r = await ask("/media/t1/bad/file?mode=stream", "bytes=0-");
+    expect(r.status).toBe(status);
+    expect(r.headers.get("x-media-error")).toMatch(reason);
+  });
+
+  it("a streamed file announced over the cap is refused before its bytes", async () => {
+    items.set("t1/huge", {
+      item: { thumbnailURL: "", sampleURL: "", fileURL: `${slowBase}/huge.jpg`, fileNameExtras: "" },
+      booru,
+    });
+    const capped = mediaSizeCaps.file;
+    (mediaSizeCaps as Record<string, number>).file = 100 * 1024 * 1024;
+    try {
+      const r = await ask("/media/t1/huge/file?mode=stream");
+      expect(r.status).toBe(502);
+      expect(r.headers.get("x-media-error")).toMatch(/larger than/);
+    } finally {
+      (mediaSizeCaps as Record<string, number>).file = capped;
+    }
+  });
+
+  it.each([
+    ["mode=other", "/media/t1/clip/file?mode=other", 400],
+    ["a mode for a thumbnail", "/media/t1/clip/thumbnail?mode=stream", 400],
+  ])("%s is refused", async (_l, p, status) => {
+    addFile("clip", "/v/clip.mp4");
+    expect((await ask(p)).status).toBe(status);
+  });
+
+  it("HEAD starts no fetch; the size action asks the site for its length", async () => {
+    site.on("HEAD", "/v/sized.mp4", { body: mp4, contentType: "video/mp4" });
+    site.on("HEAD", "/v/unsized.mp4", {
+      headers: { "Transfer-Encoding": "chunked" },
+      contentType: "video/mp4",
+    });
+    addFile("sized", "/v/sized.mp4");
+    const head = await ask("/media/t1/sized/file", undefined, "HEAD");
+    expect(head.status).toBe(404);
+    const sizeOf = registry.controller("media")?.size;
+    expect(await sizeOf?.run({ tabId: "t1", key: "sized" }, {})).toBe(size);
+    expect(site.requestsTo("/v/sized.mp4").map((r) => r.method)).toEqual(["HEAD"]);
+  });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { createReadStream, promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -48,6 +48,10 @@ export interface MediaStream {
   body: Readable;
   /** A small cached file read whole (sent in one write instead of a stream). */
   bytes?: Buffer;
+  /** The bytes from `start` to `end` inclusive (a growing file is followed until they are there). */
+  slice(start: number, end: number): Readable;
+  /** The length once the whole body is there; rejects when the fetch fails. */
+  complete(): Promise<number>;
 }
 
 /** Cached files up to this size are read whole and sent in one piece. */
@@ -67,7 +71,8 @@ export class InFlightBudget {
   constructor(readonly max = maxBytesInFlight) {}
 }
 
-function tooLarge(cap: number): MediaError {
+/** The refusal of a body over its kind's cap. */
+export function tooLarge(cap: number): MediaError {
   return new MediaError(`the file is larger than the ${formatBytes(cap, 0)} allowed`, "content");
 }
 
@@ -264,15 +269,29 @@ class Fetch {
   /** Set when a finished transient fetch has left the table. */
   dropped = false;
 
-  /** A reader of the body from its first byte, following the file while it grows. */
-  reader(): Readable {
+  /** Resolves with the body's length once it is whole; rejects when the fetch fails. */
+  async complete(): Promise<number> {
+    for (;;) {
+      if (this.error) throw this.error;
+      if (this.finished) return this.flushed;
+      await this.changed();
+    }
+  }
+
+  /**
+   * A reader of the body from `start` to `end` inclusive, following the file while it grows.
+   * A player reads a video by ranges, one request after the other: after a range the fetch
+   * waits a while for the next one instead of counting as abandoned.
+   */
+  reader(start = 0, end = Number.POSITIVE_INFINITY, isRange = false): Readable {
     this.attach();
-    let offset = 0;
+    let offset = start;
     let busy = false;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
+      if (isRange && !this.finished && !this.error) this.claim();
       this.detach();
     };
     const fetch = this;
@@ -285,8 +304,12 @@ class Fetch {
           try {
             for (;;) {
               if (stream.destroyed) return;
+              if (offset > end) {
+                stream.push(null);
+                return;
+              }
               if (offset < fetch.flushed && fetch.handle) {
-                const n = Math.min(256 * 1024, fetch.flushed - offset);
+                const n = Math.min(256 * 1024, fetch.flushed - offset, end + 1 - offset);
                 const buf = Buffer.allocUnsafe(n);
                 const { bytesRead } = await fetch.handle.read(buf, 0, n, offset);
                 offset += bytesRead;
@@ -320,7 +343,8 @@ class Fetch {
   }
 }
 
-function toMediaError(e: unknown, signal: AbortSignal): MediaError {
+/** A request's failure as a media error (an abort is a cancellation). */
+export function toMediaError(e: unknown, signal: AbortSignal): MediaError {
   if (e instanceof MediaError) return e;
   if (e instanceof HttpError) {
     if (e.kind === "status") return new MediaError(`the site answered ${e.status}`, "status", e.status);
@@ -417,10 +441,19 @@ export class MediaCache {
           length: whole.length,
           body: Readable.from([whole]),
           bytes: whole,
+          slice: (start, end) => Readable.from([whole.subarray(start, end + 1)]),
+          complete: async () => whole.length,
         };
       }
       const body = handle.createReadStream({ start: 0, autoClose: true });
-      return { cache: "hit", contentType: type, length: st.size, body };
+      return {
+        cache: "hit",
+        contentType: type,
+        length: st.size,
+        body,
+        slice: (start, end) => createReadStream(cachePath, { start, end }),
+        complete: async () => st.size,
+      };
     } catch (e) {
       await handle.close().catch(() => undefined);
       Logger.log(`Media cache read failed: ${String(e)}`, LogTypes.imageLoadingError);
@@ -507,6 +540,8 @@ export class MediaCache {
       contentType: fetch.contentType ?? "application/octet-stream",
       length: fetch.total >= 0 ? fetch.total : null,
       body,
+      slice: (start, end) => fetch.reader(start, end, true),
+      complete: () => fetch.complete(),
     };
   }
 
@@ -521,6 +556,17 @@ export class MediaCache {
   async cancelPrefetch(source: MediaSource): Promise<void> {
     const { key } = await this.keyOf(source);
     this.fetches.get(key)?.unclaim();
+  }
+
+  /** The size of a source's cached copy, or null when there is none. */
+  async cachedSize(source: MediaSource): Promise<number | null> {
+    if (!source.withCache) return null;
+    try {
+      const st = await fs.stat(await this.cachePathOf(source));
+      return st.isFile() && st.size > 0 ? st.size : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Deletes the cached file of a source; true when one was there. Never throws. */

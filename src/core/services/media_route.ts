@@ -1,16 +1,19 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { action } from "../../bridge/actions.js";
+import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
+import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import type { CacheFolder } from "./image_writer.js";
-import { type MediaCache, MediaError, type MediaSource } from "./media_cache.js";
+import { type MediaCache, MediaError, type MediaSource, type MediaStream } from "./media_cache.js";
+import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js";
+import { streamFromSite } from "./media_stream.js";
 
 /** The pictures of an item a window may ask for. */
 export const mediaKinds = ["thumbnail", "sample", "file"] as const;
@@ -50,6 +53,15 @@ export const mediaSizeCaps: Readonly<Record<MediaKind | "favicon", number>> = {
 const faviconTimeouts = { connectMs: 5_000, headersMs: 5_000, idleMs: 5_000 };
 /** Most pictures (comment avatars) kept referable at once; the oldest are forgotten first. */
 export const maxPictureRefs = 2000;
+/**
+ * How a video file is read: "cache" answers from the media cache (fetching it there once, the
+ * player reading the growing file), "stream" passes the player's ranges to the site untouched
+ * by the cache.
+ */
+export const fileModes = ["cache", "stream"] as const;
+export type FileMode = (typeof fileModes)[number];
+const fileQuery = z.object({ mode: z.enum(fileModes).optional() });
+
 /** Most keys one prefetch call may name. */
 export const maxPrefetchKeys = 500;
 
@@ -165,14 +177,22 @@ export class MediaService {
   /** Registers the routes on the core's server (behind its access check). */
   routes(): (app: FastifyInstance) => void {
     return (app) => {
-      app.get<{ Params: { tabId: string; key: string; kind: string } }>(
+      app.get<{ Params: { tabId: string; key: string; kind: string }; Querystring: Record<string, string> }>(
         "/media/:tabId/:key/:kind",
+        // A HEAD must not start a whole fetch from the site: sizes are the "size" action's.
+        { exposeHeadRoute: false },
         async (request, reply) => {
           const { tabId, key, kind } = request.params;
           if (!(mediaKinds as readonly string[]).includes(kind)) return refuse(reply, 404, "unknown kind");
+          const query = fileQuery.safeParse(request.query ?? {});
+          if (!query.success || (query.data.mode !== undefined && kind !== "file")) {
+            return refuse(reply, 400, "bad mode");
+          }
           const source = this.itemSource(tabId, key, kind as MediaKind);
           if (!source) return refuse(reply, 404, "unknown item or no such picture");
-          return this.serve(source, reply);
+          const range = parseRangeHeader(request.headers.range);
+          if (query.data.mode === "stream") return this.stream({ ...source, withCache: false }, range, reply);
+          return this.serve(source, reply, range);
         },
       );
       app.get<{ Params: { id: string } }>("/picture/:id", async (request, reply) => {
@@ -188,37 +208,111 @@ export class MediaService {
     };
   }
 
-  private async serve(source: MediaSource, reply: FastifyReply): Promise<FastifyReply> {
-    let stream: Awaited<ReturnType<MediaCache["open"]>>;
+  private async serve(
+    source: MediaSource,
+    reply: FastifyReply,
+    range: RangeSpec | null = null,
+  ): Promise<FastifyReply> {
+    let stream: MediaStream;
     try {
       stream = await this.cache.open(source);
     } catch (e) {
-      const error = e instanceof MediaError ? e : new MediaError(String(e), "network");
-      Logger.log(`Media request failed: ${error.message}`, LogTypes.imageLoadingError);
-      const status =
-        error.kind === "status" && error.status && error.status >= 400 && error.status < 600
-          ? error.status
-          : error.kind === "timeout"
-            ? 504
-            : 502;
-      return refuse(reply, status, error.message);
+      return failed(reply, e);
+    }
+    let length = stream.length;
+    // A range of a file whose size the site did not say: its end is known once it is whole.
+    const wantsTail = range !== null && !("start" in range && range.start === 0 && range.end === null);
+    if (length === null && wantsTail) {
+      try {
+        length = await stream.complete();
+      } catch (e) {
+        stream.body.destroy();
+        return failed(reply, e);
+      }
+    }
+    const answer = length === null ? ({ kind: "full" } as const) : resolveRange(range, length);
+    let body = stream.body;
+    if (answer.kind === "unsatisfiable") {
+      stream.body.destroy();
+      return refuse(reply.header("content-range", `bytes */${length}`), 416, "range beyond the end");
+    }
+    if (answer.kind === "partial") {
+      body = stream.slice(answer.start, answer.end);
+      stream.body.destroy();
+      reply
+        .code(206)
+        .header("content-range", `bytes ${answer.start}-${answer.end}/${length}`)
+        .header("content-length", answer.end - answer.start + 1);
+    } else {
+      reply.code(200);
+      if (length !== null) reply.header("content-length", length);
     }
     // The window went away: let go of the file, and of the fetch when nobody else wants it.
     reply.raw.on("close", () => {
-      if (!reply.raw.writableFinished) stream.body.destroy();
+      if (!reply.raw.writableFinished) body.destroy();
     });
-    stream.body.on("error", (e) => {
+    body.on("error", (e) => {
       Logger.log(`Media stream failed: ${e.message}`, LogTypes.imageLoadingError);
       reply.raw.destroy();
     });
-    reply
-      .code(200)
-      .header("content-type", stream.contentType)
-      .header("x-cache", stream.cache)
-      .header("cache-control", "private, max-age=0, no-store")
-      .header("content-security-policy", "default-src 'none'; sandbox");
-    if (stream.length !== null) reply.header("content-length", stream.length);
-    return reply.send(stream.bytes ?? stream.body);
+    mediaHeaders(reply, stream.contentType).header("x-cache", stream.cache);
+    if (length !== null) reply.header("accept-ranges", "bytes");
+    return reply.send(answer.kind === "full" && stream.bytes ? stream.bytes : body);
+  }
+
+  /** Passes one request of the player to the site (with the site's headers), caching nothing. */
+  private async stream(
+    source: MediaSource,
+    range: RangeSpec | null,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    let answer: Awaited<ReturnType<typeof streamFromSite>>;
+    try {
+      answer = await streamFromSite(source, range);
+    } catch (e) {
+      return failed(reply, e);
+    }
+    if (answer.status === 416) {
+      return refuse(
+        answer.size === null ? reply : reply.header("content-range", `bytes */${answer.size}`),
+        416,
+        "range beyond the end",
+      );
+    }
+    const { body } = answer;
+    reply.code(answer.status);
+    if (answer.contentRange) reply.header("content-range", answer.contentRange);
+    if (answer.length !== null) reply.header("content-length", answer.length);
+    if (answer.size !== null) reply.header("accept-ranges", "bytes");
+    reply.raw.on("close", () => {
+      if (!reply.raw.writableFinished) body.destroy();
+    });
+    body.on("error", (e) => {
+      Logger.log(`Media stream failed: ${e.message}`, LogTypes.imageLoadingError);
+      reply.raw.destroy();
+    });
+    mediaHeaders(reply, answer.contentType).header("x-cache", "stream");
+    return reply.send(body);
+  }
+
+  /**
+   * The size of an item's file: the cached copy's, else what the site answers to a HEAD
+   * request; null when the site does not say (unknown is not empty).
+   */
+  async fileSize(tabId: string, key: string): Promise<number | null> {
+    const source = this.itemSource(tabId, key, "file");
+    if (!source) throw new ActionError("unknown item or no file");
+    const cached = await this.cache.cachedSize(source);
+    if (cached !== null) return cached;
+    try {
+      const r = await HttpNetwork.head(source.url, source.headers, { options: { headers: source.headers } });
+      const n = Number.parseInt(r.headers["content-length"] ?? "", 10);
+      return Number.isSafeInteger(n) && n >= 0 ? n : null;
+    } catch (e) {
+      const error =
+        e instanceof HttpError && e.kind === "status" ? `the site answered ${e.status}` : String(e);
+      throw new ActionError(error);
+    }
   }
 
   /** The "media" controller: start or drop fetches ahead of the window's requests, delete a cached file. */
@@ -243,6 +337,7 @@ export class MediaService {
         }
         return true;
       }),
+      size: action(z.object({ tabId: idText, key: idText }), ({ tabId, key }) => this.fileSize(tabId, key)),
       deleteCacheFile: action(
         z.object({ tabId: idText, key: idText, kind: z.enum(mediaKinds) }),
         async (a) => {
@@ -264,6 +359,27 @@ export class MediaService {
       }),
     });
   }
+}
+
+/** The headers every media answer carries: its stored type, no caching by the browser, no scripts. */
+function mediaHeaders(reply: FastifyReply, contentType: string): FastifyReply {
+  return reply
+    .header("content-type", contentType)
+    .header("cache-control", "private, max-age=0, no-store")
+    .header("content-security-policy", "default-src 'none'; sandbox");
+}
+
+/** Answers a failed fetch with the site's status, 504 for a time-out, else 502. */
+function failed(reply: FastifyReply, e: unknown): FastifyReply {
+  const error = e instanceof MediaError ? e : new MediaError(String(e), "network");
+  Logger.log(`Media request failed: ${error.message}`, LogTypes.imageLoadingError);
+  const status =
+    error.kind === "status" && error.status && error.status >= 400 && error.status < 600
+      ? error.status
+      : error.kind === "timeout"
+        ? 504
+        : 502;
+  return refuse(reply, status, error.message);
 }
 
 function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
