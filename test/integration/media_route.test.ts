@@ -505,3 +505,28 @@ describe("byte ranges of files", () => {
     expect(site.requestsTo("/v/sized.mp4").map((r) => r.method)).toEqual(["HEAD"]);
   });
 });
+
+describe("external player route", () => {
+  it("starts the player on the item's address for a window on this machine, and says why not", async () => {
+    const started: string[][] = [];
+    media.startPlayer = async (args) => {
+      started.push(args);
+      return started.length > 1 ? "mpv is not installed" : null;
+    };
+    items.set("t1/ext", {
+      item: { thumbnailURL: "", sampleURL: "", fileURL: site.url("/v/ext.mp4"), fileNameExtras: "" },
+      booru,
+    });
+    const post = (key: string) =>
+      fetch(`http://127.0.0.1:${server.port}/media/t1/${key}/external`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await post("ext")).status).toBe(204);
+    expect(started).toEqual([["--loop", "--", site.url("/v/ext.mp4")]]);
+    const missing = await post("ext");
+    expect(missing.status).toBe(501);
+    expect(missing.headers.get("x-media-error")).toBe("mpv is not installed");
+    expect((await post("nothing")).status).toBe(404);
+  });
+});

@@ -10,6 +10,7 @@ import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
+import { externalPlayerArgs, isLoopbackPeer, startExternalPlayer } from "./external_player.js";
 import type { CacheFolder } from "./image_writer.js";
 import { type MediaCache, MediaError, type MediaSource, type MediaStream } from "./media_cache.js";
 import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js";
@@ -95,6 +96,9 @@ export class MediaService {
   ) {
     this.resolver = resolver;
   }
+
+  /** Starts the external player (tests replace it). */
+  startPlayer: (args: string[]) => Promise<string | null> = (args) => startExternalPlayer(args);
 
   setResolver(resolver: MediaItemResolver | undefined): void {
     this.resolver = resolver;
@@ -200,6 +204,24 @@ export class MediaService {
         if (!source) return refuse(reply, 404, "unknown picture");
         return this.serve(source, reply);
       });
+      // The video placeholder's button: the external player, only for a window on this machine.
+      app.post<{ Params: { tabId: string; key: string } }>(
+        "/media/:tabId/:key/external",
+        async (request, reply) => {
+          if (!isLoopbackPeer(request.socket.remoteAddress)) {
+            return refuse(reply, 403, "only for windows on the core's machine");
+          }
+          const source = this.itemSource(request.params.tabId, request.params.key, "file");
+          const args = source ? externalPlayerArgs(source.url) : null;
+          if (!args) return refuse(reply, 404, "unknown item or no http(s) file");
+          const problem = await this.startPlayer(args);
+          if (problem) {
+            Logger.log(`External player failed: ${problem}`, LogTypes.exception);
+            return refuse(reply, 501, problem);
+          }
+          return reply.code(204).send();
+        },
+      );
       app.get<{ Params: { name: string } }>("/favicon/:name", async (request, reply) => {
         const source = this.faviconSource(request.params.name);
         if (!source) return refuse(reply, 404, "unknown site or no favicon");
