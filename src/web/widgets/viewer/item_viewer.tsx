@@ -6,7 +6,8 @@ import type { LayoutMode } from "../../window_layout.js";
 import { GuessExtensionViewer } from "./guess_extension_viewer.js";
 import { ImageViewer } from "./image_viewer.js";
 import { CentredText, UnknownViewerPlaceholder, usePlaceholderRegistration } from "./placeholders.js";
-import { VideoViewerSlot } from "./video_viewer_slot.js";
+import { VideoViewer } from "./video_viewer.js";
+import { VideoViewerDesktop } from "./video_viewer_desktop.js";
 import { viewerChoice } from "./viewer_logic.js";
 
 export interface ItemViewerProps {
@@ -33,10 +34,11 @@ export function ItemViewer(props: ItemViewerProps) {
   });
   const { item, tabId, index } = props;
   if (choice === "image") return <ImageViewer key={item.key} {...props} values={values} />;
-  let body: ReactNode;
   if (choice === "video") {
-    body = (
-      <VideoViewerSlot
+    // The window's layout chooses: the program's own controls on Mobile, the browser's on Desktop.
+    const Viewer = props.layout === "Mobile" ? VideoViewer : VideoViewerDesktop;
+    return (
+      <Viewer
         key={item.key}
         item={item}
         tabId={tabId}
@@ -45,7 +47,9 @@ export function ItemViewer(props: ItemViewerProps) {
         isViewed={props.isViewed}
       />
     );
-  } else if (choice === "guess") {
+  }
+  let body: ReactNode;
+  if (choice === "guess") {
     // Once a probe answers, the item's new media type arrives with the results and picks the viewer.
     body = <GuessExtensionViewer key={item.key} item={item} tabId={tabId} index={index} values={values} />;
   } else if (choice === "videoDisabled") {

@@ -1,0 +1,289 @@
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { BooruItem } from "../../../data/booru_item.js";
+import type { SettingsValues } from "../../../data/settings/index.js";
+import { callCore } from "../../bridge.js";
+import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { mediaSizeLimit } from "../image/custom_network_image.js";
+import { type LoadCounters, newLoadCounters } from "./media_loading.js";
+import { sizeStop, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
+import { hatedReasons } from "./viewer_logic.js";
+
+export type VideoPhase = "loading" | "ready" | "stopped";
+
+/** One video viewer's load: what its `<video>` plays and how the loading overlay stands. */
+export interface VideoLoad {
+  road: VideoRoad;
+  phase: VideoPhase;
+  /** The address the player plays; null while the file is still being fetched (or after a stop). */
+  src: string | null;
+  reasons: string[];
+  /** The player could not decode the file: the placeholder's buttons are offered. */
+  isUnplayable: boolean;
+  isFromCache: boolean;
+  isTooBig: boolean;
+  counters: LoadCounters;
+  /** The player has its first frame. */
+  onReady: () => void;
+  /** The player failed: the core's reason when it refused the file, else the player's own. */
+  onPlayerError: (message: string) => void;
+  onRestart: () => void;
+  onStop: () => void;
+}
+
+async function refusal(src: string): Promise<string | null> {
+  try {
+    const r = await fetch(src, { headers: { range: "bytes=0-0" }, credentials: "same-origin" });
+    await r.body?.cancel().catch(() => undefined);
+    if (r.ok) return null;
+    return r.headers.get("x-media-error") ?? `status ${r.status}`;
+  } catch {
+    return "the core could not be reached";
+  }
+}
+
+/**
+ * The load of a video viewer, shared by the mobile and the desktop viewers. By the road: a
+ * stream or a cached play starts the player at once (with the core's size of the file checked
+ * against the limit beside it); "cache" reads the whole file first, with progress, and plays it
+ * from memory. Hated items and files over the limit stop until the user insists.
+ */
+export function useVideoLoad(
+  item: BooruItem,
+  tabId: string,
+  values: Readonly<SettingsValues>,
+  video: RefObject<HTMLVideoElement | null>,
+): VideoLoad {
+  const road = videoRoad(values.mediaCache, values.videoCacheMode);
+  const [counters] = useState(newLoadCounters);
+  const [phase, setPhase] = useState<VideoPhase>("loading");
+  const [src, setSrc] = useState<string | null>(null);
+  const [reasons, setReasons] = useState<string[]>([]);
+  const [isUnplayable, setUnplayable] = useState(false);
+  const [isFromCache, setFromCache] = useState(false);
+  const [attempt, setAttempt] = useState({ n: 0, forced: false });
+  const sizeState = useRef(0);
+  const current = useRef<{ stop: (lines: string[], unplayable?: boolean) => void; alive: () => boolean }>({
+    stop: () => undefined,
+    alive: () => false,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per attempt and road
+  useEffect(() => {
+    const key = item.key;
+    const controller = new AbortController();
+    let alive = true;
+    let objectUrl: string | null = null;
+    const letGo = () => {
+      controller.abort();
+      const v = video.current;
+      if (v) {
+        v.pause();
+        v.removeAttribute("src");
+        v.load();
+      }
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      objectUrl = null;
+    };
+    const stop = (lines: string[], unplayable = false) => {
+      if (!alive) return;
+      alive = false;
+      letGo();
+      counters.total = 0;
+      counters.received = 0;
+      counters.startedAt = 0;
+      setSrc(null);
+      setFromCache(false);
+      setReasons(lines);
+      setUnplayable(unplayable);
+      setPhase("stopped");
+      ViewerHandler.instance.setLoaded(key, false);
+    };
+    current.current = { stop, alive: () => alive };
+    const onSize = (size: number | null) => {
+      if (!alive) return;
+      if (size !== null && size > mediaSizeLimit && sizeState.current !== 2) sizeState.current = 1;
+      const lines = sizeStop(size, mediaSizeLimit, sizeState.current);
+      if (lines) stop(lines);
+    };
+
+    const hated = attempt.forced ? [] : hatedReasons(item, values.hatedTags);
+    if (hated.length > 0) {
+      stop(hated);
+      return () => {
+        alive = false;
+        letGo();
+      };
+    }
+    setPhase("loading");
+    setReasons([]);
+    setUnplayable(false);
+    setFromCache(false);
+    counters.total = 0;
+    counters.received = 0;
+    counters.startedAt = Date.now();
+    const address = videoSrc(tabId, key, road);
+
+    if (road !== "cache") {
+      setSrc(address);
+      callCore<number | null>("media", "size", { tabId, key })
+        .then((size) => {
+          if (!alive) return;
+          if (size !== null) counters.total = size;
+          onSize(size);
+        })
+        .catch((e: unknown) => {
+          // The player reports its own failure; a probe that fails says nothing more.
+          console.log(`Video size :: ${String(e)}`);
+        });
+    } else {
+      setSrc(null);
+      void (async () => {
+        try {
+          const reply = await fetch(address, { signal: controller.signal, credentials: "same-origin" });
+          if (!alive) return;
+          setFromCache(reply.headers.get("x-cache") === "hit");
+          if (!reply.ok) {
+            await reply.body?.cancel().catch(() => undefined);
+            stop([`Loading Error: ${reply.headers.get("x-media-error") ?? `status ${reply.status}`}`]);
+            return;
+          }
+          const lengthText = reply.headers.get("content-length");
+          const total = lengthText === null ? null : Number(lengthText);
+          if (total !== null) counters.total = total;
+          onSize(total);
+          if (!alive) {
+            await reply.body?.cancel().catch(() => undefined);
+            return;
+          }
+          const chunks: Uint8Array[] = [];
+          let received = 0;
+          const reader = reply.body?.getReader();
+          for (;;) {
+            if (!reader) break;
+            const { done, value } = await reader.read();
+            if (done) break;
+            received += value.length;
+            chunks.push(value);
+            counters.received = received;
+            if (received > mediaSizeLimit && sizeState.current !== 2) {
+              await reader.cancel().catch(() => undefined);
+              onSize(received);
+              return;
+            }
+          }
+          if (!alive) return;
+          if (total !== null && received < total) {
+            stop([`Loading Error: the file was cut short: ${received} of ${total} bytes`]);
+            return;
+          }
+          if (received === 0) {
+            stop(["File is zero bytes"]);
+            return;
+          }
+          counters.total = Math.max(counters.total, received);
+          const type = reply.headers.get("content-type") ?? "video/mp4";
+          objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+          setSrc(objectUrl);
+        } catch (e) {
+          if (!alive || controller.signal.aborted) return;
+          stop([`Loading Error: ${e instanceof Error ? e.message : String(e)}`]);
+        }
+      })();
+    }
+    return () => {
+      alive = false;
+      letGo();
+    };
+  }, [attempt, item.key, tabId, road]);
+
+  const onReady = useCallback(() => {
+    if (!current.current.alive()) return;
+    setPhase("ready");
+    const key = item.key;
+    requestAnimationFrame(() => ViewerHandler.instance.setLoaded(key, true));
+  }, [item.key]);
+
+  const onPlayerError = useCallback(
+    (message: string) => {
+      const { alive, stop } = current.current;
+      if (!alive()) return;
+      const address = videoSrc(tabId, item.key, road);
+      void (async () => {
+        // A refusal by the core (the site's error, an HTML page) is a loading error; a file the
+        // core served but the player cannot decode is the player's.
+        const reason = road === "cache" ? null : await refusal(address);
+        if (reason) stop([`Loading Error: ${reason}`]);
+        else stop(["Video Error:", message || "the file cannot be played here"], true);
+      })();
+    },
+    [tabId, item.key, road],
+  );
+
+  const onRestart = useCallback(() => {
+    if (sizeState.current === 1) sizeState.current = 2;
+    setAttempt((a) => ({ n: a.n + 1, forced: true }));
+  }, []);
+  const onStop = useCallback(() => current.current.stop(["Stopped by User"]), []);
+
+  return {
+    road,
+    phase,
+    src,
+    reasons,
+    isUnplayable,
+    isFromCache,
+    isTooBig: sizeState.current >= 1,
+    counters,
+    onReady,
+    onPlayerError,
+    onRestart,
+    onStop,
+  };
+}
+
+/**
+ * Plays or pauses a ready player as the gallery says: the page on screen plays (from the start
+ * when it became the current one again) when autoplay is on, at the carried volume; any other
+ * page pauses. A browser that refuses to autoplay with sound leaves the video paused with its
+ * play control shown, at the user's volume.
+ */
+export function useVideoPlayback(
+  video: RefObject<HTMLVideoElement | null>,
+  a: { isReady: boolean; isViewed: boolean; autoPlay: boolean; onRefused: (refused: boolean) => void },
+): void {
+  const wasViewed = useRef(a.isViewed);
+  useEffect(() => {
+    const cameBack = a.isViewed && !wasViewed.current;
+    wasViewed.current = a.isViewed;
+    const v = video.current;
+    if (!v || !a.isReady) return;
+    const viewer = ViewerHandler.instance;
+    if (!a.isViewed) {
+      v.pause();
+      return;
+    }
+    if (cameBack) v.currentTime = 0;
+    v.volume = viewer.videoVolume;
+    v.muted = viewer.videoAutoMute;
+    if (!a.autoPlay) {
+      v.pause();
+      return;
+    }
+    v.play().then(
+      () => a.onRefused(false),
+      (e: unknown) => {
+        if ((e as DOMException)?.name === "NotAllowedError") a.onRefused(true);
+      },
+    );
+  }, [video, a.isReady, a.isViewed, a.autoPlay, a.onRefused]);
+  // The volume the user sets carries over to the next video.
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    const onVolume = () => {
+      if (!v.muted) ViewerHandler.instance.videoVolume = v.volume;
+    };
+    v.addEventListener("volumechange", onVolume);
+    return () => v.removeEventListener("volumechange", onVolume);
+  }, [video]);
+}

@@ -1,0 +1,204 @@
+import fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { family } from "../sites/danbooru/index.js";
+import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { tinyPng } from "../sites/images.js";
+import { rangedReply, videoFixture } from "../sites/ranged.js";
+import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+
+// Post 1 is a WebM, post 2 an MP4 with its index at the end, post 3 claims to be an MP4 the
+// browser cannot decode, post 4 an MP4 whose first fetch stalls.
+const site = new FakeSite("danbooru").use(family);
+const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
+const webm = videoFixture("clip.webm");
+const mp4 = videoFixture("clip.mp4");
+const broken = Buffer.concat([mp4.subarray(0, 32), Buffer.alloc(4000, 0x5a)]);
+const files: Record<number, [string, Buffer]> = {
+  1: ["webm", webm],
+  2: ["mp4", mp4],
+  3: ["mp4", broken],
+  4: ["mp4", mp4],
+};
+const thumb = tinyPng([30, 90, 160], 16);
+
+let core: RunningCore;
+let browser: Browser;
+let home: string;
+let client: BridgeClient;
+let stallNext = true;
+
+beforeAll(async () => {
+  site.on("GET", "/posts.json", (req) => ({
+    body:
+      Number(req.query.page ?? "1") > 1
+        ? []
+        : Object.entries(files).map(([id, [ext]]) => ({
+            ...template,
+            id: Number(id),
+            md5: id.padStart(32, "0"),
+            tag_string: "solo",
+            file_ext: ext,
+            file_url: site.url(`/files/${id}.${ext}`),
+            large_file_url: site.url(`/files/${id}.${ext}`),
+            preview_file_url: site.url(`/thumbs/${id}.png`),
+          })),
+  }));
+  site.on("GET", /^\/thumbs\//, () => ({ body: thumb, contentType: "image/png" }));
+  site.on("GET", /^\/files\//, (req) => {
+    const id = Number(/\/files\/(\d+)\./.exec(req.path)?.[1]);
+    const [ext, body] = files[id];
+    if (id === 4 && stallNext) return { body, contentType: "video/mp4", stallAfter: 200 };
+    return rangedReply(req, body, `video/${ext}`);
+  });
+  site.on("HEAD", /^\/files\//, (req) => {
+    const id = Number(/\/files\/(\d+)\./.exec(req.path)?.[1]);
+    return { body: files[id][1], contentType: "video/mp4" };
+  });
+  await site.start();
+  home = homeWith([{ name: "Fake", type: "Danbooru", baseURL: site.baseUrl }], {
+    appMode: "Desktop",
+    previewMode: "Thumbnail",
+    mediaCache: true,
+    videoCacheMode: "Stream+Cache",
+    autoPlayEnabled: true,
+    tagTypeFetchEnabled: false,
+    defTags: "",
+    limit: 20,
+  });
+  [core, browser] = await Promise.all([startCore({ home }), launchBrowser()]);
+  client = await core.client();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await site.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const cell = (page: Page, index: number) => page.locator(`[data-testid="grid-cell"][data-index="${index}"]`);
+const isPlaying = (page: Page, scope: string) =>
+  page
+    .locator(`${scope} [data-testid="video-player"]`)
+    .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+
+describe("mobile video viewer", () => {
+  let page: Page;
+  const partial: string[] = [];
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    page = await context.newPage();
+    page.on("response", (r) => {
+      if (r.status() === 206 && r.url().includes("/media/")) partial.push(r.url());
+    });
+    await page.goto(core.url);
+    await page.waitForSelector('[data-testid="mobile-home"]', { timeout: 30_000 });
+    await cell(page, 1).waitFor();
+  });
+  afterAll(async () => page?.context().close());
+
+  const viewer = '[data-testid="gallery-page-item"][data-index="1"] [data-testid="video-viewer"]';
+
+  it("plays an MP4 with the program's controls and seeks to the middle by ranges", async () => {
+    await cell(page, 1).tap();
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 20_000 })
+      .toBe("ready");
+    expect(await page.locator(`${viewer} video[controls]`).count()).toBe(0);
+    await expect.poll(() => isPlaying(page, viewer), { timeout: 10_000 }).toBe(true);
+    expect(partial.length).toBeGreaterThan(0);
+    // The controls show on a tap; the seek bar's middle is the video's middle.
+    await page.locator(`${viewer} [data-testid="ruvo-controls"]`).click({ position: { x: 195, y: 400 } });
+    await expect
+      .poll(() => page.locator(`${viewer} [data-testid="ruvo-controls"]`).getAttribute("data-hidden"))
+      .toBe("false");
+    const bar = page.locator(`${viewer} [data-testid="video-seek"]`);
+    const box = await bar.boundingBox();
+    if (!box) throw new Error("no seek bar");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () =>
+        Number(await page.locator(`${viewer} [data-testid="ruvo-controls"]`).getAttribute("data-position")),
+      )
+      .toBeGreaterThanOrEqual(3.5);
+    expect(await page.locator(`${viewer} [data-testid="video-position"]`).textContent()).toMatch(
+      /^00:0[4-8] \/ 00:08$/,
+    );
+  });
+
+  it("a file the browser cannot decode shows the video error and the placeholder's button", async () => {
+    const third = '[data-testid="gallery-page-item"][data-index="2"] [data-testid="video-viewer"]';
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => page.locator(third).getAttribute("data-state"), { timeout: 20_000 })
+      .toBe("stopped");
+    const lines = page.locator(`${third} [data-testid="media-loading-lines"]`);
+    await expect.poll(() => lines.textContent()).toMatch(/^Video Error:/);
+    const button = page.locator(`${third} [data-testid="video-placeholder"]`);
+    expect(await button.getAttribute("data-external")).toBe("true");
+    expect(await button.textContent()).toContain("Open Video in External Player");
+  });
+});
+
+describe("desktop video viewer", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(browser, core, { width: 1366, height: 768 });
+    await cell(page, 0).waitFor();
+  });
+  afterAll(async () => page?.close());
+
+  const viewer = '[data-testid="desktop-viewer-pane"] [data-testid="video-viewer-desktop"]';
+
+  it("plays a WebM with the browser's own controls, looping", async () => {
+    await cell(page, 0).click();
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 20_000 })
+      .toBe("ready");
+    expect(await page.locator(`${viewer} video[controls][loop]`).count()).toBe(1);
+    await expect.poll(() => isPlaying(page, viewer), { timeout: 10_000 }).toBe(true);
+  });
+
+  it("the volume set in one video is where the next one starts", async () => {
+    await page.locator(`${viewer} [data-testid="video-player"]`).evaluate((v: HTMLVideoElement) => {
+      v.volume = 0.3;
+    });
+    await cell(page, 1).click();
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-key"), { timeout: 10_000 })
+      .not.toBe(null);
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 20_000 })
+      .toBe("ready");
+    await expect
+      .poll(() =>
+        page.locator(`${viewer} [data-testid="video-player"]`).evaluate((v: HTMLVideoElement) => v.volume),
+      )
+      .toBeCloseTo(0.3);
+  });
+
+  it("stopping a load that stalls shows the reasons, and restarting plays it", async () => {
+    await client.call("settings", "set", { key: "videoCacheMode", value: "Cache" });
+    await cell(page, 3).click();
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-road"), { timeout: 10_000 })
+      .toBe("cache");
+    await page.locator(`${viewer} [data-testid="media-loading-stop"]`).click({ timeout: 15_000 });
+    await expect.poll(() => page.locator(viewer).getAttribute("data-state")).toBe("stopped");
+    expect(await page.locator(`${viewer} [data-testid="media-loading-lines"]`).textContent()).toContain(
+      "Stopped by User",
+    );
+    stallNext = false;
+    await page.locator(`${viewer} [data-testid="media-loading-restart"]`).click();
+    await expect
+      .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 20_000 })
+      .toBe("ready");
+    await expect.poll(() => isPlaying(page, viewer), { timeout: 10_000 }).toBe(true);
+  });
+});
