@@ -114,7 +114,7 @@ describe("mobile video viewer", () => {
     await expect.poll(() => isPlaying(page, viewer), { timeout: 10_000 }).toBe(true);
     expect(partial.length).toBeGreaterThan(0);
     // The controls show on a tap; the seek bar's middle is the video's middle.
-    await page.locator(`${viewer} [data-testid="ruvo-controls"]`).click({ position: { x: 195, y: 400 } });
+    await page.locator(`${viewer} [data-testid="ruvo-controls"]`).tap({ position: { x: 195, y: 400 } });
     await expect
       .poll(() => page.locator(`${viewer} [data-testid="ruvo-controls"]`).getAttribute("data-hidden"))
       .toBe("false");

@@ -94,6 +94,8 @@ export function RuvoControls({
   const accent = theme.palette.secondary.main;
   const p = usePlayerState(video);
   const [isHidden, setHidden] = useState(true);
+  const hiddenNow = useRef(isHidden);
+  hiddenNow.current = isHidden;
   const [isDragging, setDragging] = useState(false);
   const [showSpeeds, setShowSpeeds] = useState(false);
   const [message, setMessage] = useState({ visible: false, seconds: 0, direction: 0, text: "" });
@@ -188,9 +190,10 @@ export function RuvoControls({
       tapTimer.current = null;
       const v = video.current;
       if (!v) return;
-      if (v.paused && !isHidden) return;
+      const hidden = hiddenNow.current;
+      if (v.paused && !hidden) return;
       if (v.paused) cancelAndRestartTimer();
-      else if (displayTapped.current && !isHidden) setHidden(true);
+      else if (displayTapped.current && !hidden) setHidden(true);
       else cancelAndRestartTimer();
     }, doubleTapMs);
   };
@@ -260,7 +263,10 @@ export function RuvoControls({
       data-speed={String(p.speed)}
       data-volume={String(p.volume)}
       onClick={onLayerClick}
-      onMouseMove={cancelAndRestartTimer}
+      onPointerMove={(e) => {
+        // A finger's tap comes with a made-up mouse move: only a real mouse shows the controls so.
+        if (e.pointerType === "mouse") cancelAndRestartTimer();
+      }}
       sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", userSelect: "none" }}
     >
       <Box

@@ -5,7 +5,7 @@ import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { mediaSizeLimit } from "../image/custom_network_image.js";
 import { type LoadCounters, newLoadCounters } from "./media_loading.js";
-import { sizeStop, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
+import { playerErrorLines, sizeStop, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
 import { hatedReasons } from "./viewer_logic.js";
 
 export type VideoPhase = "loading" | "ready" | "stopped";
@@ -213,7 +213,7 @@ export function useVideoLoad(
         // core served but the player cannot decode is the player's.
         const reason = road === "cache" ? null : await refusal(address);
         if (reason) stop([`Loading Error: ${reason}`]);
-        else stop(["Video Error:", message || "the file cannot be played here"], true);
+        else stop(playerErrorLines(message), true);
       })();
     },
     [tabId, item.key, road],

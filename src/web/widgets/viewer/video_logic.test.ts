@@ -4,6 +4,7 @@ import {
   doubleTapStep,
   doubleTapUpdate,
   isLocalWindow,
+  playerErrorLines,
   sizeStop,
   speedLabel,
   videoRoad,
@@ -98,6 +99,16 @@ describe("video rules", () => {
       target: 0,
       text: "Start",
     });
+  });
+
+  it.each([
+    [
+      "PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
+      ["Video Error:", "DEMUXER_ERROR_COULD_NOT_OPEN", "FFmpegDemuxer", "open context failed"],
+    ],
+    ["", ["Video Error:", "the file cannot be played here"]],
+  ])("the player's %j reads %j", (message, lines) => {
+    expect(playerErrorLines(message)).toEqual(lines);
   });
 
   it.each([

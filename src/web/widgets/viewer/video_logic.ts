@@ -82,3 +82,13 @@ export function isLocalWindow(hostname: string): boolean {
   const h = hostname.toLowerCase();
   return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
 }
+
+/** The lines of a player's failure: "Video Error:" then its message, one line per ": " part. */
+export function playerErrorLines(message: string): string[] {
+  const parts = message
+    .replace(/PipelineStatus::/g, "")
+    .split(/:\s+/)
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  return ["Video Error:", ...(parts.length > 0 ? parts : ["the file cannot be played here"])];
+}
