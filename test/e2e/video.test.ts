@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,17 +10,21 @@ import { rangedReply, videoFixture } from "../sites/ranged.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 // Post 1 is a WebM, post 2 an MP4 with its index at the end, post 3 claims to be an MP4 the
-// browser cannot decode, post 4 an MP4 whose first fetch stalls.
+// browser cannot decode, post 4 an MP4 whose first fetch stalls, post 5 an MP4 in a codec
+// Chromium lacks, which the core converts when ffmpeg is installed.
 const site = new FakeSite("danbooru").use(family);
 const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
 const webm = videoFixture("clip.webm");
 const mp4 = videoFixture("clip.mp4");
 const broken = Buffer.concat([mp4.subarray(0, 32), Buffer.alloc(4000, 0x5a)]);
+const mpeg4 = videoFixture("clip_mpeg4.mp4");
+const hasConverter = spawnSync("ffmpeg", ["-version"]).status === 0;
 const files: Record<number, [string, Buffer]> = {
   1: ["webm", webm],
   2: ["mp4", mp4],
   3: ["mp4", broken],
   4: ["mp4", mp4],
+  5: ["mp4", mpeg4],
 };
 const thumb = tinyPng([30, 90, 160], 16);
 
@@ -182,6 +187,19 @@ describe("desktop video viewer", () => {
       )
       .toBeCloseTo(0.3);
   });
+
+  it.skipIf(!hasConverter)(
+    "a file in a codec the browser lacks is converted by the core and plays",
+    async () => {
+      await cell(page, 4).click();
+      await expect.poll(() => page.locator(viewer).getAttribute("data-index"), { timeout: 10_000 }).toBe("4");
+      await expect
+        .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 30_000 })
+        .toBe("ready");
+      expect(await page.locator(`${viewer} video`).getAttribute("src")).toMatch(/mode=converted$/);
+      await expect.poll(() => isPlaying(page, viewer), { timeout: 10_000 }).toBe(true);
+    },
+  );
 
   it("stopping a load that stalls shows the reasons, and restarting plays it", async () => {
     await client.call("settings", "set", { key: "videoCacheMode", value: "Cache" });

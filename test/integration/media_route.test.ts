@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,6 +11,7 @@ import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 import { ImageWriter } from "../../src/core/services/image_writer.js";
 import { InFlightBudget, MediaCache } from "../../src/core/services/media_cache.js";
+import { runConverter } from "../../src/core/services/media_convert.js";
 import {
   type MediaItemResolver,
   MediaService,
@@ -529,4 +531,66 @@ describe("external player route", () => {
     expect(missing.headers.get("x-media-error")).toBe("mpv is not installed");
     expect((await post("nothing")).status).toBe(404);
   });
+});
+
+describe("video conversion", () => {
+  const hasConverter = spawnSync("ffmpeg", ["-version"]).status === 0;
+  const mpeg4 = videoFixture("clip_mpeg4.mp4");
+  const addFile = (key: string, filePath: string) =>
+    items.set(`t1/${key}`, {
+      item: { thumbnailURL: "", sampleURL: "", fileURL: site.url(filePath), fileNameExtras: "" },
+      booru,
+    });
+  afterAll(() => {
+    media.convertVideo = (args) => runConverter(args);
+  });
+
+  it.skipIf(!hasConverter)(
+    "converts a video into a WebM beside its cached file, once",
+    async () => {
+      media.convertVideo = (args) => runConverter(args);
+      site.on("GET", "/v/m4.mp4", { body: mpeg4, contentType: "video/mp4" });
+      addFile("m4", "/v/m4.mp4");
+      const table = registry.controller("media");
+      const [a, b] = await Promise.all([
+        table?.convert.run({ tabId: "t1", key: "m4" }, {}),
+        table?.convert.run({ tabId: "t1", key: "m4" }, {}),
+      ]);
+      expect(a).toEqual({ ok: true });
+      expect(b).toEqual({ ok: true });
+      expect(cacheFiles()).toEqual(["media/m4.converted.webm", "media/m4.mp4"]);
+      const r = await fetch(`http://127.0.0.1:${server.port}/media/t1/m4/file?mode=converted`, {
+        headers: { authorization: `Bearer ${token}`, range: "bytes=0-3" },
+      });
+      expect(r.status).toBe(206);
+      expect(r.headers.get("content-type")).toBe("video/webm");
+      expect(site.requestsTo("/v/m4.mp4")).toHaveLength(1);
+    },
+    60_000,
+  );
+
+  it("without the converter, or for a file it cannot read, the reason comes back and no copy stays", async () => {
+    site.on("GET", "/v/junk.mp4", {
+      body: Buffer.concat([mpeg4.subarray(0, 32), Buffer.alloc(2000, 1)]),
+      contentType: "video/mp4",
+    });
+    addFile("junk", "/v/junk.mp4");
+    media.convertVideo = (args) => runConverter(args, "/nonexistent/ffmpeg");
+    const convert = registry.controller("media")?.convert;
+    expect(await convert?.run({ tabId: "t1", key: "junk" }, {})).toEqual({
+      ok: false,
+      reason: "/nonexistent/ffmpeg is not installed",
+    });
+    if (hasConverter) {
+      media.convertVideo = (args) => runConverter(args);
+      const made = (await convert?.run({ tabId: "t1", key: "junk" }, {})) as { ok: boolean; reason: string };
+      expect(made.ok).toBe(false);
+      expect(made.reason).not.toBe("");
+    }
+    expect(cacheFiles()).toEqual(["media/junk.mp4"]);
+    const r = await fetch(`http://127.0.0.1:${server.port}/media/t1/junk/file?mode=converted`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(r.status).toBe(404);
+  }, 60_000);
 });

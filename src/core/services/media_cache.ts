@@ -558,6 +558,28 @@ export class MediaCache {
     this.fetches.get(key)?.unclaim();
   }
 
+  /** The path of a source's file in the cache, fetched there whole first when it is not yet. */
+  async cachedFile(source: MediaSource): Promise<string> {
+    const cached = { ...source, withCache: true };
+    const stream = await this.open(cached);
+    try {
+      await stream.complete();
+    } finally {
+      stream.body.destroy();
+    }
+    return this.cachePathOf(cached);
+  }
+
+  /** Where the browser-playable copy of a cached video goes, beside the cached file. */
+  async convertedPath(source: MediaSource): Promise<string> {
+    return (await this.cachePathOf(source)).replace(/(\.[^./]*)?$/, ".converted.webm");
+  }
+
+  /** The browser-playable copy of a video, or null when there is none. */
+  async openConverted(source: MediaSource): Promise<MediaStream | null> {
+    return this.openCached(await this.convertedPath(source));
+  }
+
   /** The size of a source's cached copy, or null when there is none. */
   async cachedSize(source: MediaSource): Promise<number | null> {
     if (!source.withCache) return null;

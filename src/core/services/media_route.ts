@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { ActionError, action } from "../../bridge/actions.js";
@@ -13,6 +15,7 @@ import { Tools } from "../utils/tools.js";
 import { externalPlayerArgs, isLoopbackPeer, startExternalPlayer } from "./external_player.js";
 import type { CacheFolder } from "./image_writer.js";
 import { type MediaCache, MediaError, type MediaSource, type MediaStream } from "./media_cache.js";
+import { convertArgs, runConverter } from "./media_convert.js";
 import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js";
 import { streamFromSite } from "./media_stream.js";
 
@@ -57,9 +60,10 @@ export const maxPictureRefs = 2000;
 /**
  * How a video file is read: "cache" answers from the media cache (fetching it there once, the
  * player reading the growing file), "stream" passes the player's ranges to the site untouched
- * by the cache.
+ * by the cache, "converted" reads the copy the converter made of a file the browser could not
+ * decode.
  */
-export const fileModes = ["cache", "stream"] as const;
+export const fileModes = ["cache", "stream", "converted"] as const;
 export type FileMode = (typeof fileModes)[number];
 const fileQuery = z.object({ mode: z.enum(fileModes).optional() });
 
@@ -95,6 +99,47 @@ export class MediaService {
     resolver?: MediaItemResolver,
   ) {
     this.resolver = resolver;
+  }
+
+  /** Runs the converter (tests replace it). */
+  convertVideo: (args: string[]) => Promise<string | null> = (args) => runConverter(args);
+  private readonly converting = new Map<string, Promise<{ ok: boolean; reason?: string }>>();
+
+  /**
+   * Makes a copy the browser can play of an item's video: the file is fetched whole into the
+   * media cache, then converted beside it. One conversion per file at a time; a copy made
+   * before is used again.
+   */
+  async convert(tabId: string, key: string): Promise<{ ok: boolean; reason?: string }> {
+    const source = this.itemSource(tabId, key, "file");
+    if (!source) throw new ActionError("unknown item or no file");
+    const output = await this.cache.convertedPath(source);
+    const running = this.converting.get(output);
+    if (running) return running;
+    const work = (async () => {
+      const made = await this.cache.openConverted(source);
+      if (made) {
+        made.body.destroy();
+        return { ok: true };
+      }
+      let input: string;
+      try {
+        input = await this.cache.cachedFile(source);
+      } catch (e) {
+        return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+      }
+      const temp = path.join(path.dirname(output), `.${randomUUID()}.part`);
+      const problem = await this.convertVideo(convertArgs(input, temp));
+      if (problem) {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        Logger.log(`Video conversion failed: ${problem}`, LogTypes.exception);
+        return { ok: false, reason: problem };
+      }
+      await fs.rename(temp, output);
+      return { ok: true };
+    })().finally(() => this.converting.delete(output));
+    this.converting.set(output, work);
+    return work;
   }
 
   /** Starts the external player (tests replace it). */
@@ -196,6 +241,13 @@ export class MediaService {
           if (!source) return refuse(reply, 404, "unknown item or no such picture");
           const range = parseRangeHeader(request.headers.range);
           if (query.data.mode === "stream") return this.stream({ ...source, withCache: false }, range, reply);
+          if (query.data.mode === "converted") {
+            return this.serve(source, reply, range, async () => {
+              const copy = await this.cache.openConverted(source);
+              if (!copy) throw new MediaError("the file was not converted", "status", 404);
+              return copy;
+            });
+          }
           return this.serve(source, reply, range);
         },
       );
@@ -234,10 +286,11 @@ export class MediaService {
     source: MediaSource,
     reply: FastifyReply,
     range: RangeSpec | null = null,
+    open: () => Promise<MediaStream> = () => this.cache.open(source),
   ): Promise<FastifyReply> {
     let stream: MediaStream;
     try {
-      stream = await this.cache.open(source);
+      stream = await open();
     } catch (e) {
       return failed(reply, e);
     }
@@ -360,6 +413,7 @@ export class MediaService {
         return true;
       }),
       size: action(z.object({ tabId: idText, key: idText }), ({ tabId, key }) => this.fileSize(tabId, key)),
+      convert: action(z.object({ tabId: idText, key: idText }), ({ tabId, key }) => this.convert(tabId, key)),
       deleteCacheFile: action(
         z.object({ tabId: idText, key: idText, kind: z.enum(mediaKinds) }),
         async (a) => {

@@ -62,6 +62,8 @@ export function useVideoLoad(
   const [isFromCache, setFromCache] = useState(false);
   const [attempt, setAttempt] = useState({ n: 0, forced: false });
   const sizeState = useRef(0);
+  /** The core was asked to convert the file in this load. */
+  const converted = useRef(false);
   const current = useRef<{ stop: (lines: string[], unplayable?: boolean) => void; alive: () => boolean }>({
     stop: () => undefined,
     alive: () => false,
@@ -106,6 +108,7 @@ export function useVideoLoad(
       if (lines) stop(lines);
     };
 
+    converted.current = false;
     const hated = attempt.forced ? [] : hatedReasons(item, values.hatedTags);
     if (hated.length > 0) {
       stop(hated);
@@ -211,9 +214,27 @@ export function useVideoLoad(
       void (async () => {
         // A refusal by the core (the site's error, an HTML page) is a loading error; a file the
         // core served but the player cannot decode is the player's.
-        const reason = road === "cache" ? null : await refusal(address);
-        if (reason) stop([`Loading Error: ${reason}`]);
-        else stop(playerErrorLines(message), true);
+        const reason = road === "cache" || converted.current ? null : await refusal(address);
+        if (reason) {
+          stop([`Loading Error: ${reason}`]);
+          return;
+        }
+        // Once per load, the core may convert the file into one the browser decodes.
+        if (!converted.current) {
+          converted.current = true;
+          const made = await callCore<{ ok: boolean; reason?: string }>("media", "convert", {
+            tabId,
+            key: item.key,
+          }).catch((e: unknown) => ({ ok: false, reason: e instanceof Error ? e.message : String(e) }));
+          if (!alive()) return;
+          if (made.ok) {
+            setSrc(`${videoSrc(tabId, item.key, "both")}?mode=converted`);
+            return;
+          }
+          stop([...playerErrorLines(message), `Not converted: ${made.reason ?? "unknown reason"}`], true);
+          return;
+        }
+        stop(playerErrorLines(message), true);
       })();
     },
     [tabId, item.key, road],

@@ -123,6 +123,7 @@ describe("video rules", () => {
   it.each([
     ["127.0.0.1", true],
     ["localhost", true],
+    ["rh-0123abcd.localhost", true],
     ["[::1]", true],
     ["192.168.1.4", false],
     ["myhost.local", false],

@@ -80,7 +80,13 @@ export const speedLabel = (speed: number) => (Number.isInteger(speed) ? speed.to
 /** Whether a window runs on the core's own machine (where an external player can open). */
 export function isLocalWindow(hostname: string): boolean {
   const h = hostname.toLowerCase();
-  return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+  return (
+    h === "localhost" ||
+    h.endsWith(".localhost") ||
+    h === "[::1]" ||
+    h === "::1" ||
+    /^127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 /** The lines of a player's failure: "Video Error:" then its message, one line per ": " part. */
