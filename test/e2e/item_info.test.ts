@@ -163,3 +163,31 @@ describe("item information on the desktop layout", () => {
     await page.keyboard.press("Escape");
   });
 });
+
+describe("item information in the mobile gallery", () => {
+  it("the toolbar's Display Info opens the drawer with the tags; Back closes only the drawer", async () => {
+    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    const page = await openApp(browser, core, { width: 390, height: 844 });
+    try {
+      await cell(page, 0).click();
+      const toolbar = page.getByTestId("gallery-toolbar");
+      await toolbar.waitFor();
+      const direct = page.getByTestId("toolbar-info");
+      if ((await direct.count()) > 0) await direct.click();
+      else {
+        await page.getByTestId("toolbar-overflow").click();
+        await page.getByTestId("overflow-info").click();
+      }
+      const drawer = page.getByTestId("item-info-drawer");
+      await expect.poll(() => drawer.getByTestId("tag-row").count()).toBe(3);
+      await page.goBack();
+      await expect.poll(() => drawer.count()).toBe(0);
+      expect(await toolbar.count()).toBe(1);
+      // The gallery is where it was: the menu and the drawer did not slide it sideways.
+      expect(await page.getByTestId("gallery-page").evaluate((el) => el.scrollLeft)).toBe(0);
+    } finally {
+      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await page.close();
+    }
+  });
+});

@@ -327,6 +327,12 @@ function GalleryView({
       data-count={count}
       tabIndex={0}
       onKeyDown={onKeyDown}
+      // The page never scrolls: focus moving to a neighbour page (a menu closing, a drawer
+      // opening) would otherwise slide the whole page sideways and leave it there.
+      onScroll={(e) => {
+        e.currentTarget.scrollLeft = 0;
+        e.currentTarget.scrollTop = 0;
+      }}
       sx={{ position: "absolute", inset: 0, bgcolor: "black", outline: "none", overflow: "hidden" }}
     >
       <Box

@@ -76,6 +76,8 @@ export function ItemInfoDrawer() {
       anchor="right"
       open={isOpen}
       onClose={() => itemInfoDrawer.close()}
+      // Inside the gallery page's layer, so dialogs opened from the drawer stack above it.
+      disablePortal
       slotProps={{
         paper: { sx: { width: "min(85vw, 420px)" }, "data-testid": "item-info-drawer" } as object,
       }}
