@@ -8,7 +8,8 @@ import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 // A Danbooru-kind site with two pages of 20 generated posts. Post 3 carries a hated tag, post 5's
-// file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too.
+// file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too, post 10 answers
+// a page of HTML and post 11 breaks off after 100 bytes.
 const site = new FakeSite("danbooru").use(family);
 const hydrus = new FakeSite("hydrus").use(hydrusFamily);
 const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
@@ -48,6 +49,9 @@ beforeAll(async () => {
     if (req.path === "/files/6.png") {
       return { body: picture, contentType: "image/png", stallAfter: 300, declaredLength: 250_000_000 };
     }
+    if (req.path === "/files/10.png")
+      return { body: "<html><body>login first</body></html>", contentType: "text/html" };
+    if (req.path === "/files/11.png") return { body: picture, contentType: "image/png", cutAfter: 100 };
     return { body: picture, contentType: "image/png" };
   });
   await Promise.all([site.start(), hydrus.start()]);
@@ -156,6 +160,18 @@ describe("desktop viewer pane", () => {
     await poll(() => page.getByTestId("desktop-fullscreen").count()).toBe(0);
     await poll(() => paneViewerState(page)).toBe("loaded");
     expect(fileRequests(8).length).toBe(requests);
+  });
+
+  it.each([
+    ["a page of HTML", 9],
+    ["a file cut short", 10],
+  ])("%s stops with the reason and a retry, never a broken picture", async (_, index) => {
+    await cell(page, index).click();
+    const overlay = pane(page).getByTestId("media-loading");
+    await poll(() => paneViewerState(page)).toBe("stopped");
+    expect(await overlay.textContent()).toContain("Loading Error: ");
+    expect(await pane(page).getByTestId("media-loading-restart").textContent()).toBe("Restart Loading");
+    expect(await pane(page).getByTestId("viewer-image").count()).toBe(0);
   });
 
   it("Escape in the grid empties the pane", async () => {
