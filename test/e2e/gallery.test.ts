@@ -81,6 +81,11 @@ afterAll(async () => {
 
 const cell = (page: Page, index: number) => page.locator(`[data-testid="grid-cell"][data-index="${index}"]`);
 const pane = (page: Page) => page.getByTestId("desktop-viewer-pane");
+/** Clicks a tile and waits until the pane's viewer is that item's (a tap counts once no double tap can follow). */
+async function showItem(page: Page, index: number): Promise<void> {
+  await cell(page, index).click();
+  await poll(() => pane(page).getByTestId("image-viewer").getAttribute("data-index")).toBe(String(index));
+}
 const paneViewerState = (page: Page) => pane(page).getByTestId("image-viewer").getAttribute("data-state");
 
 describe("desktop viewer pane", () => {
@@ -92,7 +97,7 @@ describe("desktop viewer pane", () => {
   afterAll(async () => page?.close());
 
   it("shows the clicked item's full picture", async () => {
-    await cell(page, 1).click();
+    await showItem(page, 1);
     await poll(() => paneViewerState(page)).toBe("loaded");
     const size = await pane(page)
       .getByTestId("viewer-image")
@@ -102,7 +107,7 @@ describe("desktop viewer pane", () => {
   });
 
   it("shows the loading overlay with sizes for a slow file, and stops and restarts it", async () => {
-    await cell(page, 4).click();
+    await showItem(page, 4);
     const overlay = pane(page).getByTestId("media-loading");
     await expect.poll(() => overlay.getAttribute("data-visible"), { timeout: 10_000 }).toBe("true");
     await poll(() => overlay.textContent()).toMatch(/\d+\.\d\d%.*300\.0 B \/ 590\.0 B.*Started \ds ago/);
@@ -118,7 +123,7 @@ describe("desktop viewer pane", () => {
   });
 
   it("stops a file over the size limit until the user loads it anyway", async () => {
-    await cell(page, 5).click();
+    await showItem(page, 5);
     const overlay = pane(page).getByTestId("media-loading");
     await poll(() => overlay.textContent()).toContain("File is too big");
     expect(await overlay.textContent()).toContain("File size: 238.42 MB");
@@ -131,7 +136,7 @@ describe("desktop viewer pane", () => {
   });
 
   it("hides a hated item until the user insists", async () => {
-    await cell(page, 2).click();
+    await showItem(page, 2);
     const overlay = pane(page).getByTestId("media-loading");
     await poll(() => overlay.textContent()).toContain("Contains Hated tags:hated_tag");
     expect(await paneViewerState(page)).toBe("stopped");
@@ -140,7 +145,7 @@ describe("desktop viewer pane", () => {
   });
 
   it("zooms with the wheel, and full screen keeps the same viewer", async () => {
-    await cell(page, 7).click();
+    await showItem(page, 7);
     await poll(() => paneViewerState(page)).toBe("loaded");
     const viewer = pane(page).getByTestId("image-viewer");
     const box = await viewer.boundingBox();
@@ -166,7 +171,7 @@ describe("desktop viewer pane", () => {
     ["a page of HTML", 9],
     ["a file cut short", 10],
   ])("%s stops with the reason and a retry, never a broken picture", async (_, index) => {
-    await cell(page, index).click();
+    await showItem(page, index);
     const overlay = pane(page).getByTestId("media-loading");
     await poll(() => paneViewerState(page)).toBe("stopped");
     expect(await overlay.textContent()).toContain("Loading Error: ");
@@ -175,8 +180,7 @@ describe("desktop viewer pane", () => {
   });
 
   it("Escape in the grid empties the pane", async () => {
-    await cell(page, 1).click();
-    await poll(() => pane(page).getAttribute("data-item")).not.toBe("");
+    await showItem(page, 1);
     await page.getByTestId("preview-grid").focus();
     await page.keyboard.press("Escape");
     await poll(() => pane(page).getAttribute("data-item")).toBe("");
@@ -300,9 +304,8 @@ describe("gallery toolbar", () => {
 
   it("holding Save opens its second action", async () => {
     await openAt(1);
-    const box = await page.getByTestId("toolbar-harvex").boundingBox();
-    if (!box) throw new Error("no save button");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Hovering waits until the page has stopped moving in, so the press stays on the button.
+    await page.getByTestId("toolbar-harvex").hover();
     await page.mouse.down();
     await poll(() => page.getByTestId("harvex-dialog").count()).toBe(1);
     await page.mouse.up();
