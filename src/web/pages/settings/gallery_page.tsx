@@ -4,15 +4,13 @@ import { settingsTable } from "../../../data/settings/index.js";
 import { settingsActions, useSites } from "../../settings_view.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { SettingsDropdown } from "../../widgets/common/settings_dropdown.js";
-import { digitsOnly, SettingsTextInput } from "../../widgets/common/settings_text_input.js";
 import { SettingsToggle } from "../../widgets/common/settings_toggle.js";
-import { useTextEditingController } from "../../widgets/common/text_controller.js";
 import { SettingsPageDialog } from "../page_dialog.js";
 import { ButtonOrderList } from "./button_order_list.js";
 import { HelpButton } from "./help_button.js";
-import { intFieldProblem, leaveInt } from "./settings_fields_logic.js";
+import { IntSettingField, useDraftIntField } from "./int_setting_field.js";
 import { showStatusNotice } from "./status_notice.js";
-import { type SettingsDraft, useSettingsDraft } from "./use_settings_draft.js";
+import { useSettingsDraft } from "./use_settings_draft.js";
 
 type ListKey =
   | "galleryMode"
@@ -45,22 +43,6 @@ function saveFailed(e: unknown): void {
   showStatusNotice("error", "Error!", { content: e instanceof Error ? e.message : String(e) });
 }
 
-/** A whole-number field of a settings page: the draft follows the text, raised to `floor`; empty keeps the stored value. */
-function useIntField(
-  draft: SettingsDraft,
-  key: "preloadCount" | "volumeButtonsScrollSpeed" | "galleryAutoScrollTime",
-  floor: number,
-) {
-  const controller = useTextEditingController(String(draft.values[key]));
-  const onChanged = (text: string) => {
-    const stored = draft.stored[key];
-    const value = leaveInt(text, stored, floor);
-    if (value === stored) draft.reset(key);
-    else draft.set(key, value);
-  };
-  return { controller, onChanged, resetText: () => String(settingsTable[key].default) };
-}
-
 /** The gallery viewer's settings, edited as a working copy and saved when the page is left. */
 export function GalleryPage() {
   const draft = useSettingsDraft(saveFailed);
@@ -70,9 +52,9 @@ export function GalleryPage() {
   useEffect(() => {
     if (!hasHydrus && draft.stored.shareAction === "Hydrus") set("shareAction", "Ask");
   }, [hasHydrus, draft.stored.shareAction, set]);
-  const preload = useIntField(draft, "preloadCount", 0);
-  const speed = useIntField(draft, "volumeButtonsScrollSpeed", 100);
-  const autoScroll = useIntField(draft, "galleryAutoScrollTime", autoScrollFloor);
+  const preload = useDraftIntField(draft, "preloadCount", 0);
+  const speed = useDraftIntField(draft, "volumeButtonsScrollSpeed", 100);
+  const autoScroll = useDraftIntField(draft, "galleryAutoScrollTime", autoScrollFloor);
 
   const dropdown = (
     key: ListKey,
@@ -112,23 +94,13 @@ export function GalleryPage() {
       title="Gallery"
       content={
         <Box data-testid="gallery-settings-page">
-          <SettingsTextInput
-            controller={preload.controller}
-            onChanged={preload.onChanged}
+          <IntSettingField
+            field={preload}
             title="Gallery View Preload"
-            hintText="Images to preload"
-            inputType="number"
-            inputFormatters={[digitsOnly]}
-            numberButtons
-            numberStep={1}
-            numberMin={0}
-            numberMax={preloadMax}
-            resetText={preload.resetText}
-            validator={(t) =>
-              intFieldProblem(t, {
-                max: { value: preloadMax, message: `Please enter a value of ${preloadMax} or less` },
-              })
-            }
+            hint="Images to preload"
+            min={0}
+            max={preloadMax}
+            rules={{ max: { value: preloadMax, message: `Please enter a value of ${preloadMax} or less` } }}
           />
           {dropdown("galleryMode", "Gallery Quality", {
             title: "Gallery Quality",
@@ -216,42 +188,26 @@ export function GalleryPage() {
               " - App Bar hidden - controls scrolling",
             ],
           })}
-          <SettingsTextInput
-            controller={speed.controller}
-            onChanged={speed.onChanged}
+          <IntSettingField
+            field={speed}
             title="Buttons Scroll Speed"
-            hintText="Scroll Speed"
-            inputType="number"
-            inputFormatters={[digitsOnly]}
-            numberButtons
-            numberStep={100}
-            numberMin={100}
-            numberMax={Number.MAX_SAFE_INTEGER}
-            resetText={speed.resetText}
-            validator={(t) =>
-              intFieldProblem(t, { min: { value: 100, message: "Please enter a value bigger than 100" } })
-            }
+            hint="Scroll Speed"
+            step={100}
+            min={100}
+            rules={{ min: { value: 100, message: "Please enter a value bigger than 100" } }}
           />
-          <SettingsTextInput
-            controller={autoScroll.controller}
-            onChanged={autoScroll.onChanged}
+          <IntSettingField
+            field={autoScroll}
             title="AutoScroll Timeout (in ms)"
-            hintText="AutoScroll Timeout (in ms)"
-            inputType="number"
-            inputFormatters={[digitsOnly]}
-            numberButtons
-            numberStep={100}
-            numberMin={100}
-            numberMax={Number.MAX_SAFE_INTEGER}
-            resetText={autoScroll.resetText}
-            validator={(t) =>
-              intFieldProblem(t, {
-                min: {
-                  value: autoScrollFloor,
-                  message: `Values below ${autoScrollFloor} are raised to ${autoScrollFloor}`,
-                },
-              })
-            }
+            hint="AutoScroll Timeout (in ms)"
+            step={100}
+            min={100}
+            rules={{
+              min: {
+                value: autoScrollFloor,
+                message: `Values below ${autoScrollFloor} are raised to ${autoScrollFloor}`,
+              },
+            }}
             trailingIcon={
               <HelpButton
                 title="AutoScroll / Slideshow"

@@ -3,19 +3,14 @@ import { Box, Typography } from "@mui/material";
 import { type AppMode, type HandSide, settingsTable } from "../../../data/settings/index.js";
 import { currentPlatform } from "../../widgets/common/layout_env.js";
 import { SettingsDropdown } from "../../widgets/common/settings_dropdown.js";
-import { digitsOnly, SettingsTextInput } from "../../widgets/common/settings_text_input.js";
+import { SettingsTextInput } from "../../widgets/common/settings_text_input.js";
 import { useTextEditingController } from "../../widgets/common/text_controller.js";
 import { SettingsPageDialog } from "../page_dialog.js";
 import { HelpButton } from "./help_button.js";
-import {
-  decimalFieldProblem,
-  decimalFieldText,
-  intFieldProblem,
-  leaveDecimal,
-  leaveInt,
-} from "./settings_fields_logic.js";
+import { IntSettingField, useDraftIntField } from "./int_setting_field.js";
+import { decimalFieldProblem, decimalFieldText, leaveDecimal } from "./settings_fields_logic.js";
 import { showStatusNotice } from "./status_notice.js";
-import { type SettingsDraft, useSettingsDraft } from "./use_settings_draft.js";
+import { useSettingsDraft } from "./use_settings_draft.js";
 
 const appModes: readonly AppMode[] = ["Desktop", "Mobile"];
 const handSides: readonly HandSide[] = ["Right", "Left"];
@@ -25,18 +20,6 @@ function saveFailed(e: unknown): void {
   showStatusNotice("error", "Error!", { content: e instanceof Error ? e.message : String(e) });
 }
 
-/** A column-count field: below 1 becomes 2 when left; empty keeps the stored count. */
-function useColumnsField(draft: SettingsDraft, key: "portraitColumns" | "landscapeColumns") {
-  const controller = useTextEditingController(String(draft.values[key]));
-  const onChanged = (text: string) => {
-    const stored = draft.stored[key];
-    const value = leaveInt(text, stored, 1, 2);
-    if (value === stored) draft.reset(key);
-    else draft.set(key, value);
-  };
-  return { controller, onChanged, resetText: () => String(settingsTable[key].default) };
-}
-
 /**
  * The layout settings. Like the other settings pages it is a working copy: the layout and the
  * drawer side switch when the page is left, not while it is open.
@@ -44,8 +27,8 @@ function useColumnsField(draft: SettingsDraft, key: "portraitColumns" | "landsca
 export function UserInterfacePage({ windowLayoutOverride }: { windowLayoutOverride?: AppMode | null }) {
   const draft = useSettingsDraft(saveFailed);
   const { values, set } = draft;
-  const portrait = useColumnsField(draft, "portraitColumns");
-  const landscape = useColumnsField(draft, "landscapeColumns");
+  const portrait = useDraftIntField(draft, "portraitColumns", 1, 2);
+  const landscape = useDraftIntField(draft, "landscapeColumns", 1, 2);
   const wheel = useTextEditingController(decimalFieldText(values.mousewheelScrollSpeed));
   const onWheel = (text: string) => {
     const stored = draft.stored.mousewheelScrollSpeed;
@@ -102,36 +85,20 @@ export function UserInterfacePage({ windowLayoutOverride }: { windowLayoutOverri
               />
             }
           />
-          <SettingsTextInput
-            controller={portrait.controller}
-            onChanged={portrait.onChanged}
+          <IntSettingField
+            field={portrait}
             title="Preview Columns Portrait"
-            hintText="Columns in Portrait orientation"
-            inputType="number"
-            inputFormatters={[digitsOnly]}
-            numberButtons
-            numberMin={1}
-            numberMax={Number.MAX_SAFE_INTEGER}
-            resetText={portrait.resetText}
-            validator={(t) =>
-              intFieldProblem(
-                t,
-                phone ? { max: { value: 3, message: "More than 3 columns could affect performance" } } : {},
-              )
+            hint="Columns in Portrait orientation"
+            min={1}
+            rules={
+              phone ? { max: { value: 3, message: "More than 3 columns could affect performance" } } : {}
             }
           />
-          <SettingsTextInput
-            controller={landscape.controller}
-            onChanged={landscape.onChanged}
+          <IntSettingField
+            field={landscape}
             title="Preview Columns Landscape"
-            hintText="Columns in Landscape orientation"
-            inputType="number"
-            inputFormatters={[digitsOnly]}
-            numberButtons
-            numberMin={1}
-            numberMax={Number.MAX_SAFE_INTEGER}
-            resetText={landscape.resetText}
-            validator={(t) => intFieldProblem(t)}
+            hint="Columns in Landscape orientation"
+            min={1}
           />
           <SettingsDropdown
             title="Preview Quality"
