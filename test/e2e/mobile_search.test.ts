@@ -117,6 +117,14 @@ describe("mobile search against a Danbooru site", () => {
     expect(searched).toContain("blue_sky");
     // The idle box shows the query as a chip.
     await page.waitForSelector('[data-testid="tag-chip"][data-tag="blue_sky"]');
+    // The first row starts below the app bar over the grid, not under it.
+    if (await page.locator('[data-testid="drawer-scrim"]').count())
+      await page.click('[data-testid="drawer-scrim"]');
+    await expect.poll(() => page.getAttribute('[data-testid="mobile-home"]', "data-drawer")).toBe("closed");
+    const bar = await page.locator('[data-testid="main-app-bar"]').boundingBox();
+    const first = await page.locator('[data-testid="grid-cell"]').first().boundingBox();
+    if (!bar || !first) throw new Error("app bar or grid not drawn");
+    expect(first.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.close();
   });
 

@@ -2,16 +2,25 @@ import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useLayoutEffect } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { appBarHeight } from "../root/main_app_bar.js";
 import { ShimmerCard, ShimmerWrap } from "../thumbnail/shimmer.js";
 import { ThumbnailCardBuild } from "../thumbnail/thumbnail_build.js";
 import { staggeredTileHeight } from "./grid_rules.js";
 
 /** Padding of the scroll view: 2 on the sides and at the top, 80 at the bottom (room for the status bar). */
 export const gridPadding = { side: 2, top: 2, bottom: 80 } as const;
+
+/** Top padding of the scroll view: on the phone layout the first row also clears the app bar over the grid. */
+export function gridTopPadding(isMobile: boolean): number {
+  return gridPadding.top + (isMobile ? appBarHeight : 0);
+}
 /** Off-screen band of cells kept ready above and below the viewport, in CSS pixels. */
 export const gridCacheBand = 200;
 
-/** Scrolls a layout so that the tile of an index is at the top of the viewport. */
+/**
+ * The scroll offset that puts the tile of an index at the top of the viewport, or just below the
+ * app bar on the phone layout.
+ */
 export type IndexScroller = (index: number) => number | null;
 
 export interface LayoutProps {
@@ -19,6 +28,8 @@ export interface LayoutProps {
   columns: number;
   /** Width available to the layout (the scroll view's inner width). */
   width: number;
+  /** Top padding of the scroll view (`gridTopPadding`). */
+  padTop: number;
   scrollRef: RefObject<HTMLElement | null>;
   /** Filled with the layout's index-to-offset function. */
   offsetOfIndex: { current: IndexScroller | null };
@@ -26,7 +37,7 @@ export interface LayoutProps {
 
 /** A grid of equal cells (square, or 9:16 for the other layouts); only visible rows and a band are built. */
 export function GridBuilder(props: LayoutProps & { aspect: number }) {
-  const { items, columns, width, aspect, scrollRef, offsetOfIndex } = props;
+  const { items, columns, width, aspect, padTop, scrollRef, offsetOfIndex } = props;
   const cellW = Math.max(1, (width - 2 * gridPadding.side) / columns);
   const cellH = cellW / aspect;
   const rows = Math.ceil(items.length / columns);
@@ -35,7 +46,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cellH,
     overscan: Math.max(1, Math.ceil(gridCacheBand / cellH)),
-    paddingStart: gridPadding.top,
+    paddingStart: padTop,
     paddingEnd: gridPadding.bottom,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows change size with the cells
@@ -84,7 +95,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
 
 /** Columns of tiles whose heights follow each item's aspect ratio; only visible tiles and a band are built. */
 export function StaggeredBuilder(props: LayoutProps) {
-  const { items, columns, width, scrollRef, offsetOfIndex } = props;
+  const { items, columns, width, padTop, scrollRef, offsetOfIndex } = props;
   const gap = 4;
   const colW = Math.max(1, (width - 2 * gridPadding.side - gap * (columns - 1)) / columns);
   const heightOf = (i: number) =>
@@ -96,7 +107,7 @@ export function StaggeredBuilder(props: LayoutProps) {
     lanes: columns,
     gap,
     overscan: Math.max(columns, Math.ceil(gridCacheBand / 100) * columns),
-    paddingStart: gridPadding.top,
+    paddingStart: padTop,
     paddingEnd: gridPadding.bottom,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with the column width and the items
@@ -106,9 +117,10 @@ export function StaggeredBuilder(props: LayoutProps) {
   useEffect(() => {
     offsetOfIndex.current = (index) => {
       if (index < 0 || index >= items.length) return null;
-      return v.getOffsetForIndex(index, "start")?.[0] ?? null;
+      const start = v.getOffsetForIndex(index, "start")?.[0];
+      return start == null ? null : start - (padTop - gridPadding.top);
     };
-  }, [offsetOfIndex, v, items.length]);
+  }, [offsetOfIndex, v, items.length, padTop]);
   return (
     <Box
       data-testid="grid"
@@ -141,7 +153,17 @@ export function StaggeredBuilder(props: LayoutProps) {
 }
 
 /** The placeholder grid while the first page loads: `limit` shimmering cells in the grid's columns. */
-export function ShimmerList({ columns, aspect, limit }: { columns: number; aspect: number; limit: number }) {
+export function ShimmerList({
+  columns,
+  aspect,
+  limit,
+  padTop,
+}: {
+  columns: number;
+  aspect: number;
+  limit: number;
+  padTop: number;
+}) {
   return (
     <ShimmerWrap>
       <Box
@@ -150,7 +172,7 @@ export function ShimmerList({ columns, aspect, limit }: { columns: number; aspec
           display: "grid",
           gridTemplateColumns: `repeat(${columns}, 1fr)`,
           px: `${gridPadding.side}px`,
-          pt: `${gridPadding.top}px`,
+          pt: `${padTop}px`,
           pb: `${gridPadding.bottom}px`,
         }}
       >

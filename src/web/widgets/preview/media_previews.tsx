@@ -19,7 +19,13 @@ import { SettingsButton } from "../common/settings_button.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
 import { ShimmerWrap } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
-import { GridBuilder, type IndexScroller, ShimmerList, StaggeredBuilder } from "./grid_builder.js";
+import {
+  GridBuilder,
+  gridTopPadding,
+  type IndexScroller,
+  ShimmerList,
+  StaggeredBuilder,
+} from "./grid_builder.js";
 import { gridMotion } from "./grid_motion.js";
 import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_rules.js";
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
@@ -376,7 +382,8 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
 
   const physics = getListPhysics(values.desktopListsDrag);
   const aspect = cellAspect(previewDisplay);
-  const layoutProps = { items, columns, width, scrollRef, offsetOfIndex };
+  const padTop = gridTopPadding(isMobile);
+  const layoutProps = { items, columns, width, padTop, scrollRef, offsetOfIndex };
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
       <DesktopScrollWrap
@@ -420,7 +427,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
       </DesktopScrollWrap>
       {tabs.isLoading && items.length === 0 && (
         <Box sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "background.default" }}>
-          <ShimmerList columns={columns} aspect={aspect} limit={limit} />
+          <ShimmerList columns={columns} aspect={aspect} limit={limit} padTop={padTop} />
         </Box>
       )}
       {pull > 0 && (
