@@ -36,6 +36,18 @@ describe("desktop home", () => {
     await page.close();
   });
 
+  it("lists the sites in the site menu at full size, without scrolling names that fit", async () => {
+    const page = await openApp(browser, core, { width: 1366, height: 768 });
+    await page.click('[data-testid="booru-selector"]');
+    const name = page.locator('[role="option"] [data-testid="booru-item"] span').first();
+    await name.waitFor();
+    // A name in a menu sized by its own text once shrank a step at every measure until it scrolled.
+    await page.waitForTimeout(500);
+    expect(await name.evaluate((el) => getComputedStyle(el).fontSize)).toBe("16px");
+    expect(await page.locator('[role="option"] [data-testid="marquee"]').count()).toBe(0);
+    await page.close();
+  });
+
   it("keeps the dividers within their bounds", async () => {
     const page = await openApp(browser, core, { width: 1400, height: 900 });
     const drag = async (testId: string, dx: number, dy: number) => {

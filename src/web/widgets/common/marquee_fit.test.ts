@@ -5,6 +5,8 @@ describe("fitMarquee", () => {
   it.each([
     [100, 200, 16, { size: 16, marquee: false }],
     [200, 200, 16, { size: 16, marquee: false }],
+    [30.9, 30.53, 16, { size: 16, marquee: false }],
+    [31.1, 30.53, 16, { size: 15, marquee: false }],
     [160, 150, 16, { size: 15, marquee: false }],
     [160, 130, 16, { size: 13, marquee: false }],
     [160, 129, 16, { size: 16, marquee: true }],

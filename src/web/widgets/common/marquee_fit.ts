@@ -14,7 +14,8 @@ export function minShrunkSize(fontSize: number): number {
  * `fullWidth` wide at `fontSize` fits `boxWidth`; text width scales with the size.
  */
 export function fitMarquee(fullWidth: number, boxWidth: number, fontSize: number): MarqueeFit {
-  if (boxWidth <= 0 || fullWidth <= boxWidth) return { size: fontSize, marquee: false };
+  // Half a pixel of slack: the canvas and the page may measure the same text a hair apart.
+  if (boxWidth <= 0 || fullWidth <= boxWidth + 0.5) return { size: fontSize, marquee: false };
   for (let size = fontSize - 1; size >= minShrunkSize(fontSize); size--) {
     if ((fullWidth * size) / fontSize <= boxWidth) return { size, marquee: false };
   }

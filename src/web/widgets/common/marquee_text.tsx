@@ -46,9 +46,13 @@ export function MarqueeText({
     const el = box.current;
     if (!el) return;
     const update = () => {
-      const family = getComputedStyle(el).fontFamily;
-      const full = textWidth(text, `${fontStyle} ${fontWeight} ${fontSize}px ${family}`);
-      setMeasure({ full, box: el.clientWidth });
+      const style = getComputedStyle(el);
+      // Measured as laid out: white space collapsed, and the box's unrounded width, unaffected
+      // by transforms such as a menu's opening scale. A box sized by its own text then holds it
+      // exactly instead of shrinking it a step on every measure.
+      const shown = text.replace(/\s+/g, " ").trim();
+      const full = textWidth(shown, `${fontStyle} ${fontWeight} ${fontSize}px ${style.fontFamily}`);
+      setMeasure({ full, box: Number.parseFloat(style.width) || 0 });
     };
     update();
     const observer = new ResizeObserver(update);
