@@ -279,4 +279,30 @@ describe("mobile search against a Danbooru site", () => {
     await page.waitForSelector("text=No items selected");
     await page.close();
   });
+
+  it("a window opened on a tab scrolled down shows the app bar", async () => {
+    const page = await openApp(browser, core, phone);
+    const grid = page.locator('[data-testid="preview-grid"]');
+    await expect
+      .poll(() => grid.evaluate((el) => el.scrollHeight - el.clientHeight - 900), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await grid.evaluate((el) => el.scrollTo({ top: 800 }));
+    await expect
+      .poll(() => page.getAttribute('[data-testid="main-app-bar"]', "data-visibility"))
+      .toBe("0.00");
+    // The offset is kept with the tab a moment after scrolling stops.
+    await page.waitForTimeout(600);
+    await page.close();
+
+    const again = await openApp(browser, core, phone);
+    const regrid = again.locator('[data-testid="preview-grid"]');
+    await expect.poll(() => regrid.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBeGreaterThan(700);
+    await again.waitForTimeout(300);
+    expect(await again.getAttribute('[data-testid="main-app-bar"]', "data-visibility")).toBe("1.00");
+    await again.click('[data-testid="menu-button"]');
+    await expect
+      .poll(() => again.getAttribute('[data-testid="mobile-home"]', "data-drawer"))
+      .not.toBe("closed");
+    await again.close();
+  });
 });

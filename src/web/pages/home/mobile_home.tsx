@@ -27,7 +27,11 @@ import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { SettingsDialog } from "../../widgets/common/settings_dialog.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
-import { type BarScrollState, updatePosition } from "../../widgets/root/app_bar_visibility.js";
+import {
+  type BarScrollState,
+  takeRestoredScroll,
+  updatePosition,
+} from "../../widgets/root/app_bar_visibility.js";
 import { MainAppBar } from "../../widgets/root/main_app_bar.js";
 import { usePress } from "../../widgets/search/long_press.js";
 import { searchBox } from "../../widgets/search/search_box_store.js";
@@ -382,6 +386,10 @@ export function MobileHome({ body }: { body?: ReactNode }) {
     const el = e.target as HTMLElement;
     if (!(el instanceof HTMLElement)) return;
     scroller.current = el;
+    if (takeRestoredScroll(el, el.scrollTop)) {
+      setBar((s) => ({ ...s, lastOffset: el.scrollTop }));
+      return;
+    }
     const sample = {
       offset: el.scrollTop,
       viewport: el.clientHeight,

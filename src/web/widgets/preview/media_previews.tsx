@@ -17,6 +17,7 @@ import { useWindowLayout } from "../../window_layout.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
+import { markRestoredScroll } from "../root/app_bar_visibility.js";
 import { ShimmerWrap } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
 import {
@@ -219,6 +220,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     if (!el || restoreFor.current !== tabId || items.length === 0) return;
     restoreFor.current = null;
     el.scrollTop = tab?.scrollPosition ?? 0;
+    markRestoredScroll(el, el.scrollTop);
   });
 
   // ---- the viewed item ----

@@ -29,3 +29,19 @@ export function updatePosition(state: BarScrollState, sample: GridScrollSample):
   if (offset < viewport / 3) visibility = 1;
   return { visibility, lastOffset: offset };
 }
+
+// Grids whose offset was put back from a saved position rather than scrolled by the user, with
+// that offset: the scroll event this causes moves the bar's baseline, not the bar.
+const restoredOffsets = new WeakMap<Element, number>();
+
+/** Records that `el` was just put back to its saved offset. */
+export function markRestoredScroll(el: Element, offset: number): void {
+  restoredOffsets.set(el, offset);
+}
+
+/** Whether this scroll event of `el` is the one a restored offset caused; forgets the mark. */
+export function takeRestoredScroll(el: Element, offset: number): boolean {
+  const restored = restoredOffsets.get(el);
+  restoredOffsets.delete(el);
+  return restored !== undefined && Math.abs(restored - offset) < 1;
+}
