@@ -137,6 +137,14 @@ describe("mobile video viewer", () => {
     );
   });
 
+  it("the speed sheet sets the playback speed", async () => {
+    const controls = page.locator(`${viewer} [data-testid="ruvo-controls"]`);
+    await controls.tap({ position: { x: 195, y: 400 } });
+    await page.locator(`${viewer} [data-testid="video-speed"]`).click();
+    await page.getByTestId("video-speed-sheet").getByText("1.5", { exact: true }).click();
+    await expect.poll(() => controls.getAttribute("data-speed")).toBe("1.5");
+  });
+
   it("a file the browser cannot decode shows the video error and the placeholder's button", async () => {
     const third = '[data-testid="gallery-page-item"][data-index="2"] [data-testid="video-viewer"]';
     await page.keyboard.press("ArrowRight");

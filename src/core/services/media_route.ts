@@ -64,7 +64,6 @@ export const maxPictureRefs = 2000;
  * decode.
  */
 export const fileModes = ["cache", "stream", "converted"] as const;
-export type FileMode = (typeof fileModes)[number];
 const fileQuery = z.object({ mode: z.enum(fileModes).optional() });
 
 /** Most keys one prefetch call may name. */
@@ -135,7 +134,12 @@ export class MediaService {
         Logger.log(`Video conversion failed: ${problem}`, LogTypes.exception);
         return { ok: false, reason: problem };
       }
-      await fs.rename(temp, output);
+      try {
+        await fs.rename(temp, output);
+      } catch (e) {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        return { ok: false, reason: String(e) };
+      }
       return { ok: true };
     })().finally(() => this.converting.delete(output));
     this.converting.set(output, work);

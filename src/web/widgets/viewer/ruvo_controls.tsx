@@ -424,6 +424,8 @@ export function RuvoControls({
         onClose={() => setShowSpeeds(false)}
         onClick={(e) => e.stopPropagation()}
         container={root.current?.ownerDocument.fullscreenElement ?? undefined}
+        // Over the pages of the navigation stack, which stand above a drawer's own layer.
+        sx={{ zIndex: (t) => t.zIndex.modal }}
       >
         <Box data-testid="video-speed-sheet" onPointerDown={(e) => e.stopPropagation()}>
           <Box sx={{ height: 58, display: "flex", alignItems: "center", pl: 2 }}>
