@@ -585,7 +585,8 @@ describe("video conversion", () => {
       media.convertVideo = (args) => runConverter(args);
       const made = (await convert?.run({ tabId: "t1", key: "junk" }, {})) as { ok: boolean; reason: string };
       expect(made.ok).toBe(false);
-      expect(made.reason).not.toBe("");
+      expect(made.reason).toMatch(/^the file: /);
+      expect(made.reason).not.toContain(cacheRoot);
     }
     expect(cacheFiles()).toEqual(["media/junk.mp4"]);
     const r = await fetch(`http://127.0.0.1:${server.port}/media/t1/junk/file?mode=converted`, {

@@ -128,7 +128,12 @@ export class MediaService {
         return { ok: false, reason: e instanceof Error ? e.message : String(e) };
       }
       const temp = path.join(path.dirname(output), `.${randomUUID()}.part`);
-      const problem = await this.convertVideo(convertArgs(input, temp));
+      // The converter names its files: the window is told of "the file", not of the core's folders.
+      const problem = (await this.convertVideo(convertArgs(input, temp)))
+        ?.split(input)
+        .join("the file")
+        .split(temp)
+        .join("the copy");
       if (problem) {
         await fs.rm(temp, { force: true }).catch(() => undefined);
         Logger.log(`Video conversion failed: ${problem}`, LogTypes.exception);
