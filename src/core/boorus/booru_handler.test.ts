@@ -12,7 +12,7 @@ import { Tag, TagType } from "../../data/tag.js";
 import { DBHandler } from "../handlers/db_handler.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { setAdapterServices } from "./adapter_services.js";
-import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { BooruHandler, type BooruResponse, jsonArrayBody, withChanges } from "./booru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 
 const site = new FakeSite("base");
@@ -323,6 +323,28 @@ describe("shown positions", () => {
     expect(h.fetched.map((i) => i.isHarvexed === true)).toEqual([true, false, true]);
     expect(h.markHarvexed(h.fetched[0])).toBe(0);
   });
+});
+
+it("copies an item with changes: same class, key and fields, the original untouched", () => {
+  const original = new BooruItem({
+    fileURL: "https://files.example/1.png",
+    sampleURL: "",
+    thumbnailURL: "https://files.example/1_t.png",
+    postURL: "https://site.example/p/1",
+    tags: ["a"],
+  });
+  const copy = withChanges(original, { isHarvexed: true, ...({ key: "other" } as object) });
+  const again = withChanges(copy, { isFavourite: false });
+  expect(again).toBeInstanceOf(BooruItem);
+  expect([copy.key, again.key]).toEqual([original.key, original.key]);
+  expect([original.isHarvexed, copy.isHarvexed, again.isHarvexed, again.isFavourite]).toEqual([
+    null,
+    true,
+    true,
+    false,
+  ]);
+  expect(Object.keys(again)).toEqual(Object.keys(original));
+  expect(again.toJson()).toEqual({ ...original.toJson(), isHarvexed: true, isFavourite: false });
 });
 
 describe("favourite and harvexed flags", () => {

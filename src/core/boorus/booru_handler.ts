@@ -50,10 +50,13 @@ export interface BooruHandlerState {
 /** Fields of an item that a change may replace (its marks, media type, notes...); never its key. */
 export type ItemChanges = Partial<Omit<BooruItem, "key" | "toJson" | "toString">>;
 
-/** A copy of an item (class kept, same key) with some fields replaced. */
+/**
+ * A copy of an item (class kept, same key) with some fields replaced. Spread copies keep the
+ * item's fast property layout; filling an `Object.create` object field by field turned every
+ * marked item into a slow dictionary object, dearer to copy, read and collect.
+ */
 export function withChanges(item: BooruItem, changes: ItemChanges): BooruItem {
-  const copy = Object.create(Object.getPrototypeOf(item)) as BooruItem;
-  return Object.assign(copy, item, changes, { key: item.key });
+  return Object.setPrototypeOf({ ...item, ...changes, key: item.key }, Object.getPrototypeOf(item));
 }
 
 function errorText(e: unknown): string {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { tinyPng } from "../../../test/sites/images.js";
 import { registry } from "../../bridge/registry.js";
@@ -198,6 +198,18 @@ describe("FileWriter.writeMultiple", () => {
     }
     expect(times[0]).toBeGreaterThanOrEqual(140);
     expect(times[2] - times[0]).toBeGreaterThanOrEqual(280);
+  });
+
+  it("takes no timer between files without a pause", async () => {
+    // With the timers held, a batch that waited for one (even of 0 ms) would never end.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const events = await collect(writer().writeMultiple([item("ok16.png"), item("ok17.png")], booru(), 0));
+      expect(events.map((e) => e.harvexed)).toEqual([1, 2, 2]);
+      expect(listing()).toEqual(["Site_ok16.png", "Site_ok17.png"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops after the current item when the reader stops", async () => {

@@ -70,9 +70,12 @@ function aborted(signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true;
 }
 
-/** Waits `ms` milliseconds; ends early (without failing) when the signal aborts. */
+/**
+ * Waits `ms` milliseconds; ends early (without failing) when the signal aborts. No pause takes
+ * no timer: even a 0 ms one waits for the next timer turn, a millisecond or more per file.
+ */
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  if (aborted(signal)) return Promise.resolve();
+  if (aborted(signal) || ms <= 0) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -131,7 +134,7 @@ export class FileWriter {
         ...Tools.getFileCustomHeaders(booru, { checkForReferer: true, url: item.fileURL }),
         ...accessKeyHeaders(item.fileURL, this.settings.boorus),
       };
-      await fs.mkdir(folder, { recursive: true });
+      // The download makes the folder when it is missing.
       await HttpNetwork.download(item.fileURL, target, headers, onProgress, {
         cancelToken: options.signal,
         options: { responseType: "bytes", contentType: "*/*" },

@@ -192,6 +192,16 @@ describe("download", () => {
     expect(err.kind).toBe("cancelled");
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
+
+  it("leaves no file when cancelled before the reply's head, into a folder it made", async () => {
+    site.on("GET", "/late", { body: "late", delayMs: 2_000 });
+    const ctl = new AbortController();
+    const target = path.join(tmp, "new", "late.bin");
+    const p = HttpNetwork.download(site.url("/late"), target, {}, undefined, { cancelToken: ctl.signal });
+    setTimeout(() => ctl.abort(), 100);
+    expect((await failure(p)).kind).toBe("cancelled");
+    expect(fs.readdirSync(path.join(tmp, "new"))).toEqual([]);
+  });
 });
 
 describe("captcha retry", () => {

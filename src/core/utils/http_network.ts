@@ -25,6 +25,11 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = { connectMs: 15_000, headersMs: 30_000, idleMs: 30_000 };
 export const MAX_REDIRECTS = 10;
+/**
+ * Bytes a download may hold between the socket and the file. With the streams' default 16 KB
+ * the socket was paused after every piece until the disk caught up, halving the throughput.
+ */
+const DOWNLOAD_BUFFER_BYTES = 1 << 20;
 
 /** How a reply body reaches the caller: "json" decodes replies that declare JSON, others as text. */
 export type ResponseType = "json" | "text" | "bytes";
@@ -478,6 +483,13 @@ function buildRequest(
   };
 }
 
+/** Closes (when it opened) and removes a download's temporary file. */
+async function discardTemp(opening: Promise<fs.promises.FileHandle>, temp: string): Promise<void> {
+  const handle = await opening.catch(() => null);
+  await handle?.close().catch(() => undefined);
+  await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+}
+
 /** The HTTP access layer: every site, feed and download request of the program goes through it. */
 export class HttpNetwork {
   static getClient(): HttpClient {
@@ -542,35 +554,48 @@ export class HttpNetwork {
   ): Promise<HttpResponse<null>> {
     const options: RequestOptions = { ...opts.options, signal: opts.cancelToken ?? opts.options?.signal };
     const client = HttpNetwork.getClient();
-    const raw = await HttpNetwork.openStream(url, { headers, options, client });
+    const dir = path.dirname(filePath);
+    const temp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
+    // The temporary file is made while the request waits for its reply, not after it.
+    const opening = fs.promises.mkdir(dir, { recursive: true }).then(() => fs.promises.open(temp, "w"));
+    opening.catch(() => undefined);
+    let raw: HttpStream;
+    try {
+      raw = await HttpNetwork.openStream(url, { headers, options, client });
+    } catch (e) {
+      await discardTemp(opening, temp);
+      throw e;
+    }
     const req = raw.request;
     const total = raw.total;
     let received = 0;
     const counter = new Transform({
+      readableHighWaterMark: DOWNLOAD_BUFFER_BYTES,
+      writableHighWaterMark: DOWNLOAD_BUFFER_BYTES,
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
         onProgress?.(received, total);
         done(null, chunk);
       },
     });
-    const dir = path.dirname(filePath);
-    const temp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
     let out: fs.WriteStream | undefined;
     try {
-      await fs.promises.mkdir(dir, { recursive: true });
-      out = fs.createWriteStream(temp);
+      out = (await opening).createWriteStream({ highWaterMark: DOWNLOAD_BUFFER_BYTES });
       await pipeline(raw.body, counter, out, { signal: options.signal });
       await fs.promises.rename(temp, filePath);
     } catch (e) {
       raw.body.destroy();
-      // The file may still be opening when the transfer fails: let it close before removing it,
-      // or it would appear again after the removal.
-      if (out && !out.closed) {
-        const closing = new Promise<void>((resolve) => out?.once("close", () => resolve()));
-        out.destroy();
-        await closing;
+      if (out === undefined) {
+        await discardTemp(opening, temp);
+      } else {
+        if (!out.closed) {
+          // Let the file close before removing it, or it would appear again after the removal.
+          const closing = new Promise<void>((resolve) => out?.once("close", () => resolve()));
+          out.destroy();
+          await closing;
+        }
+        await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       }
-      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       throw e instanceof HttpError ? e : client.failure(req, e, raw.url);
     }
     return {
