@@ -130,12 +130,21 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < runs.length; k++) await runs[(r + k) % runs.length]();
     }
+    // What of gallery-dl's time is its start-up (the queue's time leaves the core's out).
+    const startUp: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      spawnSync(command, ["--version"], { stdio: "ignore" });
+      startUp.push(performance.now() - started);
+    }
     const [g, e, t] = [median(times.gallery), median(times.empty), median(times.tab)];
     const mb = (SMALL_FILES * 200 * 1024 + BIG_FILES * 20 * 1024 * 1024) / 2 ** 20;
     console.log(
       `${urls.length} files (${mb.toFixed(0)} MB), ${LATENCY_MS} ms per request, median of ${ROUNDS}:`,
     );
-    console.log(`gallery-dl ${(g / 1000).toFixed(2)} s (process start to exit)`);
+    console.log(
+      `gallery-dl ${(g / 1000).toFixed(2)} s (process start to exit; its start-up alone ${(median(startUp) / 1000).toFixed(2)} s)`,
+    );
     console.log(
       `download queue ${(e / 1000).toFixed(2)} s with no tab open, ${(t / 1000).toFixed(2)} s with a ${TAB}-result tab`,
     );
