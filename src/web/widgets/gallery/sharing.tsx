@@ -14,6 +14,7 @@ import { encodeFullURI } from "../common/open_link.js";
 import { SettingsButton } from "../common/settings_button.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
 import { CustomNetworkImage, mediaPath } from "../image/custom_network_image.js";
+import { Thumbnail } from "../thumbnail/thumbnail.js";
 import { sharedFileName, sharedFileType, textSharePlan } from "./share_logic.js";
 
 const red = "#f44336";
@@ -111,7 +112,9 @@ export class FileShare {
 
   async share(tabId: string, item: BooruItem): Promise<void> {
     if (this.pending) {
-      const choice = await showAppDialog<"new" | "abort">(() => <ShareFileDialog />);
+      const choice = await showAppDialog<"new" | "abort">(() => (
+        <ShareFileDialog tabId={tabId} item={item} />
+      ));
       if (!choice) return;
       this.cancel();
       if (choice === "abort") return;
@@ -194,14 +197,30 @@ async function handOver(file: File): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-function ShareFileDialog() {
+/** Asks before a second file share replaces the pending one; shows the item asked for now. */
+function ShareFileDialog({ tabId, item }: { tabId: string; item: BooruItem }) {
   return (
     <SettingsDialog
       title="Share File"
       content={
-        <Typography>
-          Already downloading file for sharing, do you want to abort and share a new file?
-        </Typography>
+        <Box>
+          <Typography>
+            Already downloading file for sharing, do you want to abort and share a new file?
+          </Typography>
+          <Box sx={{ height: 10 }} />
+          <Box sx={{ width: 100, height: 150, position: "relative", borderRadius: 1, overflow: "hidden" }}>
+            <Thumbnail
+              item={item}
+              tabId={tabId}
+              index={-1}
+              inGrid={false}
+              fullWidth
+              hated={false}
+              settings={{ previewMode: "Thumbnail", disableImageScaling: false, gifsAsThumbnails: false }}
+              cellWidth={100}
+            />
+          </Box>
+        </Box>
       }
       actionButtons={[
         <CloseWith key="new" value="new" label="Share new" />,
