@@ -274,15 +274,17 @@ describe("gallery toolbar", () => {
   };
   const toolbar = (p: Page) => p.getByTestId("gallery-toolbar");
   const openAt = async (index: number) => {
+    // The grid comes back where the last visit left it: leave the page (its pending saves go
+    // with it), put the tab's offset back to the top, then open it again.
+    const tabId = page.url().startsWith("http")
+      ? await page.getByTestId("preview-grid").getAttribute("data-tab")
+      : null;
+    await page.goto("about:blank");
+    if (tabId) {
+      const client = await core.client();
+      await client.call("search", "updateScrollPosition", { tabId, offset: 0 });
+    }
     await page.goto(core.url);
-    // The grid comes back where the last visit left it: back to the top first.
-    await poll(async () => {
-      await page.evaluate(() => {
-        const grid = document.querySelector('[data-testid="preview-grid"]') as HTMLElement | null;
-        if (grid) grid.scrollTop = 0;
-      });
-      return cell(page, index).count();
-    }).toBe(1);
     await cell(page, index).tap();
     await poll(() => page.getByTestId("gallery-page").getAttribute("data-index")).toBe(String(index));
   };
