@@ -48,6 +48,8 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
     overscan: Math.max(1, Math.ceil(gridCacheBand / cellH)),
     paddingStart: padTop,
     paddingEnd: gridPadding.bottom,
+    // One render per frame for the scroll events of that frame, not one synchronous render each.
+    useFlushSync: false,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows change size with the cells
   useLayoutEffect(() => {
@@ -70,7 +72,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
           const item = items[i];
           if (!item) break;
           cells.push(
-            <Box
+            <div
               key={item.key}
               style={
                 {
@@ -84,7 +86,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
               }
             >
               <ThumbnailCardBuild item={item} index={i} margin={2} />
-            </Box>,
+            </div>,
           );
         }
         return cells;
@@ -109,6 +111,8 @@ export function StaggeredBuilder(props: LayoutProps) {
     overscan: Math.max(columns, Math.ceil(gridCacheBand / 100) * columns),
     paddingStart: padTop,
     paddingEnd: gridPadding.bottom,
+    // One render per frame for the scroll events of that frame, not one synchronous render each.
+    useFlushSync: false,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with the column width and the items
   useLayoutEffect(() => {
@@ -131,7 +135,7 @@ export function StaggeredBuilder(props: LayoutProps) {
         const item = items[tile.index];
         if (!item) return null;
         return (
-          <Box
+          <div
             key={item.key}
             style={
               {
@@ -145,7 +149,7 @@ export function StaggeredBuilder(props: LayoutProps) {
             }
           >
             <ThumbnailCardBuild item={item} index={tile.index} />
-          </Box>
+          </div>
         );
       })}
     </Box>

@@ -9,20 +9,13 @@ import {
 } from "../image/custom_network_image.js";
 import { mediaPrefetcher } from "../image/media_prefetch.js";
 import { gridMotion } from "../preview/grid_motion.js";
+import { fadeInClass } from "./fade_in.js";
 import { ShimmerCard } from "./shimmer.js";
 import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
 import { WebDebounce } from "./web_debounce.js";
 
-const fadeClass = "rh-fade-in";
-// One stylesheet rule for the fade of every arriving picture.
-if (typeof document !== "undefined" && !document.getElementById("rh-fade-in")) {
-  const style = document.createElement("style");
-  style.id = "rh-fade-in";
-  style.textContent =
-    "@keyframes rh-fade-in{from{opacity:0}to{opacity:1}}.rh-fade-in{animation-name:rh-fade-in;animation-timing-function:ease}";
-  document.head.appendChild(style);
-}
+const fadeClass = fadeInClass;
 
 // Plain styles: a grid shows hundreds of these, so they skip the styling engine.
 const styles = {

@@ -1,6 +1,7 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { fadeInClass } from "./fade_in.js";
 import { WebDebounce } from "./web_debounce.js";
 
 export interface ThumbnailLoadingProps {
@@ -148,20 +149,21 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
       </>
     );
   }
-  // Nothing to draw (done, or from the cache): no element at all, which keeps big grids light.
-  if (content === null) return null;
+  // Nothing to draw (done, from the cache, or not shown yet): no element at all, which keeps big
+  // grids light; a hidden overlay's running bars would cost every frame of a scroll.
+  if (content === null || !visible) return null;
   return (
     <div
       data-testid="thumbnail-loading"
+      className={fadeInClass}
       style={{
         position: "absolute",
         inset: 0,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        opacity: visible ? 1 : 0,
-        transition: "opacity 300ms",
-        pointerEvents: visible && isFailed ? "auto" : "none",
+        animationDuration: "300ms",
+        pointerEvents: isFailed ? "auto" : "none",
       }}
     >
       {content}
