@@ -11,11 +11,26 @@ import { type NoteBox, noteBox, type Placement, showsText } from "./item_info_lo
 import { loadNotes, useNotes, useSupport } from "./item_info_store.js";
 import { NoteText } from "./note_text_view.js";
 
-/** The picture's own size for placing notes: the file's, or 100 x 100 when the site gave none. */
-const fileSizeOf = (item: BooruItem) => ({
-  width: item.fileWidth && item.fileWidth > 0 ? item.fileWidth : 100,
-  height: item.fileHeight && item.fileHeight > 0 ? item.fileHeight : 100,
-});
+/** The size of the picture the item's viewer shows, once it has loaded; null before. */
+function shownPictureSize(key: string): { width: number; height: number } | null {
+  const img = document.querySelector<HTMLImageElement>(
+    `[data-testid="image-viewer"][data-key="${CSS.escape(key)}"] [data-testid="viewer-image"]`,
+  );
+  return img && img.naturalWidth > 0 && img.naturalHeight > 0
+    ? { width: img.naturalWidth, height: img.naturalHeight }
+    : null;
+}
+
+/**
+ * The file's size, in whose pixels the notes are given: the site's figures, else the picture
+ * shown, else 100 x 100.
+ */
+function fileSizeOf(item: BooruItem, shown: { width: number; height: number } | null) {
+  if (item.fileWidth && item.fileWidth > 0 && item.fileHeight && item.fileHeight > 0) {
+    return { width: item.fileWidth, height: item.fileHeight };
+  }
+  return shown ?? { width: 100, height: 100 };
+}
 
 function NoteFrame({ note, box }: { note: NoteItemJson; box: NoteBox }) {
   const [isVisible, setVisible] = useState(true);
@@ -105,9 +120,11 @@ export function NotesOverlay({ item, tabId }: { item: BooruItem | null; tabId: s
     const place = () => {
       frame = 0;
       const v = viewer.state.viewState;
+      // The picture's own proportions place the boxes, even where the site's sizes are off.
+      const shown = shownPictureSize(item.key);
       setPlacement({
         view: { width: el.clientWidth, height: el.clientHeight },
-        picture: fileSizeOf(item),
+        picture: shown ?? fileSizeOf(item, null),
         zoom: { x: v?.x ?? 0, y: v?.y ?? 0, scale: v?.scale ?? 1 },
       });
     };
@@ -126,7 +143,7 @@ export function NotesOverlay({ item, tabId }: { item: BooruItem | null; tabId: s
   }, [item]);
 
   const isShown = !!item && item.key === currentKey && isLoaded && showNotes && item.fileURL !== "";
-  const file = item ? fileSizeOf(item) : { width: 100, height: 100 };
+  const file = item ? fileSizeOf(item, placement?.picture ?? null) : { width: 100, height: 100 };
   return (
     <Box
       ref={layer}
