@@ -39,6 +39,8 @@ export interface TabsTopic {
   isLastPage: boolean;
   errorString: string;
   pageNum: number;
+  /** Pages of the current tab that brought results. */
+  filledPages?: number;
   tabsRestored: boolean;
   viewedIndex: number;
   viewedKey: string | null;

@@ -225,14 +225,22 @@ describe("mobile search against a Danbooru site", () => {
     await page.click('[data-testid="main-drawer"] [data-testid="tab-button-page"]');
     await page.waitForSelector('[data-testid="page-number-dialog"]');
     const field = page.locator('[data-testid="page-number-dialog"] input').first();
-    // The sheet opens on the tab's current page.
-    await expect.poll(() => field.inputValue()).toBe("1");
-    expect(await page.textContent('[data-testid="page-number-dialog"]')).toContain("Current page #1");
+    // The sheet opens on the tab's current page (a grid that the fixtures' short pages leave
+    // unscrollable has paged on by itself).
+    const client = await core.client();
+    const tabs = client.topic<{ pageNum: number; isLoading: boolean }>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.isLoading).toBe(false);
+    const current = String(tabs.store.getSnapshot().data?.pageNum);
+    await expect.poll(() => field.inputValue()).toBe(current);
+    expect(await page.textContent('[data-testid="page-number-dialog"]')).toContain(
+      `Current page #${current}`,
+    );
     await field.fill("10");
     site.clearRequests();
     await page.click('[data-testid="jump-to-page"]');
     await page.waitForSelector('[data-testid="page-number-dialog"]', { state: "detached" });
-    await expect.poll(() => site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["10"]);
+    // Page 10 first; its two posts leave the grid unscrollable, so it asks for page 11 by itself.
+    await expect.poll(() => site.requestsTo("/posts.json").map((r) => r.query.page)[0]).toBe("10");
     const results = await coreResults();
     expect(results.map((r) => r.postURL)).toEqual([
       `${site.baseUrl}/posts/1001`,

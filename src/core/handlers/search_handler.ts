@@ -61,6 +61,8 @@ export interface SearchState {
   searchText: string;
   /** State of the current tab's grid. */
   pageNum: number;
+  /** Pages of the current tab that brought results (an empty last page does not count). */
+  filledPages: number;
   isLoading: boolean;
   isLastPage: boolean;
   errorString: string;
@@ -119,6 +121,7 @@ export class SearchHandler implements MediaItemResolver {
       currentTabIndex: 0,
       searchText: "",
       pageNum: -1,
+      filledPages: 0,
       isLoading: true,
       isLastPage: false,
       errorString: "",
@@ -362,8 +365,11 @@ export class SearchHandler implements MediaItemResolver {
     adapter.pageNum += 1;
     this.state.pageNum = adapter.pageNum;
     try {
+      const before = adapter.fetched.length;
       await adapter.search(tab.tags);
+      if (adapter.fetched.length > before) tab.filledPages += 1;
       if (tab === this.currentTab) {
+        this.state.filledPages = tab.filledPages;
         if (adapter.locked) this.state.isLastPage = true;
         if (adapter.errorString !== "") this.state.errorString = adapter.errorString;
       }
@@ -409,6 +415,7 @@ export class SearchHandler implements MediaItemResolver {
     const adapter = tab.booruHandler;
     this.state.searchText = tab.tags;
     this.state.pageNum = adapter.pageNum;
+    this.state.filledPages = tab.filledPages;
     this.state.isLastPage = adapter.locked;
     this.state.errorString = adapter.errorString;
     if (switchOnly) return;

@@ -20,6 +20,8 @@ export class SearchTab {
   readonly secondaryBoorus: Booru[] | null;
   readonly booruHandler: BooruHandler;
   scrollPosition = 0;
+  /** Pages of this tab's search that added at least one result. */
+  filledPages = 0;
   viewedIndex = -1;
   viewedItem: BooruItem = BooruItem.empty();
   /**

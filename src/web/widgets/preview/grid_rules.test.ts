@@ -72,6 +72,7 @@ describe("status bar", () => {
     isLastPage: false,
     errorString: "",
     pageNum: 1,
+    filledPages: 1,
     resultCount: 5,
     expanded: true,
     actionWord: "Click",
@@ -80,9 +81,10 @@ describe("status bar", () => {
   it.each([
     [{ isLastPage: true, resultCount: 0 }, "noData", "No Data Loaded", "Click Here to Reload"],
     [{ isLastPage: true }, "end", "You Reached the End (1 page)", "Click Here to Reload Last Page"],
-    [{ isLastPage: true, pageNum: 0 }, "end", "You Reached the End (0 pages)", undefined],
+    [{ isLastPage: true, pageNum: 0, filledPages: 0 }, "end", "You Reached the End (0 pages)", undefined],
+    // Three pages of results and the empty one that ended them.
     [
-      { isLastPage: true, pageNum: 3, actionWord: "Tap" },
+      { isLastPage: true, pageNum: 4, filledPages: 3, actionWord: "Tap" },
       "end",
       "You Reached the End (3 pages)",
       "Tap Here to Reload Last Page",

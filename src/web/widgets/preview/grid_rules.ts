@@ -75,6 +75,8 @@ export interface StatusInput {
   isLastPage: boolean;
   errorString: string;
   pageNum: number;
+  /** Pages that brought results: the end row counts these, not an empty last page. */
+  filledPages: number;
   resultCount: number;
   expanded: boolean;
   /** "Click" on desktop systems, "Tap" elsewhere. */
@@ -95,10 +97,10 @@ export function statusRow(s: StatusInput): StatusRow {
   }
   if (s.isLastPage) {
     if (!s.expanded) return { kind: "folded" };
-    const word = s.pageNum === 1 ? "page" : "pages";
+    const word = s.filledPages === 1 ? "page" : "pages";
     return {
       kind: "end",
-      title: `You Reached the End (${s.pageNum} ${word})`,
+      title: `You Reached the End (${s.filledPages} ${word})`,
       subtitle: `${s.actionWord} Here to Reload Last Page`,
     };
   }

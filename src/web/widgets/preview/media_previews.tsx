@@ -173,6 +173,9 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
 
   // ---- paging ----
   const pendingPage = useRef(false);
+  // Counts finished page requests: the rule below is asked again after each, since the window may
+  // learn that loading ended before the request itself answers.
+  const [pagesAsked, setPagesAsked] = useState(0);
   const maybeNextPage = useCallback(() => {
     const el = scrollRef.current;
     const { tabs: t, tabId: id } = live.current;
@@ -190,6 +193,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
       .catch(() => undefined)
       .finally(() => {
         pendingPage.current = false;
+        setPagesAsked((n) => n + 1);
       });
   }, []);
 
@@ -239,13 +243,14 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     if (isMobile) jumpTo(tabs.viewedIndex);
   }, [tabs.viewedIndex, isMobile, jumpTo]);
 
-  // A page that ended while the grid already sat at the end: the rule is asked again, since no
-  // further scroll may come (a grid that cannot scroll still waits for the user's next move).
+  // A page that ended, or results laid out anew: the rule is asked again, since no further
+  // scroll may come. The grid may already sit at its end, or not scroll at all (a first page
+  // mostly filtered out), which asks for the next page until it scrolls or the tab ends.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
   useEffect(() => {
-    const el = scrollRef.current;
-    if (tabs.isLoading || !el || el.scrollHeight - el.clientHeight <= 0) return;
+    if (tabs.isLoading || width === 0) return;
     maybeNextPage();
-  }, [tabs.isLoading, maybeNextPage]);
+  }, [tabs.isLoading, items.length, width, pagesAsked, maybeNextPage]);
 
   // After a search on desktop: the first result becomes the viewed one when nothing is viewed.
   const wasLoading = useRef(tabs.isLoading);
@@ -459,6 +464,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
           isLastPage={tabs.isLastPage}
           errorString={tabs.errorString}
           pageNum={tabs.pageNum}
+          filledPages={tabs.filledPages ?? 0}
           resultCount={items.length}
           onRetry={() => {
             if (tabId) searchActions.retry(tabId).catch(() => undefined);

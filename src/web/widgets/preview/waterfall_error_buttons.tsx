@@ -13,6 +13,8 @@ export interface WaterfallStatusProps {
   isLastPage: boolean;
   errorString: string;
   pageNum: number;
+  /** Pages that brought results, for the end row. */
+  filledPages: number;
   resultCount: number;
   onRetry: () => void;
 }

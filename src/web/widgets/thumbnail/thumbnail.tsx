@@ -13,6 +13,7 @@ import { fadeInClass } from "./fade_in.js";
 import { ShimmerCard } from "./shimmer.js";
 import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
+import { ThumbnailRetries, thumbnailRetries } from "./thumbnail_retries.js";
 import { WebDebounce } from "./web_debounce.js";
 
 const fadeClass = fadeInClass;
@@ -107,13 +108,13 @@ export function Thumbnail(props: ThumbnailProps) {
   const previewWanted = !useThumb && !hated;
   const [state, setState] = useState<LoadState>(fresh);
   const [generation, setGeneration] = useState(0);
-  const retries = useRef(0);
   const deleteCacheOnRestart = useRef(false);
   const held = useRef<string[]>([]);
   // A viewer shows the same item's thumbnail as the grid: their timers must not cancel each other.
   const place = inGrid ? "" : "viewer_";
   const startKey = `thumbnail_start_${place}${tabId}#${index}`;
   const reloadKey = `thumbnail_reload_${place}${tabId}#${index}`;
+  const countKey = ThumbnailRetries.key(place, tabId, item.key, mainKind);
 
   const restart = useCallback(() => {
     setState(fresh());
@@ -123,6 +124,12 @@ export function Thumbnail(props: ThumbnailProps) {
   // One load per generation; a new item, a new quality or the hated flag starts over.
   // biome-ignore lint/correctness/useExhaustiveDependencies: generation restarts the load on purpose
   useEffect(() => {
+    // A picture whose reloads were used up while its cell was away shows its error at once.
+    const spent = thumbnailRetries.get(countKey);
+    if (spent.final) {
+      setState((s) => ({ ...s, failed: true, errorCode: spent.errorCode }));
+      return;
+    }
     const controller = new AbortController();
     const main = new CustomNetworkImage({ kind: mainKind, tabId, key: item.key });
     const preview = previewWanted
@@ -142,10 +149,10 @@ export function Thumbnail(props: ThumbnailProps) {
     const onMainError = (e: MediaLoadException) => {
       if (!alive || e.isCancel) return;
       if (e.reason === "decode" || e.reason === "empty") deleteCacheOnRestart.current = true;
-      if (retries.current < maxThumbnailRetries) {
+      const errorCode = e.statusCode !== undefined ? String(e.statusCode) : null;
+      if (thumbnailRetries.failed(countKey, maxThumbnailRetries, errorCode)) {
         WebDebounce.debounce(
           () => {
-            retries.current++;
             void (async () => {
               if (deleteCacheOnRestart.current) {
                 deleteCacheOnRestart.current = false;
@@ -161,11 +168,7 @@ export function Thumbnail(props: ThumbnailProps) {
         );
         return;
       }
-      setState((s) => ({
-        ...s,
-        failed: true,
-        errorCode: e.statusCode !== undefined ? String(e.statusCode) : null,
-      }));
+      setState((s) => ({ ...s, failed: true, errorCode }));
     };
 
     // The core hears of the pictures first, in one message per burst, so that it starts every
@@ -203,6 +206,7 @@ export function Thumbnail(props: ThumbnailProps) {
           .then(
             (img) => {
               mainDone = true;
+              thumbnailRetries.clear(countKey);
               if (!alive) return;
               hold(img.key);
               setState((s) => ({ ...s, mainLoaded: img.objectUrl }));
@@ -244,9 +248,9 @@ export function Thumbnail(props: ThumbnailProps) {
   }, [generation, item.key, mainKind, previewWanted, tabId, inGrid]);
 
   const manualRetry = useCallback(() => {
-    retries.current = 0;
+    thumbnailRetries.clear(countKey);
     restart();
-  }, [restart]);
+  }, [restart, countKey]);
 
   const fit = inGrid ? "cover" : "contain";
   const blur = hated ? "blur(10px)" : "none";
