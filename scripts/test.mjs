@@ -26,10 +26,15 @@ try {
 const env = { ...process.env, CHROMIUM_PATH: browser };
 
 const failedSteps = [];
-function step(name, command, args) {
+/** Steps other than the test runs that failed: each counts as one failure in the summary. */
+let failedChecks = 0;
+function step(name, command, args, isTestRun = false) {
   console.log(`\n== ${name}`);
   const run = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
-  if (run.status !== 0) failedSteps.push(name);
+  if (run.status !== 0) {
+    failedSteps.push(name);
+    if (!isTestRun) failedChecks += 1;
+  }
   return run.status === 0;
 }
 
@@ -38,7 +43,7 @@ function vitest(name, config, out) {
   reports.push(out);
   const args = ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`];
   if (config) args.push("--config", config);
-  step(name, bin("vitest"), args);
+  step(name, bin("vitest"), args, true);
 }
 
 step("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
@@ -49,7 +54,8 @@ vitest("unit and integration tests", undefined, path.join(results, "unit.json"))
 if (built) vitest("browser tests", "vitest.e2e.config.ts", path.join(results, "e2e.json"));
 
 let passed = 0;
-let failed = 0;
+// A failed typecheck, lint or build (which also keeps the browser tests from running) is a failure.
+let failed = failedChecks;
 for (const full of reports) {
   // A run that wrote no report at all (vitest itself failed) is one failure.
   if (!fs.existsSync(full)) {
