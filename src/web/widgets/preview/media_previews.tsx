@@ -247,8 +247,9 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   // scroll may come. The grid may already sit at its end, or not scroll at all (a first page
   // mostly filtered out), which asks for the next page until it scrolls or the tab ends.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
+  // Only with results in the window: the end of loading can arrive before the results do.
   useEffect(() => {
-    if (tabs.isLoading || width === 0) return;
+    if (tabs.isLoading || width === 0 || items.length === 0) return;
     maybeNextPage();
   }, [tabs.isLoading, items.length, width, pagesAsked, maybeNextPage]);
 
