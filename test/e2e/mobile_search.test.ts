@@ -221,16 +221,16 @@ describe("mobile search against a Danbooru site", () => {
 
   it("the page dialog jumps to page 10 and the grid shows page 10's items", async () => {
     const page = await openApp(browser, core, phone);
+    // The fixtures' short pages leave the grid unscrollable, so it pages on by itself to the end.
+    const client = await core.client();
+    const tabs = client.topic<{ pageNum: number; isLoading: boolean; isLastPage: boolean }>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.isLastPage, { timeout: 15_000 }).toBe(true);
+    const current = String(tabs.store.getSnapshot().data?.pageNum);
     await openDrawer(page);
     await page.click('[data-testid="main-drawer"] [data-testid="tab-button-page"]');
     await page.waitForSelector('[data-testid="page-number-dialog"]');
     const field = page.locator('[data-testid="page-number-dialog"] input').first();
-    // The sheet opens on the tab's current page (a grid that the fixtures' short pages leave
-    // unscrollable has paged on by itself).
-    const client = await core.client();
-    const tabs = client.topic<{ pageNum: number; isLoading: boolean }>("tabs");
-    await expect.poll(() => tabs.store.getSnapshot().data?.isLoading).toBe(false);
-    const current = String(tabs.store.getSnapshot().data?.pageNum);
+    // The sheet opens on the tab's current page.
     await expect.poll(() => field.inputValue()).toBe(current);
     expect(await page.textContent('[data-testid="page-number-dialog"]')).toContain(
       `Current page #${current}`,

@@ -245,9 +245,9 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
 
   // A page that ended, or results laid out anew: the rule is asked again, since no further
   // scroll may come. The grid may already sit at its end, or not scroll at all (a first page
-  // mostly filtered out), which asks for the next page until it scrolls or the tab ends.
+  // mostly filtered out), which asks for the next page until it scrolls or the tab ends. Only
+  // with results in the window: the end of loading can arrive before the results do.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
-  // Only with results in the window: the end of loading can arrive before the results do.
   useEffect(() => {
     if (tabs.isLoading || width === 0 || items.length === 0) return;
     maybeNextPage();
