@@ -47,6 +47,21 @@ describe("gallery, interface and theme settings pages", () => {
   const field = (page: Page, title: string) =>
     page.locator('[data-testid="settings-text-input"]', { hasText: title }).locator("input");
 
+  it("every floating field label sits in a gap of the outline as wide as the label", async () => {
+    const page = await openPage("Gallery", "gallery-settings-page");
+    const gaps = await page.$$eval(".MuiFormControl-root", (controls) =>
+      controls.flatMap((control) => {
+        const label = control.querySelector("label.MuiInputLabel-shrink");
+        const legend = control.querySelector("fieldset legend");
+        if (!label || !legend) return [];
+        return [legend.getBoundingClientRect().width - label.getBoundingClientRect().width];
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(0);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(0);
+    await page.close();
+  });
+
   it("dragging the first toolbar button below the third stores it third at once; a tap only says how", async () => {
     const page = await openPage("Gallery", "gallery-settings-page");
     const rows = page.getByTestId("button-order-row");

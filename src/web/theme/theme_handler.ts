@@ -47,6 +47,9 @@ const basePageBackground = {
   m3: { light: 0xfffef7ff, dark: 0xff141218 },
 } as const;
 
+/** Text fields' labels; a floating label is drawn at three quarters of this. */
+const labelFontSize = 18;
+const labelFontWeight = 500;
 export const fontFamily = '"Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
 export interface ThemeBuildOptions {
@@ -310,8 +313,8 @@ export function componentStyles(
       styleOverrides: {
         root: {
           color: D(white, black),
-          fontSize: 18,
-          fontWeight: 500,
+          fontSize: labelFontSize,
+          fontWeight: labelFontWeight,
           "&.Mui-focused": { color: D(white, black) },
         },
       },
@@ -322,6 +325,11 @@ export function componentStyles(
           borderRadius: 8,
           backgroundColor: D(Greys.g900, Greys.g300),
           "& .MuiOutlinedInput-notchedOutline": { borderWidth: 1, borderColor: rh.css.secondary },
+          // The gap in the outline is cut to the floating label's own size and weight.
+          "& .MuiOutlinedInput-notchedOutline legend": {
+            fontSize: labelFontSize * 0.75,
+            fontWeight: labelFontWeight,
+          },
           "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: rh.css.secondary },
           "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderWidth: 2, borderColor: rh.css.secondary },
           "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderWidth: 2, borderColor: rh.css.error },
