@@ -75,6 +75,12 @@ describe("desktop home", () => {
       const page = await openApp(browser, empty, { width: 1400, height: 900 });
       await page.waitForSelector('[data-testid="add-boorus"]');
       expect(await page.textContent('[data-testid="add-boorus"]')).toBe("Add Boorus in Settings");
+      // The window's icon is served, so the browser does not ask for a missing /favicon.ico.
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+        return link ? (await fetch(link.href)).status : 0;
+      });
+      expect(icon).toBe(200);
       await page.close();
     } finally {
       await empty.stop();
