@@ -4,7 +4,7 @@ import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { RuvoControls } from "./ruvo_controls.js";
 import { useVideoLoad, useVideoPlayback } from "./use_video_load.js";
 import { useVideoZoom, VideoFrame } from "./video_frame.js";
-import { playerErrorText, type VideoViewerProps } from "./video_viewer_desktop.js";
+import { VideoPlayer, type VideoViewerProps } from "./video_viewer_desktop.js";
 
 /**
  * The video viewer of Mobile-layout windows: an HTML5 player without the browser's controls,
@@ -63,22 +63,7 @@ export function VideoViewer(props: VideoViewerProps) {
       fit={fit}
       fadeMs={200}
       autoplay={refused ? "refused" : "ok"}
-      player={
-        // biome-ignore lint/a11y/useMediaCaption: the sites' videos come without caption tracks
-        <video
-          ref={video}
-          data-testid="video-player"
-          src={load.src ?? undefined}
-          loop
-          playsInline
-          preload="auto"
-          onLoadedData={load.onReady}
-          onError={() => {
-            if (load.src) load.onPlayerError(playerErrorText(video.current));
-          }}
-          style={{ width: "100%", height: "100%", display: "block" }}
-        />
-      }
+      player={<VideoPlayer videoRef={video} load={load} />}
       controls={
         <RuvoControls
           video={video}

@@ -1,7 +1,7 @@
-import { useRef, useState } from "react";
+import { type RefObject, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
-import { useVideoLoad, useVideoPlayback } from "./use_video_load.js";
+import { useVideoLoad, useVideoPlayback, type VideoLoad } from "./use_video_load.js";
 import { useVideoZoom, VideoFrame } from "./video_frame.js";
 
 export interface VideoViewerProps {
@@ -49,23 +49,36 @@ export function VideoViewerDesktop(props: VideoViewerProps) {
       fit={fit}
       fadeMs={50}
       autoplay={refused ? "refused" : "ok"}
-      player={
-        // biome-ignore lint/a11y/useMediaCaption: the sites' videos come without caption tracks
-        <video
-          ref={video}
-          data-testid="video-player"
-          src={load.src ?? undefined}
-          controls
-          loop
-          playsInline
-          preload="auto"
-          onLoadedData={load.onReady}
-          onError={() => {
-            if (load.src) load.onPlayerError(playerErrorText(video.current));
-          }}
-          style={{ width: "100%", height: "100%", display: "block", background: "black" }}
-        />
-      }
+      player={<VideoPlayer videoRef={video} load={load} controls />}
+    />
+  );
+}
+
+/** The `<video>` element of both viewers: the load's source, looping, its errors reported to the load. */
+export function VideoPlayer({
+  videoRef,
+  load,
+  controls = false,
+}: {
+  videoRef: RefObject<HTMLVideoElement | null>;
+  load: VideoLoad;
+  controls?: boolean;
+}) {
+  return (
+    // biome-ignore lint/a11y/useMediaCaption: the sites' videos come without caption tracks
+    <video
+      ref={videoRef}
+      data-testid="video-player"
+      src={load.src ?? undefined}
+      controls={controls}
+      loop
+      playsInline
+      preload="auto"
+      onLoadedData={load.onReady}
+      onError={() => {
+        if (load.src) load.onPlayerError(playerErrorText(videoRef.current));
+      }}
+      style={{ width: "100%", height: "100%", display: "block", background: "black" }}
     />
   );
 }
