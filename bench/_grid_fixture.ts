@@ -1,7 +1,7 @@
 // An in-process core for the grid benchmark: the real settings store, bridge, server, media
 // cache and media routes, serving the built UI, with result tabs published the way the search
 // controller publishes them (topic "tabs" and one topic "tab.<id>" per tab).
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -150,5 +150,79 @@ export class GridFixture {
     await locator.remove(SettingsHandler);
     registry.reset();
     fs.rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+/** The core and fake site of `_grid_core.ts` in a child process, and what the benchmarks ask of them. */
+export class GridCoreProcess {
+  private child: ChildProcess | null = null;
+  private serial = 0;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** The UI's address with its token, and the fake site's base, once started. */
+  url = "";
+  siteBase = "";
+
+  async start(latencyMs: number): Promise<void> {
+    ensureBuiltUi();
+    const child = fork(path.join(root, "bench/_grid_core.ts"), [String(latencyMs)], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "ignore", "inherit", "ipc"],
+    });
+    this.child = child;
+    await new Promise<void>((resolve, reject) => {
+      child.once("exit", (code) => reject(new Error(`the grid core ended (${code})`)));
+      child.on(
+        "message",
+        (m: { ready?: { url: string; siteBase: string }; id?: number; value?: unknown; error?: string }) => {
+          if (m.ready) {
+            this.url = m.ready.url;
+            this.siteBase = m.ready.siteBase;
+            resolve();
+            return;
+          }
+          const w = m.id === undefined ? undefined : this.waiting.get(m.id);
+          if (!w || m.id === undefined) return;
+          this.waiting.delete(m.id);
+          if (m.error) w.reject(new Error(m.error));
+          else w.resolve(m.value);
+        },
+      );
+    });
+  }
+
+  /** The fake site's address of `p`. */
+  siteUrl(p: string): string {
+    return this.siteBase + p;
+  }
+
+  private ask<T>(request: Record<string, unknown>): Promise<T> {
+    const id = ++this.serial;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child?.send({ ...request, id });
+    });
+  }
+
+  /** Changes a setting, as a settings page would. */
+  set(key: string, value: unknown): Promise<void> {
+    return this.ask({ op: "set", key, value });
+  }
+
+  /** Publishes a tab of `count` items whose pictures are the site's `path` with "{i}" as the index. */
+  showTab(tabId: string, count: number, path: string): Promise<void> {
+    return this.ask({ op: "showTab", tabId, count, path });
+  }
+
+  /** How many requests the fake site has had. */
+  siteRequests(): Promise<number> {
+    return this.ask({ op: "siteRequests" });
+  }
+
+  async stop(): Promise<void> {
+    if (!this.child) return;
+    const exited = new Promise((r) => this.child?.once("exit", r));
+    await this.ask({ op: "stop" }).catch(() => undefined);
+    await exited;
+    this.child = null;
   }
 }

@@ -5,34 +5,28 @@
 // Also printed: the cells in the page after scrolling a 10,000-result tab to its end, and the
 // median time to show 48 thumbnails that are all in the disk cache.
 import type { Page } from "playwright-core";
-import { FakeSite } from "../test/sites/fake_site.js";
-import { tinyPng } from "../test/sites/images.js";
 import { launchBenchBrowser } from "./_browser.js";
-import { ensureBuiltUi, GridFixture } from "./_grid_fixture.js";
+import { GridCoreProcess } from "./_grid_fixture.js";
 import { median, report } from "./_measure.js";
 
 const latencyMs = 300;
 const rounds = 5;
 
-ensureBuiltUi();
-const site = new FakeSite("thumbs");
-const png = tinyPng();
-site.on("GET", /^\/slow\//, { body: png, contentType: "image/png", delayMs: latencyMs });
-site.on("GET", /^\/fast\//, { body: png, contentType: "image/png" });
-await site.start();
-const app = new GridFixture(site.baseUrl);
-const url = await app.start();
+// The core and the site run in their own process, as they do in use (the browser driver would
+// otherwise share their event loop).
+const app = new GridCoreProcess();
+await app.start(latencyMs);
+const url = app.url;
 const browser = await launchBenchBrowser();
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.goto(url);
 await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
 
-const values = app.settings.state.values;
-values.appMode = "Desktop";
+await app.set("appMode", "Desktop");
 let serial = 0;
 
 /** Shows a new tab and answers the ms from publishing it until `count` thumbnails are shown. */
-async function timeTab(p: Page, count: number, urlOf: (i: number) => string): Promise<number> {
+async function timeTab(p: Page, count: number, sitePath: string): Promise<number> {
   const id = `bench-${++serial}`;
   // A string, so that the bundler's helpers do not leak into the page.
   const done = p.evaluate(`new Promise((resolve, reject) => {
@@ -52,7 +46,7 @@ async function timeTab(p: Page, count: number, urlOf: (i: number) => string): Pr
   })`);
   await new Promise((r) => setTimeout(r, 50));
   const start = performance.now();
-  app.showTab(id, count, urlOf);
+  await app.showTab(id, count, sitePath);
   await done;
   return performance.now() - start;
 }
@@ -67,14 +61,14 @@ async function timeSite(p: Page, url: string): Promise<number> {
 }
 
 // Warm up the page and the connections.
-values.landscapeColumns = 6;
-await timeTab(page, 6, (i) => site.url(`/fast/warm-${i}.png`));
+await app.set("landscapeColumns", 6);
+await timeTab(page, 6, "/fast/warm-{i}.png");
 
 const direct: number[] = [];
 const window24: number[] = [];
 for (let r = 0; r < rounds; r++) {
-  const tab = async () => window24.push(await timeTab(page, 24, (i) => site.url(`/slow/${r}-${i}.png`)));
-  const own = async () => direct.push(await timeSite(page, site.url(`/slow/direct-${r}.png`)));
+  const tab = async () => window24.push(await timeTab(page, 24, `/slow/${r}-{i}.png`));
+  const own = async () => direct.push(await timeSite(page, app.siteUrl(`/slow/direct-${r}.png`)));
   if (r % 2) {
     await tab();
     await own();
@@ -90,18 +84,18 @@ console.log(
 );
 
 // 48 thumbnails, all disk-cache hits: fetched once, then shown again under new tabs.
-values.landscapeColumns = 8;
-await timeTab(page, 48, (i) => site.url(`/fast/cached-${i}.png`));
-const before = site.requests.length;
+await app.set("landscapeColumns", 8);
+await timeTab(page, 48, "/fast/cached-{i}.png");
+const before = await app.siteRequests();
 const hits: number[] = [];
-for (let r = 0; r < rounds; r++) hits.push(await timeTab(page, 48, (i) => site.url(`/fast/cached-${i}.png`)));
+for (let r = 0; r < rounds; r++) hits.push(await timeTab(page, 48, "/fast/cached-{i}.png"));
 console.log(
-  `48 cached thumbnails: median ${median(hits).toFixed(0)} ms (${site.requests.length - before} site requests)`,
+  `48 cached thumbnails: median ${median(hits).toFixed(0)} ms (${(await app.siteRequests()) - before} site requests)`,
 );
 
 // A 10,000-result tab scrolled to its end: only the visible cells and a band are in the page.
-values.landscapeColumns = 4;
-app.showTab("big", 10_000, (i) => site.url(`/fast/big-${i}.png`));
+await app.set("landscapeColumns", 4);
+await app.showTab("big", 10_000, "/fast/big-{i}.png");
 await page.waitForSelector('[data-testid="preview-grid"][data-tab="big"] [data-testid="grid-cell"]');
 const cells = (await page.evaluate(`(async () => {
   const grid = document.querySelector('[data-testid="preview-grid"][data-tab="big"]');
@@ -115,5 +109,4 @@ console.log(`10,000-result tab scrolled to the end: ${cells} cells in the page`)
 
 await browser.close();
 await app.stop();
-await site.stop();
 report("grid", t24 / latency, 1.5);

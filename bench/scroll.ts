@@ -4,10 +4,9 @@
 // static page's, the two scrolled alternately in one run. Also printed: the share of the grid's
 // frames above 50 ms.
 import type { Page } from "playwright-core";
-import { FakeSite } from "../test/sites/fake_site.js";
 import { tinyPng } from "../test/sites/images.js";
 import { launchBenchBrowser } from "./_browser.js";
-import { ensureBuiltUi, GridFixture } from "./_grid_fixture.js";
+import { GridCoreProcess } from "./_grid_fixture.js";
 import { median, report } from "./_measure.js";
 
 const count = 5000;
@@ -17,21 +16,19 @@ const step = 60;
 const rounds = 3;
 const viewport = { width: 1280, height: 800 };
 
-ensureBuiltUi();
-const site = new FakeSite("scroll");
 const png = tinyPng();
-site.on("GET", /^\/t\//, { body: png, contentType: "image/png" });
-await site.start();
-const app = new GridFixture(site.baseUrl);
-const url = await app.start();
+// The core and the site in their own process, as in use.
+const app = new GridCoreProcess();
+await app.start(0);
+const url = app.url;
 const browser = await launchBenchBrowser();
 
 const grid = await browser.newPage({ viewport });
 await grid.goto(url);
 await grid.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
-app.settings.state.values.appMode = "Desktop";
-app.settings.state.values.landscapeColumns = columns;
-app.showTab("scroll", count, (i) => site.url(`/t/${i}.png`));
+await app.set("appMode", "Desktop");
+await app.set("landscapeColumns", columns);
+await app.showTab("scroll", count, "/t/{i}.png");
 await grid.waitForSelector('[data-testid="preview-grid"][data-tab="scroll"] [data-testid="grid-cell"]');
 const gridBox = (await grid.evaluate(`(() => {
   const el = document.querySelector('[data-testid="preview-grid"][data-tab="scroll"]');
@@ -99,5 +96,4 @@ console.log(
 
 await browser.close();
 await app.stop();
-await site.stop();
 report("scroll", tGrid / tStill, 1.2);
