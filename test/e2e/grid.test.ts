@@ -129,8 +129,13 @@ describe("preview grid", () => {
     expect(text).toContain("503");
     expect(thumbRequests("first", 2).length).toBe(6);
     failing.clear();
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(`${r.method()} ${new URL(r.url()).pathname}`));
     await broken.click();
     await waitLoaded(page, [1]);
+    // Grid pictures travel in batched replies, never one request each.
+    expect(asked).toContain("POST /media/batch");
+    expect(asked.filter((a) => /^GET \/media\//.test(a))).toEqual([]);
     await page.close();
   });
 

@@ -21,6 +21,7 @@ import {
 import { HttpNetwork } from "../../src/core/utils/http_network.js";
 import { Booru } from "../../src/data/booru.js";
 import { BooruType } from "../../src/data/booru_type.js";
+import { type MediaFrameHeader, MediaFrameReader } from "../../src/data/media_frames.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { rangedReply, videoFixture } from "../sites/ranged.js";
 
@@ -375,6 +376,152 @@ describe("media route", () => {
     expect(received).toBe(250_000_000);
     expect(peak - base).toBeLessThan(120 * 1024 * 1024);
   }, 60_000);
+});
+
+/** What a batched reply said of each picture: its head, its bytes and how it ended. */
+interface BatchedPicture {
+  head?: MediaFrameHeader & { t: "head" };
+  bytes: Buffer;
+  ended?: "end" | "fail";
+  error?: string;
+}
+
+function postBatch(body: unknown, signal?: AbortSignal): Promise<Response> {
+  return fetch(`http://127.0.0.1:${server.port}/media/batch`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+async function readBatch(r: Response): Promise<Map<number, BatchedPicture>> {
+  const out = new Map<number, BatchedPicture>();
+  const reader = new MediaFrameReader();
+  const at = (i: number) => {
+    const p = out.get(i) ?? { bytes: Buffer.alloc(0) };
+    out.set(i, p);
+    return p;
+  };
+  for await (const piece of r.body as unknown as AsyncIterable<Uint8Array>) {
+    for (const { header, payload } of reader.push(piece)) {
+      const p = at(header.i);
+      if (header.t === "head") p.head = header;
+      else if (header.t === "data") p.bytes = Buffer.concat([p.bytes, payload ?? new Uint8Array(0)]);
+      else if (header.t === "end") p.ended = "end";
+      else {
+        p.ended = "fail";
+        p.error = header.error;
+      }
+    }
+  }
+  expect(reader.pending).toBe(0);
+  return out;
+}
+
+const batchId = (n: number) => n.toString(16).padStart(32, "0");
+
+describe("batched media", () => {
+  it("answers each picture as its own request would, interleaved in one reply", async () => {
+    site.on("GET", "/t/hit.jpg", { body: jpeg, contentType: "image/jpeg" });
+    site.on("GET", "/t/miss.jpg", { body: jpeg, contentType: "image/jpeg", delayMs: 100 });
+    site.on("GET", "/t/busy.jpg", { status: 503, body: "busy" });
+    site.on("GET", "/t/html.jpg", { body: "<html>no</html>", contentType: "text/html" });
+    site.on("GET", "/t/cut.jpg", { body: jpeg, contentType: "image/jpeg", cutAfter: 1000 });
+    for (const k of ["hit", "miss", "busy", "html", "cut"]) addItem(k, `/t/${k}.jpg`);
+    await (await get("/media/t1/hit/thumbnail")).arrayBuffer();
+    await until(() => cacheFiles().includes("thumbnails/hit.jpg"));
+
+    const keys = ["hit", "miss", "none", "busy", "html", "cut"];
+    const r = await postBatch({
+      batch: batchId(1),
+      tabId: "t1",
+      items: keys.map((key, i) => ({ key, kind: i === 1 ? "sample" : "thumbnail" })),
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+    const got = await readBatch(r);
+    const summary = keys.map((_, i) => {
+      const p = got.get(i);
+      return [
+        p?.head?.status,
+        p?.head?.cache,
+        p?.head?.type,
+        p?.ended,
+        p?.ended === "end" ? p.bytes.equals(jpeg) : null,
+      ];
+    });
+    expect(summary).toEqual([
+      [200, "hit", "image/jpeg", "end", true],
+      [200, "miss", "image/jpeg", "end", true],
+      [404, undefined, undefined, undefined, null],
+      [503, undefined, undefined, undefined, null],
+      [502, undefined, undefined, undefined, null],
+      [200, "miss", "image/jpeg", "fail", null],
+    ]);
+    expect(got.get(1)?.head?.length).toBe(jpeg.length);
+    expect(got.get(4)?.head?.error).toMatch(/not send an image.*text\/html/);
+    expect(got.get(5)?.error).toMatch(/cut short/);
+    expect(site.requestsTo("/t/hit.jpg")).toHaveLength(1);
+    await until(() => cacheFiles().includes("samples/miss.jpg"));
+  });
+
+  it("a dropped picture stops its fetch while the others go on; leaving the reply stops them all", async () => {
+    site.on("GET", "/t/ok.jpg", { body: jpeg, contentType: "image/jpeg", delayMs: 300 });
+    addItem("ok", "/t/ok.jpg");
+    for (const k of ["stall1", "stall2"]) {
+      items.set(`t1/${k}`, {
+        item: { thumbnailURL: `${slowBase}/${k}.jpg`, sampleURL: "", fileURL: "", fileNameExtras: "" },
+        booru,
+      });
+    }
+    const items3 = ["stall1", "ok"].map((key) => ({ key, kind: "thumbnail" }));
+    let before = slowClosed;
+    const r = await postBatch({ batch: batchId(2), tabId: "t1", items: items3 });
+    const reading = readBatch(r);
+    await until(() => cache.activeFetches === 2);
+    // The same id while it is open is refused.
+    expect((await postBatch({ batch: batchId(2), tabId: "t1", items: items3 })).status).toBe(409);
+    await registry.controller("media")?.dropBatched.run({ batch: batchId(2), indexes: [0] }, {});
+    await until(() => slowClosed > before);
+    const got = await reading;
+    expect(got.get(0)?.ended).toBeUndefined();
+    expect(got.get(1)?.ended).toBe("end");
+    expect(got.get(1)?.bytes.equals(jpeg)).toBe(true);
+
+    before = slowClosed;
+    const abort = new AbortController();
+    const r2 = await postBatch(
+      { batch: batchId(3), tabId: "t1", items: [{ key: "stall2", kind: "thumbnail" }] },
+      abort.signal,
+    );
+    await r2.body!.getReader().read();
+    abort.abort();
+    await until(() => slowClosed > before);
+    await until(() => cache.activeFetches === 0 && cacheFiles().every((f) => !f.startsWith(".partial/")));
+  });
+
+  it.each([
+    ["no batch id", { tabId: "t1", items: [{ key: "a", kind: "thumbnail" }] }],
+    [
+      "a batch id that is not hex",
+      { batch: "../x".padEnd(20, "z"), tabId: "t1", items: [{ key: "a", kind: "thumbnail" }] },
+    ],
+    ["no pictures", { batch: batchId(4), tabId: "t1", items: [] }],
+    ["files", { batch: batchId(4), tabId: "t1", items: [{ key: "a", kind: "file" }] }],
+    [
+      "too many pictures",
+      {
+        batch: batchId(4),
+        tabId: "t1",
+        items: Array.from({ length: 501 }, () => ({ key: "a", kind: "thumbnail" })),
+      },
+    ],
+  ])("a batch with %s is refused", async (_label, body) => {
+    const r = await postBatch(body);
+    expect(r.status).toBe(400);
+    expect(r.headers.get("x-media-error")).toBe("bad batch");
+  });
 });
 
 describe("byte ranges of files", () => {

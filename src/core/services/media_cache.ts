@@ -71,6 +71,17 @@ export class InFlightBudget {
   constructor(readonly max = maxBytesInFlight) {}
 }
 
+/** Opens a new temporary file, making its folder again when it is gone. */
+async function openTemp(file: string): Promise<FileHandle> {
+  try {
+    return await fs.open(file, "w+", 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    return fs.open(file, "w+", 0o600);
+  }
+}
+
 /** The refusal of a body over its kind's cap. */
 export function tooLarge(cap: number): MediaError {
   return new MediaError(`the file is larger than the ${formatBytes(cap, 0)} allowed`, "content");
@@ -164,16 +175,40 @@ class Fetch {
   async run(): Promise<void> {
     const { source } = this;
     try {
-      this.handle = await fs.open(this.tempPath, "w+", 0o600);
-      const reply = await HttpNetwork.openStream(source.url, {
-        headers: source.headers,
-        options: {
-          headers: source.headers,
-          responseType: "bytes",
-          signal: this.controller.signal,
-          timeouts: source.timeouts,
-        },
+      // The temporary file is opened while the request waits for the site.
+      const opening = openTemp(this.tempPath).then((h) => {
+        this.handle = h;
       });
+      opening.catch(() => undefined);
+      let reply: Awaited<ReturnType<typeof HttpNetwork.openStream>>;
+      try {
+        reply = await HttpNetwork.openStream(source.url, {
+          headers: source.headers,
+          options: {
+            headers: source.headers,
+            responseType: "bytes",
+            signal: this.controller.signal,
+            timeouts: source.timeouts,
+          },
+        });
+      } catch (e) {
+        // Known before failing, so that the failure closes and removes it.
+        await opening.catch(() => undefined);
+        throw e;
+      }
+      try {
+        await opening;
+      } catch (e) {
+        reply.body.destroy();
+        throw e;
+      }
+      const handle = this.handle as FileHandle | null;
+      if (this.error || !handle) {
+        // Failed (or was given up) while the file was opening: let the file go too.
+        reply.body.destroy();
+        void this.closeIfIdle();
+        return;
+      }
       this.total = reply.total;
       if (this.total > source.maxBytes) {
         reply.body.destroy();
@@ -193,7 +228,7 @@ class Fetch {
           head = Buffer.concat([head, chunk]);
           if (head.length >= sniffBytes) this.checkHead(head, reply.headers["content-type"]);
         }
-        await this.handle.write(chunk, 0, chunk.length, this.flushed);
+        await handle.write(chunk, 0, chunk.length, this.flushed);
         this.flushed += chunk.length;
         this.notify();
       }
@@ -366,6 +401,8 @@ export class MediaCache {
   private readonly fetches = new Map<string, Fetch>();
   private readonly starting = new Map<string, Promise<unknown>>();
   private sweep: Promise<void> | null = null;
+  /** The temporary folder last made. */
+  private madeTemp: string | null = null;
   /** When a file last failed for an asker: a prefetch arriving just after that starts no second request. */
   private readonly failedAt = new Map<string, { at: number; error: MediaError; forPrefetch: boolean }>();
 
@@ -390,8 +427,12 @@ export class MediaCache {
     await this.writer.ready;
     const root = this.writer.cacheRootPath;
     const dir = root ? path.join(root, partialFolder) : path.join(os.tmpdir(), "rh-media-partial");
-    // Made every time: the cache page may have emptied the whole cache meanwhile.
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    // Made once per folder; a folder removed meanwhile is made again when a file cannot be
+    // opened in it (see openTemp).
+    if (this.madeTemp !== dir) {
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      this.madeTemp = dir;
+    }
     // Pieces left by a run that ended in the middle of a fetch; every fetch waits for this once.
     this.sweep ??= (async () => {
       for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
@@ -496,8 +537,14 @@ export class MediaCache {
       }
     }
     if (source.withCache) {
-      const hit = await this.openCached(cachePath);
-      if (hit) return { fetch: null, hit };
+      // A prefetch only needs to know the file is there; its asker reads (and checks) it.
+      if (prefetch) {
+        const st = await fs.stat(cachePath).catch(() => null);
+        if (st?.isFile() && st.size > 0) return { fetch: null, hit: null };
+      } else {
+        const hit = await this.openCached(cachePath);
+        if (hit) return { fetch: null, hit };
+      }
     }
     const fetch = new Fetch(
       key,

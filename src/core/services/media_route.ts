@@ -14,6 +14,7 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { externalPlayerArgs, isLoopbackPeer, startExternalPlayer } from "./external_player.js";
 import type { CacheFolder } from "./image_writer.js";
+import { MediaBatches, type MediaFailure } from "./media_batch.js";
 import { type MediaCache, MediaError, type MediaSource, type MediaStream } from "./media_cache.js";
 import { convertArgs, runConverter } from "./media_convert.js";
 import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js";
@@ -75,6 +76,17 @@ const batchArgs = z.object({
   kind: z.enum(mediaKinds),
   keys: z.array(idText).max(maxPrefetchKeys),
 });
+/** A batch's own id, chosen by the window: what it names when it drops pictures of it. */
+const batchId = z.string().regex(/^[0-9a-f]{16,64}$/);
+/** The pictures of one batched reply; files keep their own requests (ranges, size limits). */
+const batchRequest = z.object({
+  batch: batchId,
+  tabId: idText,
+  items: z
+    .array(z.object({ key: idText, kind: z.enum(["thumbnail", "sample"]) }))
+    .min(1)
+    .max(maxPrefetchKeys),
+});
 
 /**
  * The media routes and actions: a window asks for an item's thumbnail, sample or file, or a
@@ -98,7 +110,16 @@ export class MediaService {
     resolver?: MediaItemResolver,
   ) {
     this.resolver = resolver;
+    this.batches = new MediaBatches(
+      (source) => this.cache.open(source),
+      (e) => {
+        const { status, reason } = mediaFailure(e);
+        return { status, reason: headerText(reason) };
+      },
+    );
   }
+
+  private readonly batches: MediaBatches;
 
   /** Runs the converter (tests replace it). */
   convertVideo: (args: string[]) => Promise<string | null> = (args) => runConverter(args);
@@ -260,6 +281,21 @@ export class MediaService {
           return this.serve(source, reply, range);
         },
       );
+      // A grid's pictures in one framed reply (see media_frames).
+      app.post<{ Body: unknown }>("/media/batch", async (request, reply) => {
+        const args = batchRequest.safeParse(request.body);
+        if (!args.success) return refuse(reply, 400, "bad batch");
+        const { batch, tabId, items } = args.data;
+        if (this.batches.has(batch)) return refuse(reply, 409, "batch already open");
+        const body = this.batches.serve(
+          batch,
+          items.map(({ key, kind }) => this.itemSource(tabId, key, kind)),
+        );
+        reply.raw.on("close", () => {
+          if (!reply.raw.writableFinished) body.destroy();
+        });
+        return mediaHeaders(reply.code(200), "application/octet-stream").send(body);
+      });
       app.get<{ Params: { id: string } }>("/picture/:id", async (request, reply) => {
         const source = this.pictureSource(request.params.id);
         if (!source) return refuse(reply, 404, "unknown picture");
@@ -414,6 +450,17 @@ export class MediaService {
         }
         return { started };
       }),
+      // Pictures of a batched reply the window no longer wants (their cells went away).
+      dropBatched: action(
+        z.object({
+          batch: batchId,
+          indexes: z.array(z.number().int().min(0).max(maxPrefetchKeys)).max(maxPrefetchKeys),
+        }),
+        ({ batch, indexes }) => {
+          this.batches.drop(batch, indexes);
+          return true;
+        },
+      ),
       cancel: action(batchArgs, async ({ tabId, kind, keys }) => {
         for (const key of keys) {
           const source = this.itemSource(tabId, key, kind);
@@ -454,8 +501,8 @@ function mediaHeaders(reply: FastifyReply, contentType: string): FastifyReply {
     .header("content-security-policy", "default-src 'none'; sandbox");
 }
 
-/** Answers a failed fetch with the site's status, 504 for a time-out, else 502. */
-function failed(reply: FastifyReply, e: unknown): FastifyReply {
+/** A failed fetch's answer (logged): the site's status, 504 for a time-out, else 502. */
+function mediaFailure(e: unknown): MediaFailure {
   const error = e instanceof MediaError ? e : new MediaError(String(e), "network");
   Logger.log(`Media request failed: ${error.message}`, LogTypes.imageLoadingError);
   const status =
@@ -464,13 +511,23 @@ function failed(reply: FastifyReply, e: unknown): FastifyReply {
       : error.kind === "timeout"
         ? 504
         : 502;
-  return refuse(reply, status, error.message);
+  return { status, reason: error.message };
+}
+
+function failed(reply: FastifyReply, e: unknown): FastifyReply {
+  const { status, reason } = mediaFailure(e);
+  return refuse(reply, status, reason);
+}
+
+/** A reason as a header value: printable ASCII, at most 300 characters. */
+function headerText(reason: string): string {
+  return reason.replace(/[^\x20-\x7e]/g, "?").slice(0, 300);
 }
 
 function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
   return reply
     .code(status)
-    .header("x-media-error", reason.replace(/[^\x20-\x7e]/g, "?").slice(0, 300))
+    .header("x-media-error", headerText(reason))
     .header("cache-control", "no-store")
     .type("text/plain; charset=utf-8")
     .send(reason);

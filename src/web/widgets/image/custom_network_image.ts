@@ -1,4 +1,5 @@
 import { callCore } from "../../bridge.js";
+import { dataUrlOf } from "./data_url.js";
 import {
   type ImageLoadOptions,
   imageMemoryCache,
@@ -6,6 +7,7 @@ import {
   MediaLoadException,
   mediaSizeLimit,
 } from "./image_memory_cache.js";
+import { type BatchableRef, mediaBatcher } from "./media_batcher.js";
 import { type MediaRef, mediaPath } from "./media_ref.js";
 
 export {
@@ -46,11 +48,18 @@ async function checkDecodes(objectUrl: string, url: string): Promise<void> {
   }
 }
 
-async function download(key: string, flight: InFlight, maxBytes: number): Promise<LoadedImage> {
+async function download(
+  key: string,
+  flight: InFlight,
+  maxBytes: number,
+  batched: BatchableRef | null,
+): Promise<LoadedImage> {
   const signal = flight.controller.signal;
   let reply: Response;
   try {
-    reply = await fetch(key, { signal, credentials: "same-origin" });
+    reply = await (batched
+      ? mediaBatcher.fetch(batched, signal)
+      : fetch(key, { signal, credentials: "same-origin" }));
   } catch {
     throw signal.aborted ? cancelled(key) : new MediaLoadException(key, "the core could not be reached");
   }
@@ -108,7 +117,7 @@ async function download(key: string, flight: InFlight, maxBytes: number): Promis
   if (received === 0) {
     throw new MediaLoadException(key, `CustomNetworkImage is an empty file: ${key}`, reply.status, "empty");
   }
-  return loaded(key, new Blob(chunks as BlobPart[], { type: contentType }), fromCache);
+  return loaded(key, chunks, received, contentType, fromCache);
 }
 
 /** Reads a reply of known length in one piece, with one progress event at its end. */
@@ -119,47 +128,48 @@ async function whole(
   contentType: string,
   total: number,
 ): Promise<LoadedImage> {
-  let blob: Blob;
+  let bytes: Uint8Array;
   try {
-    blob = await reply.blob();
+    bytes = new Uint8Array(await reply.arrayBuffer());
   } catch {
     throw flight.controller.signal.aborted
       ? cancelled(key)
       : new MediaLoadException(key, "the file was cut short", reply.status);
   }
-  if (blob.size < total) {
-    throw new MediaLoadException(key, `the file was cut short: ${blob.size} of ${total} bytes`, reply.status);
+  if (bytes.length < total) {
+    throw new MediaLoadException(
+      key,
+      `the file was cut short: ${bytes.length} of ${total} bytes`,
+      reply.status,
+    );
   }
-  if (blob.size === 0) {
+  if (bytes.length === 0) {
     throw new MediaLoadException(key, `CustomNetworkImage is an empty file: ${key}`, reply.status, "empty");
   }
-  flight.received = blob.size;
-  for (const p of flight.progress) p(blob.size, total);
-  return loaded(key, blob.type ? blob : new Blob([blob], { type: contentType }), true);
+  flight.received = bytes.length;
+  for (const p of flight.progress) p(bytes.length, total);
+  return loaded(key, [bytes], bytes.length, contentType, true);
 }
 
 /**
- * Pictures up to this size are held as data URLs: a grid shows hundreds of them, and each
- * object URL costs a synchronous round trip to the browser's blob registry on the main thread.
+ * Pictures up to this size are held as data URLs, made here from their bytes: a grid shows
+ * hundreds of them, and each object URL (or reading a blob back) costs a round trip to the
+ * browser's blob registry.
  */
 const dataUrlBytes = 128 * 1024;
 
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
-
 /** The picture of a complete body, once it decodes. */
-async function loaded(key: string, blob: Blob, fromCache: boolean): Promise<LoadedImage> {
-  const contentType = blob.type;
+async function loaded(
+  key: string,
+  parts: readonly Uint8Array[],
+  size: number,
+  contentType: string,
+  fromCache: boolean,
+): Promise<LoadedImage> {
   const objectUrl =
-    blob.size <= dataUrlBytes && typeof FileReader !== "undefined"
-      ? await dataUrlOf(blob)
-      : URL.createObjectURL(blob);
+    size <= dataUrlBytes
+      ? dataUrlOf(parts, size, contentType)
+      : URL.createObjectURL(new Blob([...parts] as BlobPart[], { type: contentType }));
   if (contentType.startsWith("image/")) {
     try {
       await checkDecodes(objectUrl, key);
@@ -168,7 +178,7 @@ async function loaded(key: string, blob: Blob, fromCache: boolean): Promise<Load
       throw e;
     }
   }
-  return { key, objectUrl, bytes: blob.size, contentType, fromCache };
+  return { key, objectUrl, bytes: size, contentType, fromCache };
 }
 
 /**
@@ -214,7 +224,12 @@ export class CustomNetworkImage {
         received: 0,
         total: null,
       };
-      made.promise = download(this.key, made, options.maxBytes ?? mediaSizeLimit).then(
+      const ref = this.ref;
+      const batched =
+        options.batched && (ref.kind === "thumbnail" || ref.kind === "sample")
+          ? { kind: ref.kind, tabId: ref.tabId, key: ref.key }
+          : null;
+      made.promise = download(this.key, made, options.maxBytes ?? mediaSizeLimit, batched).then(
         (image) => {
           inFlight.delete(this.key);
           imageMemoryCache.put(image);

@@ -41,6 +41,11 @@ export interface ImageLoadOptions {
   onError?: (error: MediaLoadException) => void;
   /** Largest file accepted, in bytes. */
   maxBytes?: number;
+  /**
+   * Fetch a grid thumbnail or sample in one reply with the others asked for at the same time
+   * (see MediaBatcher) instead of a request of its own.
+   */
+  batched?: boolean;
 }
 
 interface CacheEntry {

@@ -193,6 +193,7 @@ export function Thumbnail(props: ThumbnailProps) {
         main
           .load({
             signal: controller.signal,
+            batched: inGrid,
             onCacheDetected: (hit) => alive && setState((s) => ({ ...s, isFromCache: hit })),
             // Progress matters only for bytes from the network; a cached picture skips the repaints.
             onProgress: (received, total) => {
@@ -217,7 +218,7 @@ export function Thumbnail(props: ThumbnailProps) {
               onMainError(e);
             },
           );
-        preview?.load({ signal: controller.signal }).then(
+        preview?.load({ signal: controller.signal, batched: inGrid }).then(
           (img) => {
             previewDone = true;
             if (!alive) return;
