@@ -322,6 +322,29 @@ describe("shown positions", () => {
     expect(h.markHarvexed(h.fetched[0])).toBe(2);
     expect(h.fetched.map((i) => i.isHarvexed === true)).toEqual([true, false, true]);
     expect(h.markHarvexed(h.fetched[0])).toBe(0);
+    // An item of another tab (another key) marks this tab's copies of its post.
+    const elsewhere = new BooruItem({ ...h.fetched[1], key: undefined });
+    expect(elsewhere.key).not.toBe(h.fetched[1].key);
+    expect(h.markHarvexed(elsewhere)).toBe(1);
+    expect(h.fetched.map((i) => i.isHarvexed === true)).toEqual([true, true, true]);
+  });
+
+  it("marks an item without a post URL by its key", () => {
+    const h = new BooruHandler(new Booru("s", BooruType.Danbooru, "", "https://site.example", ""), 10);
+    const items = ["a", "b"].map(
+      (name) =>
+        new BooruItem({
+          fileURL: `https://f.example/${name}`,
+          sampleURL: "",
+          thumbnailURL: "",
+          postURL: "",
+          tags: [],
+        }),
+    );
+    (h as unknown as { appendItems(items: BooruItem[]): void }).appendItems(items);
+    expect(h.markHarvexed(new BooruItem({ ...items[1], key: undefined }))).toBe(0);
+    expect(h.markHarvexed(items[1])).toBe(1);
+    expect(h.fetched.map((i) => i.isHarvexed === true)).toEqual([false, true]);
   });
 });
 
@@ -333,10 +356,15 @@ it("copies an item with changes: same class, key and fields, the original untouc
     postURL: "https://site.example/p/1",
     tags: ["a"],
   });
-  const copy = withChanges(original, { isHarvexed: true, ...({ key: "other" } as object) });
+  // Neither the key nor the post URL (by which the results find an item's copies) changes.
+  const copy = withChanges(original, {
+    isHarvexed: true,
+    ...({ key: "other", postURL: "https://site.example/p/2" } as object),
+  });
   const again = withChanges(copy, { isFavourite: false });
   expect(again).toBeInstanceOf(BooruItem);
   expect([copy.key, again.key]).toEqual([original.key, original.key]);
+  expect([copy.postURL, again.postURL]).toEqual([original.postURL, original.postURL]);
   expect([original.isHarvexed, copy.isHarvexed, again.isHarvexed, again.isFavourite]).toEqual([
     null,
     true,

@@ -47,16 +47,22 @@ export interface BooruHandlerState {
   shown: number[];
 }
 
-/** Fields of an item that a change may replace (its marks, media type, notes...); never its key. */
-export type ItemChanges = Partial<Omit<BooruItem, "key" | "toJson" | "toString">>;
+/**
+ * Fields of an item that a change may replace (its marks, media type, notes...); never its key
+ * nor its post URL, by which the results find an item's copies.
+ */
+export type ItemChanges = Partial<Omit<BooruItem, "key" | "postURL" | "toJson" | "toString">>;
 
 /**
- * A copy of an item (class kept, same key) with some fields replaced. Spread copies keep the
- * item's fast property layout; filling an `Object.create` object field by field turned every
- * marked item into a slow dictionary object, dearer to copy, read and collect.
+ * A copy of an item (class kept, same key and post URL) with some fields replaced. Spread
+ * copies keep the item's fast property layout; filling an `Object.create` object field by field
+ * turned every marked item into a slow dictionary object, dearer to copy, read and collect.
  */
 export function withChanges(item: BooruItem, changes: ItemChanges): BooruItem {
-  return Object.setPrototypeOf({ ...item, ...changes, key: item.key }, Object.getPrototypeOf(item));
+  return Object.setPrototypeOf(
+    { ...item, ...changes, key: item.key, postURL: item.postURL },
+    Object.getPrototypeOf(item),
+  );
 }
 
 function errorText(e: unknown): string {
@@ -157,8 +163,14 @@ export class BooruHandler {
 
   /** Index in `fetched` of each item key. */
   private readonly keyIndex = new Map<string, number>();
-  /** Keys in `fetched` of each post URL (a post may come back under several keys). */
-  private readonly postKeys = new Map<string, string[]>();
+  /**
+   * Indexes in `fetched` of each non-empty post URL (a post may come back under several keys).
+   * An item's post URL never changes, so the list of a post holds every index of its keys.
+   * A null-prototype object rather than a Map: its names are interned strings found by
+   * identity, where a Map of tens of thousands of URLs walked its chains comparing whole URLs
+   * of one site (long shared prefixes), which made each lookup dearer the bigger the tab.
+   */
+  private postIndexes: Record<string, number[] | undefined> = Object.create(null);
   private watchingFilters = false;
 
   constructor(booru: Booru, limit: number) {
@@ -250,7 +262,7 @@ export class BooruHandler {
   /** Empties both result lists (replaced whole) and the total count. */
   resetResults(): void {
     this.keyIndex.clear();
-    this.postKeys.clear();
+    this.postIndexes = Object.create(null);
     this.state.fetched = [];
     this.state.shown = [];
     this.state.totalCount = 0;
@@ -271,9 +283,9 @@ export class BooruHandler {
       this.keyIndex.set(items[i].key, start + i);
       const post = items[i].postURL;
       if (post !== "") {
-        const keys = this.postKeys.get(post);
-        if (keys) keys.push(items[i].key);
-        else this.postKeys.set(post, [items[i].key]);
+        const indexes = this.postIndexes[post];
+        if (indexes) indexes.push(start + i);
+        else this.postIndexes[post] = [start + i];
       }
     }
     list.push(...rows);
@@ -297,13 +309,19 @@ export class BooruHandler {
     for (const [key, changes] of updates) {
       const index = this.keyIndex.get(key);
       if (index === undefined || list[index]?.key !== key) continue;
-      const next = row(withChanges(list[index], changes));
-      if (isShown(list[index], options) !== isShown(next, options)) visibilityChanged = true;
-      list[index] = next;
+      if (this.replaceAt(list, index, changes, options)) visibilityChanged = true;
       changed++;
     }
     if (visibilityChanged) this.syncShown();
     return changed;
+  }
+
+  /** Puts a changed copy in place of `list[index]`; answers whether that shows or hides it. */
+  private replaceAt(list: BooruItem[], index: number, changes: ItemChanges, options: FilterOptions): boolean {
+    const previous = list[index];
+    const next = row(withChanges(previous, changes));
+    list[index] = next;
+    return isShown(previous, options) !== isShown(next, options);
   }
 
   /** `updateItems` for one item. */
@@ -319,22 +337,39 @@ export class BooruHandler {
 
   /** The current items of the results with that key or of that (non-empty) post URL. */
   itemsOf(key: string, postURL: string): BooruItem[] {
-    const keys = new Set([key, ...(postURL === "" ? [] : (this.postKeys.get(postURL) ?? []))]);
-    const items: BooruItem[] = [];
-    for (const k of keys) {
-      const item = this.itemByKey(k);
-      if (item) items.push(item);
-    }
+    const list = this.state.fetched;
+    const items = this.copyIndexes({ key, postURL }).map((index) => list[index]);
+    if (postURL === "") return items;
+    // A caller may name a key and a post that are not one item's.
+    const own = this.itemByKey(key);
+    if (own && own.postURL !== postURL) items.unshift(own);
     return items;
+  }
+
+  /**
+   * Indexes in `fetched` of an item's copies: the items of its post, or when it has none, the
+   * item of its key. One lookup: an item with that key has that post URL (it never changes).
+   */
+  private copyIndexes(item: Pick<BooruItem, "key" | "postURL">): readonly number[] {
+    if (item.postURL !== "") return this.postIndexes[item.postURL] ?? [];
+    const index = this.keyIndex.get(item.key);
+    return index === undefined ? [] : [index];
   }
 
   /** Marks the results' copies of a downloaded item (same key or post) harvexed; answers how many changed. */
   markHarvexed(item: BooruItem): number {
-    const updates: Array<[string, ItemChanges]> = [];
-    for (const copy of this.itemsOf(item.key, item.postURL)) {
-      if (copy.isHarvexed !== true) updates.push([copy.key, { isHarvexed: true }]);
+    const list = this.state.fetched;
+    let options: FilterOptions | null = null;
+    let changed = 0;
+    let visibilityChanged = false;
+    for (const index of this.copyIndexes(item)) {
+      if (list[index].isHarvexed === true) continue;
+      options ??= this.filterOptions();
+      if (this.replaceAt(list, index, { isHarvexed: true }, options)) visibilityChanged = true;
+      changed++;
     }
-    return updates.length > 0 ? this.updateItems(updates) : 0;
+    if (visibilityChanged) this.syncShown();
+    return changed;
   }
 
   itemByKey(key: string): BooruItem | undefined {
