@@ -9,7 +9,8 @@ import { GridFixture } from "./_grid_fixture.js";
 /** What the parent asks; every message is answered with `{ id, value }` or `{ id, error }`. */
 export type GridCoreRequest =
   | { id: number; op: "set"; key: string; value: unknown }
-  | { id: number; op: "showTab"; tabId: string; count: number; path: string }
+  | { id: number; op: "showTab"; tabId: string; count: number; path: string; keepOthers?: boolean }
+  | { id: number; op: "windowsHolding"; topic: string }
   | { id: number; op: "siteRequests" }
   | { id: number; op: "stop" };
 
@@ -29,7 +30,8 @@ process.on("message", async (m: GridCoreRequest) => {
     let value: unknown = true;
     if (m.op === "set") (app.settings.state.values as unknown as Record<string, unknown>)[m.key] = m.value;
     else if (m.op === "showTab")
-      app.showTab(m.tabId, m.count, (i) => site.url(m.path.replace("{i}", String(i))));
+      app.showTab(m.tabId, m.count, (i) => site.url(m.path.replace("{i}", String(i))), m.keepOthers);
+    else if (m.op === "windowsHolding") value = app.windowsHolding(m.topic);
     else if (m.op === "siteRequests") value = site.requests.length;
     else if (m.op === "stop") {
       await app.stop();

@@ -102,20 +102,25 @@ export class GridFixture {
 
   private readonly routes: ReturnType<MediaService["routes"]>[];
 
+  private readonly bridge = newCoreBridge();
+
   async start(): Promise<string> {
     this.server = await startCoreServer({
       host: "127.0.0.1",
       port: 0,
       token: this.token,
-      bridge: newCoreBridge(),
+      bridge: this.bridge,
       webRoot,
       routes: this.routes,
     });
     return this.server.url;
   }
 
-  /** Publishes a tab of `count` items whose pictures are `url(i)`, and makes it the current tab. */
-  showTab(id: string, count: number, url: (i: number) => string): void {
+  /**
+   * Publishes a tab of `count` items whose pictures are `url(i)`, and makes it the current tab;
+   * the tabs open before stay open with `keepOthers`, else it is the only tab.
+   */
+  showTab(id: string, count: number, url: (i: number) => string, keepOthers = false): void {
     const items: BooruItem[] = [];
     for (let i = 0; i < count; i++) {
       const u = url(i);
@@ -136,10 +141,21 @@ export class GridFixture {
     const state = proxy({ fetched: items, shown: items.map((_, i) => i) });
     this.results.set(id, state);
     registry.registerTopic(`tab.${id}`, state);
-    this.tabs.tabs = [
-      { id, tags: "bench", booruName: "Bench", selectedKeys: [], viewedKey: null, scrollPosition: 0 },
-    ];
+    const tab = {
+      id,
+      tags: "bench",
+      booruName: "Bench",
+      selectedKeys: [],
+      viewedKey: null,
+      scrollPosition: 0,
+    };
+    this.tabs.tabs = keepOthers ? [...this.tabs.tabs, tab] : [tab];
     this.tabs.currentTabId = id;
+  }
+
+  /** How many windows hold the topic. */
+  windowsHolding(topic: string): number {
+    return this.bridge.windowsHolding(topic);
   }
 
   async stop(): Promise<void> {
@@ -208,9 +224,17 @@ export class GridCoreProcess {
     return this.ask({ op: "set", key, value });
   }
 
-  /** Publishes a tab of `count` items whose pictures are the site's `path` with "{i}" as the index. */
-  showTab(tabId: string, count: number, path: string): Promise<void> {
-    return this.ask({ op: "showTab", tabId, count, path });
+  /**
+   * Publishes a tab of `count` items whose pictures are the site's `path` with "{i}" as the
+   * index, and makes it the current tab (the only one unless `keepOthers`).
+   */
+  showTab(tabId: string, count: number, path: string, keepOthers = false): Promise<void> {
+    return this.ask({ op: "showTab", tabId, count, path, keepOthers });
+  }
+
+  /** How many windows hold the topic. */
+  windowsHolding(topic: string): Promise<number> {
+    return this.ask({ op: "windowsHolding", topic });
   }
 
   /** How many requests the fake site has had. */

@@ -1,6 +1,9 @@
 // Bytes the core sends to a window for a tab of 1,000 results: the results arriving in pages of
 // 100, then a favourite toggled on 100 items, then 100 items marked harvexed, against the bytes
-// of JSON.stringify of those 1,000 items once.
+// of JSON.stringify of those 1,000 items once. Also printed (not gated): the page's JS heap in
+// headless Chromium before a 100,000-result tab, with it shown, and after switching to a small
+// tab, each after a forced garbage collection.
+import type { CDPSession } from "playwright-core";
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
@@ -10,6 +13,8 @@ import { Booru } from "../src/data/booru.js";
 import { BooruItem } from "../src/data/booru_item.js";
 import { BooruType } from "../src/data/booru_type.js";
 import { BenchHandler } from "./_bench_handler.js";
+import { launchBenchBrowser } from "./_browser.js";
+import { GridCoreProcess } from "./_grid_fixture.js";
 import { report, until } from "./_measure.js";
 
 const RESULTS = 1_000;
@@ -45,9 +50,52 @@ class CountingSocket extends WebSocket {
   }
 }
 
+const BIG_TAB = 100_000;
+
+/** The page's JS heap in MB after a forced garbage collection, as DevTools reports it. */
+async function pageHeap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 2 ** 20;
+}
+
+/** The window's heap before a big tab, with it shown and after leaving it for a small tab. */
+async function pageHeapAroundBigTab(): Promise<string> {
+  const app = new GridCoreProcess();
+  await app.start(0);
+  const browser = await launchBenchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(app.url);
+    await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
+    await app.showTab("small", 100, "/t/{i}.png");
+    const cells = (tab: string) =>
+      `[data-testid="preview-grid"][data-tab="${tab}"] [data-testid="grid-cell"]`;
+    await page.waitForSelector(cells("small"), { timeout: 30_000 });
+    const before = await pageHeap(cdp);
+    await app.showTab("big", BIG_TAB, "/t/{i}.png", true);
+    await page.waitForSelector(cells("big"), { timeout: 60_000 });
+    const shown = await pageHeap(cdp);
+    await app.showTab("small2", 100, "/t/{i}.png", true);
+    await page.waitForSelector(cells("small2"), { timeout: 30_000 });
+    // The window lets go of a topic a moment after its last screen did.
+    const released = Date.now();
+    while ((await app.windowsHolding("tab.big")) > 0 && Date.now() - released < 10_000)
+      await new Promise((r) => setTimeout(r, 100));
+    const held = await app.windowsHolding("tab.big");
+    const after = await pageHeap(cdp);
+    return `page heap: ${before.toFixed(1)} MB before a ${BIG_TAB}-result tab, ${shown.toFixed(1)} MB with it shown, ${after.toFixed(1)} MB after switching to a small tab${held > 0 ? " (the window still holds the tab)" : ""}`;
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
 const bridge = newCoreBridge();
 const token = "0".repeat(64);
 const server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
+let ratio = Number.NaN;
 const client = new BridgeClient(`ws://127.0.0.1:${server.port}/ws?token=${token}`, {
   WebSocketImpl: CountingSocket as unknown as new (url: string) => globalThis.WebSocket,
   reconnect: false,
@@ -82,8 +130,10 @@ try {
   console.log(
     `sent: ${(loaded / 1024).toFixed(0)} KB load, ${(favourited / 1024).toFixed(0)} KB favourites, ${((total - loaded - favourited) / 1024).toFixed(0)} KB harvexed marks; the items once: ${(once / 1024).toFixed(0)} KB`,
   );
-  report("wire", total / once, 1.3);
+  ratio = total / once;
 } finally {
   client.close();
   await server.close();
 }
+console.log(await pageHeapAroundBigTab());
+report("wire", ratio, 1.3);

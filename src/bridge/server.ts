@@ -12,6 +12,8 @@ interface Client {
   id: string;
   socket: WebSocket;
   topics: Set<string>;
+  /** Bytes of the snapshots sent per topic since the socket last had nothing unsent. */
+  snapshotBytes: Map<string, number>;
 }
 
 interface TopicFeed {
@@ -43,7 +45,9 @@ const maxHeldNotices = 20;
 /**
  * A window that stops reading (a paused tab, a stuck connection) would make the core buffer
  * every snapshot and op for it without end. Past this many unsent bytes its socket is closed;
- * the window reconnects and receives fresh snapshots.
+ * the window reconnects and receives fresh snapshots. Snapshots it asked for do not count: a
+ * big tab's snapshot alone may be larger (the window would never get it), and it drains as the
+ * window reads; at most one snapshot per topic is let through beyond the limit.
  */
 export const maxBufferedBytes = 16 * 1024 * 1024;
 /** Close code and reason a window gets when it fell too far behind. */
@@ -84,6 +88,11 @@ export class BridgeServer {
     return this.clients.size;
   }
 
+  /** How many windows hold a topic now (its feed's windows). */
+  windowsHolding(topic: string): number {
+    return this.feeds.get(topic)?.clients.size ?? 0;
+  }
+
   /** Whether the window with this connection id is still connected. */
   isConnected(clientId: string): boolean {
     return this.clients.has(clientId);
@@ -91,7 +100,7 @@ export class BridgeServer {
 
   /** Takes over one accepted, authenticated socket. */
   attach(socket: WebSocket): string {
-    const client: Client = { id: randomUUID(), socket, topics: new Set() };
+    const client: Client = { id: randomUUID(), socket, topics: new Set(), snapshotBytes: new Map() };
     this.clients.set(client.id, client);
     socket.on("message", (data, isBinary) => {
       if (isBinary) {
@@ -208,7 +217,7 @@ export class BridgeServer {
     feed.clients.add(client);
     // The snapshot already holds every change made so far; ops still pending for this tick set
     // absolute values, so applying them again after it changes nothing.
-    this.sendRaw(client, JSON.stringify({ t: "snap", topic, data: state }));
+    this.sendRaw(client, JSON.stringify({ t: "snap", topic, data: state }), topic);
   }
 
   private unsubscribeClient(client: Client, topic: string): void {
@@ -255,14 +264,21 @@ export class BridgeServer {
     this.sendRaw(client, JSON.stringify(message));
   }
 
-  private sendRaw(client: Client, message: string): void {
+  /** Sends a message; `snapshotOf` names the topic of a snapshot. */
+  private sendRaw(client: Client, message: string, snapshotOf?: string): void {
     const socket = client.socket;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount + message.length > this.maxBuffered) {
+    const unsent = socket.bufferedAmount;
+    if (unsent === 0) client.snapshotBytes.clear();
+    let snapshots = 0;
+    for (const bytes of client.snapshotBytes.values()) snapshots += bytes;
+    const behind = unsent - Math.min(unsent, snapshots) + (snapshotOf === undefined ? message.length : 0);
+    if (behind > this.maxBuffered) {
       this.dropSlow(client);
       return;
     }
     socket.send(message);
+    if (snapshotOf !== undefined) client.snapshotBytes.set(snapshotOf, message.length);
   }
 
   /** Lets go of a window that does not read: nothing more is queued for it. */

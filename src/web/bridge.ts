@@ -15,11 +15,14 @@ const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true,
 /** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
 export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
   // A topic another screen holds is read at once, so a newly shown screen starts from its data.
-  const [store, setStore] = useState<MirrorStore<TopicView<unknown>>>(() => bridge.peek(name) ?? notYet);
+  const [held, setHeld] = useState(() => ({ name, store: bridge.peek(name) ?? notYet }));
+  // A screen that switches topics (another tab) reads the new one from its first render: the
+  // previous topic's data never appears under the new name, nor stays captured by that render.
+  const store = held.name === name ? held.store : (bridge.peek(name) ?? notYet);
   useEffect(() => {
-    const held = bridge.topic<unknown>(name);
-    setStore(held.store);
-    return held.release;
+    const topic = bridge.topic<unknown>(name);
+    setHeld({ name, store: topic.store });
+    return topic.release;
   }, [name]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return { ready: view.ready, exists: view.exists, data: view.ready ? (view.data as T) : undefined };

@@ -215,4 +215,38 @@ describe("preview grid", () => {
     await until(() => pageRequests("second", 1).length === before + 1);
     await page.close();
   });
+
+  it("puts a tab switched back to at the offset it was left at", async () => {
+    const page = await openApp(browser, core);
+    await waitLoaded(page, [0]);
+    const client = await core.client();
+    const tabs = client.topic<{ tabs: { id: string; scrollPosition: number }[] }>("tabs");
+    const grid = page.locator('[data-testid="preview-grid"]');
+    const left = await grid.getAttribute("data-tab");
+    // Two pages in the tab left, scrolled to the start of the second.
+    const onePage = await grid.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollHeight;
+    });
+    await expect
+      .poll(() => grid.evaluate((el) => el.scrollHeight), { timeout: 10_000 })
+      .toBeGreaterThan(onePage * 1.5);
+    const offset = await grid.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+      return el.scrollTop;
+    });
+    const saved = () => tabs.store.getSnapshot().data.tabs?.find((t) => t.id === left)?.scrollPosition;
+    await expect.poll(saved, { timeout: 10_000 }).toBe(offset);
+    // A shorter tab (one page) in between, whose results cannot be scrolled that far.
+    await client.call("search", "addTab", { text: "switched", switchToNew: true });
+    await expect.poll(() => grid.getAttribute("data-tab")).not.toBe(left);
+    await waitLoaded(page, [0]);
+    expect(await grid.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThan(offset);
+    await client.call("search", "selectTab", { tabId: left });
+    await expect.poll(() => grid.getAttribute("data-tab")).toBe(left);
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(offset);
+    tabs.release();
+    client.close();
+    await page.close();
+  });
 });

@@ -273,6 +273,58 @@ describe("bridge", () => {
     }
   }, 20_000);
 
+  it("lets a window's copy of a topic go once its last holder released it", async () => {
+    const bridge = new BridgeServer({ logError: () => {} });
+    const own = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
+    const c = new BridgeClient(`ws://127.0.0.1:${own.port}/ws?token=${token}`, {
+      WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+      reconnect: false,
+    });
+    try {
+      await c.connect();
+      const first = c.topic<typeof state>("test.list");
+      const second = c.topic<typeof state>("test.list");
+      await until(() => first.store.snapshot.ready && bridge.windowsHolding("test.list") === 1);
+      first.release();
+      second.release();
+      await until(() => c.peek("test.list") === undefined && bridge.windowsHolding("test.list") === 0);
+      // Taken again, it comes back whole.
+      const again = c.topic<typeof state>("test.list");
+      await until(() => again.store.snapshot.ready && bridge.windowsHolding("test.list") === 1);
+      expect(again.store.snapshot.data.items).toEqual(state.items);
+      again.release();
+    } finally {
+      c.close();
+      await own.close();
+    }
+  });
+
+  it("sends a window a snapshot larger than the limit, then keeps it up to date", async () => {
+    const bigState = proxy({ blob: "x".repeat(1024 * 1024), n: 0 });
+    registry.registerTopic("test.huge", bigState);
+    const bridge = new BridgeServer({ maxBufferedBytes: 64 * 1024, logError: () => {} });
+    const bigServer = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
+    const c = new BridgeClient(`ws://127.0.0.1:${bigServer.port}/ws?token=${token}`, {
+      WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+      reconnect: false,
+    });
+    try {
+      await c.connect();
+      const { store } = c.topic<typeof bigState>("test.huge");
+      // Ops sent while the snapshot is still on its way do not count it as a backlog.
+      bigState.n = 1;
+      await until(() => store.snapshot.data.n === 1);
+      expect(store.snapshot.data.blob.length).toBe(1024 * 1024);
+      bigState.n = 2;
+      await until(() => store.snapshot.data.n === 2);
+      expect(bridge.clientCount).toBe(1);
+    } finally {
+      c.close();
+      await bigServer.close();
+      registry.removeTopic("test.huge");
+    }
+  });
+
   it("gives a reconnecting window a fresh snapshot", async () => {
     const c = new BridgeClient(`ws://${host}/ws?token=${token}`, {
       WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
