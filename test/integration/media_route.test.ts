@@ -27,6 +27,10 @@ import { rangedReply, videoFixture } from "../sites/ranged.js";
 
 const token = "d".repeat(64);
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
+const growing = Buffer.concat([
+  jpeg,
+  Buffer.from(Array.from({ length: 700_000 - jpeg.length }, (_, i) => i % 251)),
+]);
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-media-"));
 const cacheRoot = path.join(home, "cache") + "/";
 const settings = new SettingsHandler({ env: { HOME: home } });
@@ -115,6 +119,20 @@ beforeAll(async () => {
       };
       res.write(jpeg);
       pump();
+      return;
+    }
+    if (req.url === "/grow.jpg") {
+      // 700,000 bytes in pieces a few ms apart: past the size read back from memory.
+      res.writeHead(200, { "content-type": "image/jpeg", "content-length": String(growing.length) });
+      let at = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        res.write(growing.subarray(at, at + 50_000));
+        at += 50_000;
+        if (at >= growing.length) res.end();
+        else setTimeout(next, 3);
+      };
+      next();
       return;
     }
     if (req.url === "/announced.jpg") {
@@ -254,6 +272,28 @@ describe("media route", () => {
     abort.abort();
     await until(() => slowClosed > before);
     await until(() => cache.activeFetches === 0 && cacheFiles().length === 0);
+  });
+
+  it("readers joining a file while it arrives get every byte, before and after it outgrows memory", async () => {
+    items.set("t1/grow", {
+      item: { thumbnailURL: `${slowBase}/grow.jpg`, sampleURL: "", fileURL: "", fileNameExtras: "" },
+      booru,
+    });
+    const first = await get("/media/t1/grow/thumbnail");
+    const reader = first.body!.getReader();
+    const head = await reader.read();
+    // A second reader joins half-way.
+    const late = get("/media/t1/grow/thumbnail").then(async (r) => Buffer.from(await r.arrayBuffer()));
+    const pieces = [Buffer.from(head.value ?? [])];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(Buffer.from(value));
+    }
+    expect(Buffer.concat(pieces).equals(growing)).toBe(true);
+    expect((await late).equals(growing)).toBe(true);
+    await until(() => cacheFiles().includes("thumbnails/grow.jpg"));
+    expect(fs.readFileSync(path.join(cacheRoot, "thumbnails/grow.jpg")).equals(growing)).toBe(true);
   });
 
   it("with the thumbnail cache off nothing is written", async () => {

@@ -71,6 +71,20 @@ export class InFlightBudget {
   constructor(readonly max = maxBytesInFlight) {}
 }
 
+/** The bytes from `from` to `to` (exclusive) of a body held in pieces. */
+function memorySlice(pieces: readonly Buffer[], from: number, to: number): Buffer {
+  const out: Buffer[] = [];
+  let at = 0;
+  for (const p of pieces) {
+    const start = Math.max(from - at, 0);
+    const stop = Math.min(to - at, p.length);
+    if (stop > start) out.push(p.subarray(start, stop));
+    at += p.length;
+    if (at >= to) break;
+  }
+  return out.length === 1 ? out[0] : Buffer.concat(out);
+}
+
 /** Opens a new temporary file, making its folder again when it is gone. */
 async function openTemp(file: string): Promise<FileHandle> {
   try {
@@ -98,6 +112,15 @@ class Fetch {
   handle: FileHandle | null = null;
   /** Bytes written to the temporary file. */
   flushed = 0;
+  /** Bytes received from the site (written, or being written). */
+  received = 0;
+  /**
+   * The body while it is small: readers take it from here instead of reading the file back,
+   * without waiting for each piece to be written. Dropped once the body outgrows it.
+   */
+  memory: Buffer[] | null = [];
+  /** The whole body is here and looks right; it may still be on its way into the cache. */
+  bodyComplete = false;
   /** Expected body length, -1 when unknown. */
   total = -1;
   contentType: string | null = null;
@@ -168,7 +191,7 @@ class Fetch {
   }
 
   private checkAbandoned(): void {
-    if (this.readers > 0 || this.claimed || this.finished || this.error) return;
+    if (this.readers > 0 || this.claimed || this.bodyComplete || this.finished || this.error) return;
     this.fail(new MediaError("cancelled: nobody wants the file any more", "cancelled"));
   }
 
@@ -228,7 +251,15 @@ class Fetch {
           head = Buffer.concat([head, chunk]);
           if (head.length >= sniffBytes) this.checkHead(head, reply.headers["content-type"]);
         }
-        await handle.write(chunk, 0, chunk.length, this.flushed);
+        const at = this.received;
+        this.received += chunk.length;
+        if (this.memory) {
+          if (this.received <= smallFileBytes) {
+            this.memory.push(chunk);
+            this.notify();
+          } else this.memory = null;
+        }
+        await handle.write(chunk, 0, chunk.length, at);
         this.flushed += chunk.length;
         this.notify();
       }
@@ -239,11 +270,15 @@ class Fetch {
       if (this.total >= 0 && this.flushed !== this.total) {
         throw new MediaError(`the file was cut short: ${this.flushed} of ${this.total} bytes`, "content");
       }
+      // Readers may end now; the file goes into the cache meanwhile.
+      this.bodyComplete = true;
+      this.notify();
       if (this.cachePath) {
         await fs.mkdir(path.dirname(this.cachePath), { recursive: true });
         await fs.rename(this.tempPath, this.cachePath);
       }
       this.finished = true;
+      this.memory = null;
       this.notify();
       if (this.cachePath) this.onGone(this);
       else {
@@ -343,6 +378,13 @@ class Fetch {
                 stream.push(null);
                 return;
               }
+              const memory = fetch.memory;
+              if (memory && offset < fetch.received) {
+                const piece = memorySlice(memory, offset, Math.min(fetch.received, end + 1));
+                offset += piece.length;
+                if (!stream.push(piece)) return;
+                continue;
+              }
               if (offset < fetch.flushed && fetch.handle) {
                 const n = Math.min(256 * 1024, fetch.flushed - offset, end + 1 - offset);
                 const buf = Buffer.allocUnsafe(n);
@@ -355,7 +397,7 @@ class Fetch {
                 stream.destroy(fetch.error);
                 return;
               }
-              if (fetch.finished) {
+              if (fetch.finished || (fetch.bodyComplete && offset >= fetch.received)) {
                 stream.push(null);
                 return;
               }
