@@ -1,7 +1,9 @@
 import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useEffect, useLayoutEffect } from "react";
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { addStyleSheet } from "../common/style_sheet.js";
 import { appBarHeight } from "../root/main_app_bar.js";
 import { ShimmerCard, ShimmerWrap } from "../thumbnail/shimmer.js";
 import { ThumbnailCardBuild } from "../thumbnail/thumbnail_build.js";
@@ -35,6 +37,41 @@ export interface LayoutProps {
   offsetOfIndex: { current: IndexScroller | null };
 }
 
+// The grid scrolls over the shimmer band of its host (`ShimmerBackdrop`), which shows through
+// wherever nothing is painted: the placeholders, but also the cells' margins, the padding and the
+// end of the last row. These are painted in the background colour (`--rh-grid-bg`): a cell's
+// margin by an inner ring (its card paints the rounded corners), a staggered tile's gap by an
+// outer ring, the rest by cover boxes.
+addStyleSheet("rh-grid", [
+  ".rh-grid{position:relative;width:100%;min-height:100%}",
+  ".rh-grid-slot{position:absolute;box-shadow:inset 0 0 0 2px var(--rh-grid-bg)}",
+  ".rh-grid-tile{position:absolute;box-shadow:0 0 0 3px var(--rh-grid-bg)}",
+  ".rh-grid-cover{position:absolute;background:var(--rh-grid-bg)}",
+]);
+
+/** A box of the grid's background colour over `place` (CSS pixels). */
+function Cover({ place }: { place: CSSProperties }) {
+  return <div className="rh-grid-cover" style={place} />;
+}
+
+/** The covers of a layout's padding: the band above the first row and both sides. */
+function PaddingCovers({ padTop }: { padTop: number }) {
+  const side = gridPadding.side;
+  return (
+    <>
+      <Cover place={{ top: 0, left: 0, right: 0, height: padTop }} />
+      <Cover place={{ top: 0, bottom: 0, left: 0, width: side }} />
+      <Cover place={{ top: 0, bottom: 0, right: 0, width: side }} />
+    </>
+  );
+}
+
+/** The style of a layout's root: its height, and the background colour its covers paint. */
+function useGridRootStyle(height: number): CSSProperties {
+  const bg = useTheme().palette.background.default;
+  return { height, "--rh-grid-bg": bg } as CSSProperties;
+}
+
 /** A grid of equal cells (square, or 9:16 for the other layouts); only visible rows and a band are built. */
 export function GridBuilder(props: LayoutProps & { aspect: number }) {
   const { items, columns, width, aspect, padTop, scrollRef, offsetOfIndex } = props;
@@ -59,30 +96,45 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
     offsetOfIndex.current = (index) =>
       index < 0 || index >= items.length ? null : gridPadding.top + Math.floor(index / columns) * cellH;
   }, [offsetOfIndex, items.length, columns, cellH]);
+  const rootStyle = useGridRootStyle(v.getTotalSize());
+  const rowsEnd = padTop + rows * cellH;
+  const lastRowFill = items.length % columns;
   return (
-    <Box
-      data-testid="grid"
-      data-layout="grid"
-      sx={{ position: "relative", width: "100%", height: v.getTotalSize() }}
-    >
+    <div data-testid="grid" data-layout="grid" className="rh-grid" style={rootStyle}>
+      <PaddingCovers padTop={padTop} />
+      {lastRowFill > 0 && (
+        <Cover
+          place={{
+            top: rowsEnd - cellH,
+            left: gridPadding.side + lastRowFill * cellW,
+            right: 0,
+            height: cellH,
+          }}
+        />
+      )}
+      <Cover place={{ top: rowsEnd, left: 0, right: 0, bottom: 0 }} />
       {v.getVirtualItems().flatMap((row) => {
         const cells = [];
         for (let c = 0; c < columns; c++) {
           const i = row.index * columns + c;
           const item = items[i];
           if (!item) break;
+          // On whole pixels, so that neighbouring slots meet without a seam of half-covered pixels.
+          const left = Math.round(gridPadding.side + c * cellW);
+          const top = Math.round(row.start);
+          const height = Math.round(row.start + cellH) - top;
           cells.push(
             <div
               key={item.key}
+              className="rh-grid-slot"
               style={
                 {
-                  position: "absolute",
-                  top: row.start,
-                  left: gridPadding.side + c * cellW,
-                  width: cellW,
-                  height: cellH,
-                  "--cell-h": `${cellH - 4}px`,
-                } as React.CSSProperties
+                  top,
+                  left,
+                  width: Math.round(gridPadding.side + (c + 1) * cellW) - left,
+                  height,
+                  "--cell-h": `${height - 4}px`,
+                } as CSSProperties
               }
             >
               <ThumbnailCardBuild item={item} index={i} margin={2} />
@@ -91,7 +143,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
         }
         return cells;
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -125,34 +177,47 @@ export function StaggeredBuilder(props: LayoutProps) {
       return start == null ? null : start - (padTop - gridPadding.top);
     };
   }, [offsetOfIndex, v, items.length, padTop]);
+  const rootStyle = useGridRootStyle(v.getTotalSize());
+  // Below the last tile of each lane down to the end.
+  const laneEnds = new Array<number>(columns).fill(padTop);
+  for (const m of v.measurementsCache) laneEnds[m.lane] = Math.max(laneEnds[m.lane], m.end);
   return (
-    <Box
-      data-testid="grid"
-      data-layout="staggered"
-      sx={{ position: "relative", width: "100%", height: v.getTotalSize() }}
-    >
+    <div data-testid="grid" data-layout="staggered" className="rh-grid" style={rootStyle}>
+      <PaddingCovers padTop={padTop} />
+      {laneEnds.map((end, lane) => (
+        <Cover
+          // biome-ignore lint/suspicious/noArrayIndexKey: one cover per lane, in lane order
+          key={lane}
+          place={{
+            top: end,
+            bottom: 0,
+            left: gridPadding.side + lane * (colW + gap) - gap / 2,
+            width: colW + gap,
+          }}
+        />
+      ))}
       {v.getVirtualItems().map((tile) => {
         const item = items[tile.index];
         if (!item) return null;
         return (
           <div
             key={item.key}
+            className="rh-grid-tile"
             style={
               {
-                position: "absolute",
                 top: tile.start,
                 left: gridPadding.side + tile.lane * (colW + gap),
                 width: colW,
                 height: tile.size,
                 "--cell-h": `${tile.size}px`,
-              } as React.CSSProperties
+              } as CSSProperties
             }
           >
             <ThumbnailCardBuild item={item} index={tile.index} />
           </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 

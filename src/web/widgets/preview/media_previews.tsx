@@ -18,7 +18,7 @@ import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
 import { markRestoredScroll } from "../root/app_bar_visibility.js";
-import { ShimmerWrap } from "../thumbnail/shimmer.js";
+import { ShimmerBackdrop } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
 import {
   GridBuilder,
@@ -201,12 +201,13 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const restoreFor = useRef<string | null>(tabId);
   const scrollSave = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onScroll = useCallback(() => {
-    gridMotion.noteScroll();
     const el = scrollRef.current;
-    const id = live.current.tabId;
-    if (!el || !id || restoreFor.current === id) return;
-    if (scrollSave.current) clearTimeout(scrollSave.current);
+    if (!el) return;
     const offset = el.scrollTop;
+    gridMotion.noteScroll(offset);
+    const id = live.current.tabId;
+    if (!id || restoreFor.current === id) return;
+    if (scrollSave.current) clearTimeout(scrollSave.current);
     scrollSave.current = setTimeout(() => {
       searchActions.updateScrollPosition(id, offset).catch(() => undefined);
     }, 250);
@@ -394,34 +395,37 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const layoutProps = { items, columns, width, padTop, scrollRef, offsetOfIndex };
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
-      <DesktopScrollWrap
-        controller={scrollRef}
-        mousewheelScrollSpeed={values.mousewheelScrollSpeed}
-        appMode={values.appMode}
-      >
-        <Box
-          ref={scrollRef}
-          data-testid="preview-grid"
-          data-tab={tabId ?? ""}
-          tabIndex={0}
-          autoFocus
-          onScroll={onScroll}
-          onWheel={() => maybeNextPage()}
-          onKeyDown={onKeyDown}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={endPull}
-          onPointerCancel={endPull}
-          sx={{
-            height: "100%",
-            overflowY: "auto",
-            overflowX: "hidden",
-            outline: "none",
-            touchAction: physics.dragScroll ? "pan-y" : "none",
-            overscrollBehavior: "contain",
-          }}
+      {/* The shimmer host sits around the scroll view: its band stays put while the cells scroll. */}
+      <ShimmerBackdrop width={width}>
+        <DesktopScrollWrap
+          controller={scrollRef}
+          mousewheelScrollSpeed={values.mousewheelScrollSpeed}
+          appMode={values.appMode}
         >
-          <ShimmerWrap>
+          <Box
+            ref={scrollRef}
+            data-testid="preview-grid"
+            data-tab={tabId ?? ""}
+            tabIndex={0}
+            autoFocus
+            onScroll={onScroll}
+            onWheel={() => maybeNextPage()}
+            onKeyDown={onKeyDown}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={endPull}
+            onPointerCancel={endPull}
+            sx={{
+              height: "100%",
+              overflowY: "auto",
+              overflowX: "hidden",
+              outline: "none",
+              touchAction: physics.dragScroll ? "pan-y" : "none",
+              overscrollBehavior: "contain",
+              // Scrolled by the compositor: a scroll moves the painted rows instead of repainting them.
+              willChange: "scroll-position",
+            }}
+          >
             <GridTileProvider value={ctx}>
               {width > 0 &&
                 (staggered ? (
@@ -430,9 +434,9 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
                   <GridBuilder key={`g${tabId}`} {...layoutProps} aspect={aspect} />
                 ))}
             </GridTileProvider>
-          </ShimmerWrap>
-        </Box>
-      </DesktopScrollWrap>
+          </Box>
+        </DesktopScrollWrap>
+      </ShimmerBackdrop>
       {tabs.isLoading && items.length === 0 && (
         <Box sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "background.default" }}>
           <ShimmerList columns={columns} aspect={aspect} limit={limit} padTop={padTop} />

@@ -2,6 +2,7 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { addStyleSheet } from "../common/style_sheet.js";
 import {
   CustomNetworkImage,
   imageMemoryCache,
@@ -9,34 +10,27 @@ import {
 } from "../image/custom_network_image.js";
 import { mediaPrefetcher } from "../image/media_prefetch.js";
 import { gridMotion } from "../preview/grid_motion.js";
-import { fadeInClass } from "./fade_in.js";
+import { fadeInClass, useArrivalFade } from "./fade_in.js";
 import { ShimmerCard } from "./shimmer.js";
 import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
 import { ThumbnailRetries, thumbnailRetries } from "./thumbnail_retries.js";
 import { WebDebounce } from "./web_debounce.js";
 
-const fadeClass = fadeInClass;
+// Class rules and a few plain styles: a grid shows hundreds of these, so they skip the styling
+// engine. In the grid the cell clips the picture; once the placeholder goes, the picture stands on
+// the grid's background colour, which hides the shimmer band behind the grid (see grid_builder).
+addStyleSheet("rh-thumb", [
+  ".rh-thumb{position:relative;width:100%;height:100%}",
+  ".rh-thumb-solid{background:var(--rh-grid-bg)}",
+  ".rh-thumb-gallery{overflow:hidden;background:black}",
+  ".rh-thumb-layer{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}",
+  ".rh-thumb-img{width:100%;height:100%}",
+  ".rh-thumb-cover{object-fit:cover}",
+  ".rh-thumb-contain{object-fit:contain}",
+]);
 
-// Plain styles: a grid shows hundreds of these, so they skip the styling engine.
 const styles = {
-  rootGrid: { position: "relative", width: "100%", height: "100%", overflow: "hidden" },
-  rootGallery: {
-    position: "relative",
-    width: "100%",
-    height: "100%",
-    overflow: "hidden",
-    background: "black",
-  },
-  layer: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  cover: { position: "absolute", inset: 0 },
-  img: { width: "100%", height: "100%" },
   previewBroken: { fontSize: 30, color: "rgba(255,235,59,0.5)" },
   mainBroken: { fontSize: 30, color: "rgba(255,255,255,0.5)" },
   hated: {
@@ -253,51 +247,54 @@ export function Thumbnail(props: ThumbnailProps) {
     restart();
   }, [restart, countKey]);
 
-  const fit = inGrid ? "cover" : "contain";
-  const blur = hated ? "blur(10px)" : "none";
   const arrived = state.mainLoaded !== null || state.previewLoaded !== null;
   const status = state.failed ? "failed" : state.mainLoaded ? "loaded" : "loading";
   const side = props.cellWidth * 0.75;
+  const fadePreview = useArrivalFade(state.previewLoaded);
+  const fadeMain = useArrivalFade(state.mainLoaded);
+  const imgClass = `rh-thumb-img ${inGrid ? "rh-thumb-cover" : "rh-thumb-contain"}`;
+  const blur = hated ? { filter: "blur(10px)" } : undefined;
+  const rootClass = !inGrid
+    ? "rh-thumb rh-thumb-gallery"
+    : arrived || state.failed
+      ? "rh-thumb rh-thumb-solid"
+      : "rh-thumb";
+  const previewLayer = state.previewLoaded ? (
+    <img
+      alt=""
+      src={state.previewLoaded}
+      draggable={false}
+      decoding="async"
+      className={inGrid && fadePreview ? `${imgClass} ${fadeInClass} rh-fade-200` : imgClass}
+      style={blur}
+    />
+  ) : state.previewFailed && inGrid ? (
+    <BrokenImageIcon style={styles.previewBroken} />
+  ) : null;
+  const mainLayer = state.mainLoaded ? (
+    <img
+      data-testid="thumbnail-image"
+      alt=""
+      src={state.mainLoaded}
+      draggable={false}
+      decoding="async"
+      className={inGrid && fadeMain ? `${imgClass} ${fadeInClass} rh-fade-300` : imgClass}
+      style={blur}
+    />
+  ) : state.failed && inGrid ? (
+    <BrokenImageIcon style={styles.mainBroken} />
+  ) : null;
   return (
     <div
       data-testid="thumbnail"
       data-state={status}
       data-cache={state.isFromCache === null ? "" : state.isFromCache ? "hit" : "miss"}
-      style={inGrid ? styles.rootGrid : styles.rootGallery}
+      className={rootClass}
     >
-      {previewWanted && (
-        <div style={styles.layer}>
-          {state.previewLoaded ? (
-            <img
-              alt=""
-              src={state.previewLoaded}
-              draggable={false}
-              decoding="async"
-              className={fadeClass}
-              style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "200ms" }}
-            />
-          ) : state.previewFailed && inGrid ? (
-            <BrokenImageIcon style={styles.previewBroken} />
-          ) : null}
-        </div>
-      )}
-      <div style={styles.layer}>
-        {state.mainLoaded ? (
-          <img
-            data-testid="thumbnail-image"
-            alt=""
-            src={state.mainLoaded}
-            draggable={false}
-            decoding="async"
-            className={inGrid ? fadeClass : undefined}
-            style={{ ...styles.img, objectFit: fit, filter: blur, animationDuration: "300ms" }}
-          />
-        ) : state.failed && inGrid ? (
-          <BrokenImageIcon style={styles.mainBroken} />
-        ) : null}
-      </div>
+      {previewWanted && previewLayer && <div className="rh-thumb-layer">{previewLayer}</div>}
+      {mainLayer && <div className="rh-thumb-layer">{mainLayer}</div>}
       {!arrived && (
-        <div style={styles.cover}>
+        <div className="rh-thumb-layer">
           <ShimmerCard isLoading={!state.failed}>
             <div />
           </ShimmerCard>

@@ -10,9 +10,10 @@ import VideocamIcon from "@mui/icons-material/Videocam";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { Checkbox } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, createContext, memo, type ReactNode, useContext } from "react";
+import { createContext, memo, type ReactNode, useContext } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { parseTagsList } from "../../../data/settings/tags.js";
+import { addStyleSheet } from "../common/style_sheet.js";
 import { Thumbnail } from "./thumbnail.js";
 import { type ChoiceSettings, highlightBorderWidth, mediaTypeIconName } from "./thumbnail_choice.js";
 import { useTileGestures } from "./use_tile_gestures.js";
@@ -60,46 +61,21 @@ const mediaIcons = {
   unknown: HelpOutlineIcon,
 } as const;
 
-const icon = { fontSize: 14, color: "white" } as const;
-
-const buildStyles = {
-  rootCentre: {
-    position: "relative",
-    width: "100%",
-    height: "100%",
-    borderRadius: 4,
-    overflow: "hidden",
-    display: "flex",
-    alignItems: "center",
-  },
-  rootBottom: {
-    position: "relative",
-    width: "100%",
-    height: "100%",
-    borderRadius: 4,
-    overflow: "hidden",
-    display: "flex",
-    alignItems: "flex-end",
-  },
-  bottomRow: {
-    position: "absolute",
-    left: 0,
-    right: 0,
-    bottom: 0,
-    display: "flex",
-    alignItems: "flex-end",
-    justifyContent: "space-between",
-    pointerEvents: "none",
-  },
-  strip: {
-    display: "flex",
-    gap: 2,
-    padding: "2px 3px",
-    background: "rgba(0,0,0,0.66)",
-    borderTopLeftRadius: 6,
-    alignItems: "center",
-  },
-} satisfies Record<string, CSSProperties>;
+// Class rules: a grid mounts a row of cells every few frames of a scroll. Icons take the strip's
+// size and colour.
+addStyleSheet("rh-cell", [
+  ".rh-cell{position:relative;width:100%;height:100%;border-radius:4px;overflow:hidden;display:flex}",
+  ".rh-cell-centre{align-items:center}",
+  ".rh-cell-bottom{align-items:flex-end}",
+  ".rh-cell-row{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:flex-end;",
+  "justify-content:space-between;pointer-events:none}",
+  ".rh-strip{display:flex;gap:2px;padding:2px 3px;background:rgba(0,0,0,0.66);border-top-left-radius:6px;",
+  "align-items:center;font-size:14px;line-height:14px;color:white}",
+  // The card paints the outside of its rounded corners in the grid's background colour, which
+  // hides the shimmer band there (see grid_builder).
+  ".rh-card{position:absolute;inset:0;border-radius:4px;cursor:pointer;user-select:none;touch-action:pan-y;",
+  "box-sizing:border-box;box-shadow:0 0 0 3px var(--rh-grid-bg)}",
+]);
 
 /** One grid cell: the thumbnail, the selection checkbox and the strip of status icons. */
 export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number }) {
@@ -111,7 +87,7 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
   const MediaIcon = mediaIcons[mediaTypeIconName(item.possibleMediaType, item.mediaType)];
   const selected = ctx.selectedKeys.has(item.key);
   return (
-    <div style={ctx.previewDisplay === "Square" ? buildStyles.rootCentre : buildStyles.rootBottom}>
+    <div className={ctx.previewDisplay === "Square" ? "rh-cell rh-cell-centre" : "rh-cell rh-cell-bottom"}>
       <Thumbnail
         item={item}
         tabId={ctx.tabId}
@@ -122,7 +98,7 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
         settings={ctx.settings}
         cellWidth={ctx.cellWidth}
       />
-      <div style={buildStyles.bottomRow}>
+      <div className="rh-cell-row">
         {ctx.selectedKeys.size > 0 ? (
           <Checkbox
             data-testid="tile-checkbox"
@@ -136,17 +112,17 @@ export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number
         ) : (
           <span />
         )}
-        <div data-testid="status-strip" style={buildStyles.strip}>
-          {item.isFavourite === null && <span style={{ ...icon, lineHeight: "14px" }}>.</span>}
+        <div data-testid="status-strip" className="rh-strip">
+          {item.isFavourite === null && <span>.</span>}
           {item.isFavourite ? (
-            <FavoriteIcon data-testid="icon-favourite" style={{ ...icon, color: "red" }} />
+            <FavoriteIcon data-testid="icon-favourite" fontSize="inherit" style={{ color: "red" }} />
           ) : loved ? (
-            <StarIcon style={{ ...icon, color: "#9e9e9e" }} />
+            <StarIcon fontSize="inherit" style={{ color: "#9e9e9e" }} />
           ) : null}
-          {item.isHarvexed && <SaveIcon style={icon} />}
-          {hasSound && <VolumeUpIcon style={icon} />}
-          {item.hasNotes && <NoteIcon style={icon} />}
-          <MediaIcon style={icon} />
+          {item.isHarvexed && <SaveIcon fontSize="inherit" />}
+          {hasSound && <VolumeUpIcon fontSize="inherit" />}
+          {item.hasNotes && <NoteIcon fontSize="inherit" />}
+          <MediaIcon fontSize="inherit" />
         </div>
       </div>
     </div>
@@ -175,6 +151,7 @@ export const ThumbnailCardBuild = memo(function ThumbnailCardBuild({
     onSecondaryTap: ctx.onSecondaryTap && (() => ctx.onSecondaryTap?.(index, item)),
   });
   const border = highlightBorderWidth(typeof window === "undefined" ? 1 : window.devicePixelRatio);
+  const highlighted = selected || viewed;
   return (
     <div
       data-testid="grid-cell"
@@ -183,17 +160,16 @@ export const ThumbnailCardBuild = memo(function ThumbnailCardBuild({
       data-selected={selected ? "true" : "false"}
       data-viewed={viewed ? "true" : "false"}
       {...gestures}
-      style={{
-        position: "absolute",
-        inset: margin,
-        borderRadius: 4,
-        cursor: "pointer",
-        userSelect: "none",
-        touchAction: "pan-y",
-        boxSizing: "border-box",
-        border: selected || viewed ? `${border}px solid ${color}` : "none",
-        background: selected || viewed ? color : "transparent",
-      }}
+      className="rh-card"
+      style={
+        highlighted || margin
+          ? {
+              inset: margin,
+              border: highlighted ? `${border}px solid ${color}` : undefined,
+              background: highlighted ? color : undefined,
+            }
+          : undefined
+      }
     >
       <ThumbnailBuild item={item} index={index} />
     </div>
