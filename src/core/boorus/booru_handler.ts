@@ -164,13 +164,14 @@ export class BooruHandler {
   /** Index in `fetched` of each item key. */
   private readonly keyIndex = new Map<string, number>();
   /**
-   * Indexes in `fetched` of each non-empty post URL (a post may come back under several keys).
-   * An item's post URL never changes, so the list of a post holds every index of its keys.
+   * Index in `fetched` of each non-empty post URL, or its indexes when the post came back under
+   * several keys (a lone number spares a list per result, and a memory read per lookup). An
+   * item's post URL never changes, so a post's entry holds every index of its keys.
    * A null-prototype object rather than a Map: its names are interned strings found by
    * identity, where a Map of tens of thousands of URLs walked its chains comparing whole URLs
    * of one site (long shared prefixes), which made each lookup dearer the bigger the tab.
    */
-  private postIndexes: Record<string, number[] | undefined> = Object.create(null);
+  private postIndexes: Record<string, number | number[] | undefined> = Object.create(null);
   private watchingFilters = false;
 
   constructor(booru: Booru, limit: number) {
@@ -284,8 +285,9 @@ export class BooruHandler {
       const post = items[i].postURL;
       if (post !== "") {
         const indexes = this.postIndexes[post];
-        if (indexes) indexes.push(start + i);
-        else this.postIndexes[post] = [start + i];
+        if (indexes === undefined) this.postIndexes[post] = start + i;
+        else if (typeof indexes === "number") this.postIndexes[post] = [indexes, start + i];
+        else indexes.push(start + i);
       }
     }
     list.push(...rows);
@@ -351,7 +353,10 @@ export class BooruHandler {
    * item of its key. One lookup: an item with that key has that post URL (it never changes).
    */
   private copyIndexes(item: Pick<BooruItem, "key" | "postURL">): readonly number[] {
-    if (item.postURL !== "") return this.postIndexes[item.postURL] ?? [];
+    if (item.postURL !== "") {
+      const indexes = this.postIndexes[item.postURL];
+      return typeof indexes === "number" ? [indexes] : (indexes ?? []);
+    }
     const index = this.keyIndex.get(item.key);
     return index === undefined ? [] : [index];
   }
