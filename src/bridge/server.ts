@@ -278,7 +278,7 @@ export class BridgeServer {
       return;
     }
     socket.send(message);
-    if (snapshotOf !== undefined) client.snapshotBytes.set(snapshotOf, message.length);
+    if (snapshotOf !== undefined) client.snapshotBytes.set(snapshotOf, Buffer.byteLength(message));
   }
 
   /** Lets go of a window that does not read: nothing more is queued for it. */
