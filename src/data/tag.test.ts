@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TAG_STALE_MS, Tag, TagType } from "./tag.js";
+import { cleanTagName, TAG_STALE_MS, Tag, TagType } from "./tag.js";
 
 const NOW = 1_700_000_000_000;
 
@@ -36,5 +36,22 @@ describe("Tag", () => {
   it("prints its fields", () => {
     expect(new Tag("x", TagType.species, 7).toString()).toBe("fullString: x, updatedAt: 7, tagType: species");
     expect(new Tag("y").updatedAt).toBe(NOW);
+  });
+});
+
+describe("cleanTagName", () => {
+  it.each([
+    ["long_hair", "long_hair"],
+    ["  long_hair\t", "long_hair"],
+    ["\u000b", ""],
+    ["a\u0000b", ""],
+    ["\u00a0blue\u3000", "blue"],
+    ["東方", "東方"],
+    ["ümlaut_tag", "ümlaut_tag"],
+    ["", ""],
+    ["   ", ""],
+    ["a b", "a b"],
+  ])("%j -> %j", (name, clean) => {
+    expect(cleanTagName(name)).toBe(clean);
   });
 });

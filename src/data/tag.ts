@@ -16,17 +16,39 @@ export const tagTypeValues: readonly TagType[] = Object.values(TagType);
 const EDGE_JUNK = /^[\s\p{Cc}]+|[\s\p{Cc}]+$/gu;
 const CONTROL = /\p{Cc}/u;
 
+/** A character that is not printable ASCII, or a blank: a name without any needs no cleaning. */
+const NOT_PLAIN = /[^\x21-\x7e]/;
+
+/** Whether a name is printable ASCII without blanks (nearly every name): nothing to clean. */
+function isPlainName(name: string): boolean {
+  return name.length > 0 && !NOT_PLAIN.test(name);
+}
+
 /** A tag name without blanks and control characters at its ends; "" when nothing usable is left. */
 export function cleanTagName(name: string): string {
+  if (isPlainName(name)) return name;
   const trimmed = name.replace(EDGE_JUNK, "");
   return CONTROL.test(trimmed) ? "" : trimmed;
 }
 
-/** The names cleaned by `cleanTagName`, empty ones left out, order kept. */
+/** The number of names at the start of a list that need no cleaning. */
+function plainPrefix(names: readonly string[]): number {
+  let i = 0;
+  while (i < names.length && isPlainName(names[i])) i++;
+  return i;
+}
+
+/** Whether `cleanTagNames` would change a list (a list of plain names is left as it is). */
+export function tagNamesNeedCleaning(names: readonly string[]): boolean {
+  return plainPrefix(names) < names.length;
+}
+
+/** A new list of the names cleaned by `cleanTagName`, empty ones left out, order kept. */
 export function cleanTagNames(names: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const name of names) {
-    const clean = cleanTagName(name);
+  let i = plainPrefix(names);
+  const out = names.slice(0, i);
+  for (; i < names.length; i++) {
+    const clean = cleanTagName(names[i]);
     if (clean !== "") out.push(clean);
   }
   return out;

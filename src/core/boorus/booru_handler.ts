@@ -6,7 +6,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
-import { cleanTagNames, TAG_STALE_MS, type Tag, type TagType } from "../../data/tag.js";
+import { cleanTagNames, TAG_STALE_MS, type Tag, type TagType, tagNamesNeedCleaning } from "../../data/tag.js";
 import { maskBody, maskHeaders, maskJson, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import {
   type HttpClient,
@@ -624,7 +624,7 @@ export class BooruHandler {
     item.fileURL = resolveSiteURL(item.fileURL, base);
     item.sampleURL = resolveSiteURL(item.sampleURL, base);
     item.thumbnailURL = resolveSiteURL(item.thumbnailURL, base);
-    item.tags = cleanTagNames(item.tags);
+    if (tagNamesNeedCleaning(item.tags)) item.tags = cleanTagNames(item.tags);
   }
 
   /** Appends the page and starts the flag lookup without waiting for it. */
@@ -685,7 +685,7 @@ export class BooruHandler {
   /** Hands tag names of one type that a reply revealed to the tag store. */
   addTagsWithType(names: string[], type: TagType): void {
     const store = adapterServices.tags();
-    const tags = cleanTagNames(names);
+    const tags = tagNamesNeedCleaning(names) ? cleanTagNames(names) : names;
     if (!store || tags.length === 0) return;
     try {
       const done = store.addTagsWithType(tags, type);
