@@ -306,8 +306,13 @@ describe("gallery toolbar", () => {
 
   it("holding Save opens its second action", async () => {
     await openAt(1);
-    // Hovering waits until the page has stopped moving in, so the press stays on the button.
-    await page.getByTestId("toolbar-harvex").hover();
+    // Hovering waits until the page has stopped moving in; the press then goes to the button's
+    // own centre (on a loaded machine the pointer was once found over the back button).
+    const save = page.getByTestId("toolbar-harvex");
+    await save.hover();
+    const box = await save.boundingBox();
+    if (!box) throw new Error("no Save button");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await poll(() => page.getByTestId("harvex-dialog").count()).toBe(1);
     await page.mouse.up();
