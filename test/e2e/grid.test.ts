@@ -249,4 +249,59 @@ describe("preview grid", () => {
     client.close();
     await page.close();
   });
+
+  it("sweeps one band behind the placeholders while they show, and fades pictures in only when the grid is not scrolling fast", async () => {
+    site.on("GET", /^\/thumbs\/slow\//, { body: png, contentType: "image/png", delayMs: 1500 });
+    const page = await openApp(browser, core);
+    const client = await core.client();
+    const fadesShown = () =>
+      page
+        .locator('[data-testid="preview-grid"] [data-testid="thumbnail-image"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-fade")));
+
+    // Slow pictures: their placeholders are windows onto the band behind the grid, which runs
+    // while any shows and stops once all have arrived. Arriving while the grid stands still,
+    // they fade in.
+    await client.call("search", "search", { text: "slow" });
+    await page.locator('[data-testid="shimmer-backdrop"][data-running]').waitFor();
+    expect(await page.locator('[data-testid="grid-cell"] [data-testid="shimmer"]').count()).toBeGreaterThan(
+      0,
+    );
+    const shown = await page.locator('[data-testid="grid-cell"]').count();
+    await waitLoaded(
+      page,
+      Array.from({ length: shown }, (_, i) => i),
+    );
+    await page.locator('[data-testid="shimmer-backdrop"]:not([data-running])').waitFor({ state: "attached" });
+    expect(await page.locator('[data-testid="shimmer"]').count()).toBe(0);
+    expect(new Set(await fadesShown())).toEqual(new Set(["in"]));
+
+    // Pictures that arrive while the grid scrolls fast (60 px a frame, back and forth, until every
+    // shown cell has its picture) show at once.
+    await client.call("search", "search", { text: "rush" });
+    await page.locator('[data-testid="thumbnail"][data-state="loading"]').first().waitFor();
+    const settled = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const grid = document.querySelector('[data-testid="preview-grid"]') as HTMLElement;
+          const end = performance.now() + 20_000;
+          let n = 0;
+          const tick = () => {
+            grid.scrollTop = n++ % 2 ? 60 : 0;
+            const waiting = grid.querySelectorAll(
+              '[data-testid="thumbnail"]:not([data-state="loaded"])',
+            ).length;
+            if (waiting === 0 && n > 2) resolve(true);
+            else if (performance.now() > end) resolve(false);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(settled).toBe(true);
+    const fades = await fadesShown();
+    expect(fades.length).toBeGreaterThan(0);
+    expect(new Set(fades)).toEqual(new Set(["none"]));
+    await page.close();
+  });
 });

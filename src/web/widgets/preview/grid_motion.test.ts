@@ -21,6 +21,16 @@ describe("scrollSpeed", () => {
       speed: 2000,
     },
     {
+      name: "back and forth counts the way travelled",
+      points: [
+        { at: 950, offset: 0 },
+        { at: 975, offset: 60 },
+        { at: 1000, offset: 0 },
+      ],
+      now: 1000,
+      speed: 2400,
+    },
+    {
       name: "samples older than 100 ms are left out",
       points: [
         { at: 800, offset: 0 },

@@ -12,14 +12,17 @@ const window = 100;
 /** From this speed on, in CSS pixels a second, the grid counts as scrolling fast. */
 export const fastScrollSpeed = 1000;
 
-/** The scroll speed over the samples, in px/s, or 0 with fewer than two samples or none recent. */
+/**
+ * The scroll speed over the recent samples, in px/s: the distance travelled either way over the
+ * time it took (at least a frame); 0 with fewer than two recent samples.
+ */
 export function scrollSpeed(points: readonly { at: number; offset: number }[], now: number): number {
   const recent = points.filter((p) => now - p.at <= window);
   if (recent.length < 2) return 0;
-  const first = recent[0];
-  const last = recent[recent.length - 1];
-  const span = Math.max(last.at - first.at, 1000 / 60);
-  return (Math.abs(last.offset - first.offset) * 1000) / span;
+  let distance = 0;
+  for (let i = 1; i < recent.length; i++) distance += Math.abs(recent[i].offset - recent[i - 1].offset);
+  const span = Math.max(recent[recent.length - 1].at - recent[0].at, 1000 / 60);
+  return (distance * 1000) / span;
 }
 
 export const gridMotion = {

@@ -56,9 +56,12 @@ addStyleSheet(shimmerClass, [
   ".rh-shimmer-backdrop{position:absolute;top:0;left:0;bottom:0;z-index:-1;overflow:hidden;",
   "background:var(--shimmer-base);display:none;pointer-events:none}",
   ".rh-shimmer-backdrop[data-running]{display:block}",
+  // The band: a stripe over 10 % to 40 % of the host's width, brightest at 30 %, slanted as the
+  // painted gradient is, on a sheet of the host's size that slides from -50 % to 150 %.
   "@keyframes rh-shimmer-slide{from{transform:translateX(-50%)}to{transform:translateX(150%)}}",
-  `.rh-shimmer-band{width:100%;height:100%;background-image:${gradient};`,
-  "animation:rh-shimmer-slide 1s linear infinite;will-change:transform}",
+  ".rh-shimmer-band{width:100%;height:100%;animation:rh-shimmer-slide 1s linear infinite;will-change:transform}",
+  ".rh-shimmer-stripe{position:absolute;top:0;bottom:0;left:10%;width:30%;transform:skewX(-17deg);",
+  "background:linear-gradient(90deg,transparent,var(--shimmer-highlight) 66.7%,transparent)}",
 ]);
 
 /** A shimmer host: every `ShimmerLoading` inside sweeps with its gradient. */
@@ -115,8 +118,10 @@ export function ShimmerBackdrop({ width, children }: { width: number; children: 
       className="rh-shimmer-host"
       style={{ "--shimmer-base": gradient.base, "--shimmer-highlight": gradient.highlight } as CSSProperties}
     >
-      <div ref={backdrop} className="rh-shimmer-backdrop" style={{ width }}>
-        <div className="rh-shimmer-band" style={{ animationDelay: "var(--shimmer-phase, 0ms)" }} />
+      <div ref={backdrop} data-testid="shimmer-backdrop" className="rh-shimmer-backdrop" style={{ width }}>
+        <div className="rh-shimmer-band" style={{ animationDelay: "var(--shimmer-phase, 0ms)" }}>
+          <div className="rh-shimmer-stripe" />
+        </div>
       </div>
       <ShimmerContext.Provider value={host}>{children}</ShimmerContext.Provider>
     </div>

@@ -278,6 +278,7 @@ export function Thumbnail(props: ThumbnailProps) {
       src={state.mainLoaded}
       draggable={false}
       decoding="async"
+      data-fade={inGrid && fadeMain ? "in" : "none"}
       className={inGrid && fadeMain ? `${imgClass} ${fadeInClass} rh-fade-300` : imgClass}
       style={blur}
     />
