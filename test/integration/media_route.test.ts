@@ -296,6 +296,37 @@ describe("media route", () => {
     expect(fs.readFileSync(path.join(cacheRoot, "thumbnails/grow.jpg")).equals(growing)).toBe(true);
   });
 
+  it("fetches given up at once leave no temporary file open", async () => {
+    const openParts = () =>
+      fs
+        .readdirSync("/proc/self/fd")
+        .map((fd) => {
+          try {
+            return fs.readlinkSync(`/proc/self/fd/${fd}`);
+          } catch {
+            return "";
+          }
+        })
+        .filter((target) => target.includes(".partial"));
+    for (let i = 0; i < 20; i++) {
+      const source = {
+        url: `${slowBase}/quit-${i}.jpg`,
+        headers: {},
+        folder: "thumbnails" as const,
+        fileNameExtras: "",
+        clearName: true,
+        withCache: true,
+        maxBytes: mediaSizeCaps.thumbnail,
+      };
+      // Given up while the request and its file are still being opened.
+      await cache.prefetch(source);
+      await cache.cancelPrefetch(source);
+    }
+    await until(() => cache.activeFetches === 0);
+    await until(() => openParts().length === 0);
+    await until(() => cacheFiles().every((f) => !f.startsWith(".partial/")));
+  });
+
   it("with the thumbnail cache off nothing is written", async () => {
     settings.state.values.thumbnailCache = false;
     site.on("GET", "/t/n.jpg", { body: jpeg, contentType: "image/jpeg" });

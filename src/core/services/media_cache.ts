@@ -293,6 +293,8 @@ class Fetch {
           ? new MediaError(`the file was cut short: ${this.flushed} of ${this.total} bytes`, "content")
           : toMediaError(e, this.controller.signal),
       );
+      // A fetch given up while its file was still opening failed before it had a handle to close.
+      void this.closeIfIdle();
     }
   }
 
@@ -333,7 +335,9 @@ class Fetch {
     const h = this.handle;
     this.handle = null;
     await h?.close().catch(() => undefined);
-    if (!this.cachePath) await fs.rm(this.tempPath, { force: true }).catch(() => undefined);
+    // A failed fetch's piece is garbage, whether or not it was to be cached (one made while the
+    // failure was being handled is only removed here).
+    if (!this.cachePath || this.error) await fs.rm(this.tempPath, { force: true }).catch(() => undefined);
   }
 
   /** Set when a finished transient fetch has left the table. */
