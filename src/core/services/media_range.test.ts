@@ -32,8 +32,8 @@ describe("Range header", () => {
     ["bytes=10-", "bytes=10-"],
     ["bytes=-30", "bytes=-30"],
   ])("%s is asked of the site as %s", (header, sent) => {
-    const spec = parseRangeHeader(header);
-    expect(spec && rangeHeaderOf(spec)).toBe(sent);
+    const range = parseRangeHeader(header);
+    expect(range && rangeHeaderOf(range)).toBe(sent);
   });
 
   it.each([

@@ -32,20 +32,20 @@ export function parseRangeHeader(header: string | undefined | null): RangeSpec |
 }
 
 /** The answer to a range for a file of `size` bytes. */
-export function resolveRange(spec: RangeSpec | null, size: number): RangeAnswer {
-  if (spec === null) return { kind: "full" };
-  if ("suffix" in spec) {
-    if (spec.suffix === 0 || size === 0) return { kind: "unsatisfiable" };
-    return { kind: "partial", start: Math.max(0, size - spec.suffix), end: size - 1 };
+export function resolveRange(range: RangeSpec | null, size: number): RangeAnswer {
+  if (range === null) return { kind: "full" };
+  if ("suffix" in range) {
+    if (range.suffix === 0 || size === 0) return { kind: "unsatisfiable" };
+    return { kind: "partial", start: Math.max(0, size - range.suffix), end: size - 1 };
   }
-  if (spec.start >= size) return { kind: "unsatisfiable" };
-  return { kind: "partial", start: spec.start, end: Math.min(spec.end ?? size - 1, size - 1) };
+  if (range.start >= size) return { kind: "unsatisfiable" };
+  return { kind: "partial", start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
 }
 
 /** The `Range` header that asks a site for the same bytes. */
-export function rangeHeaderOf(spec: RangeSpec): string {
-  if ("suffix" in spec) return `bytes=-${spec.suffix}`;
-  return `bytes=${spec.start}-${spec.end ?? ""}`;
+export function rangeHeaderOf(range: RangeSpec): string {
+  if ("suffix" in range) return `bytes=-${range.suffix}`;
+  return `bytes=${range.start}-${range.end ?? ""}`;
 }
 
 /** A site's `Content-Range` of a 206 reply ("bytes a-b/N" or "bytes a-b/*"), or null when it is not one. */
