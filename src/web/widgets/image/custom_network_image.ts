@@ -120,7 +120,10 @@ async function download(
   return loaded(key, chunks, received, contentType, fromCache);
 }
 
-/** Reads a reply of known length in one piece, with one progress event at its end. */
+/**
+ * Reads a reply of known length in one piece, with one progress event at its end: a small one
+ * as bytes (it becomes a data URL), a large one as a blob, which stays out of the page's heap.
+ */
 async function whole(
   key: string,
   flight: InFlight,
@@ -128,27 +131,24 @@ async function whole(
   contentType: string,
   total: number,
 ): Promise<LoadedImage> {
-  let bytes: Uint8Array;
+  let body: Uint8Array | Blob;
   try {
-    bytes = new Uint8Array(await reply.arrayBuffer());
+    body = total <= dataUrlBytes ? new Uint8Array(await reply.arrayBuffer()) : await reply.blob();
   } catch {
     throw flight.controller.signal.aborted
       ? cancelled(key)
       : new MediaLoadException(key, "the file was cut short", reply.status);
   }
-  if (bytes.length < total) {
-    throw new MediaLoadException(
-      key,
-      `the file was cut short: ${bytes.length} of ${total} bytes`,
-      reply.status,
-    );
+  const size = body instanceof Blob ? body.size : body.length;
+  if (size < total) {
+    throw new MediaLoadException(key, `the file was cut short: ${size} of ${total} bytes`, reply.status);
   }
-  if (bytes.length === 0) {
+  if (size === 0) {
     throw new MediaLoadException(key, `CustomNetworkImage is an empty file: ${key}`, reply.status, "empty");
   }
-  flight.received = bytes.length;
-  for (const p of flight.progress) p(bytes.length, total);
-  return loaded(key, [bytes], bytes.length, contentType, true);
+  flight.received = size;
+  for (const p of flight.progress) p(size, total);
+  return loaded(key, body instanceof Blob ? body : [body], size, contentType, true);
 }
 
 /**
@@ -158,18 +158,24 @@ async function whole(
  */
 const dataUrlBytes = 128 * 1024;
 
-/** The picture of a complete body, once it decodes. */
+/** A body as a blob of its media type. */
+function blobOf(body: readonly Uint8Array[] | Blob, contentType: string): Blob {
+  if (!(body instanceof Blob)) return new Blob([...body] as BlobPart[], { type: contentType });
+  return body.type ? body : new Blob([body], { type: contentType });
+}
+
+/** The picture of a complete body (its pieces, or a blob), once it decodes. */
 async function loaded(
   key: string,
-  parts: readonly Uint8Array[],
+  body: readonly Uint8Array[] | Blob,
   size: number,
   contentType: string,
   fromCache: boolean,
 ): Promise<LoadedImage> {
   const objectUrl =
-    size <= dataUrlBytes
-      ? dataUrlOf(parts, size, contentType)
-      : URL.createObjectURL(new Blob([...parts] as BlobPart[], { type: contentType }));
+    size <= dataUrlBytes && !(body instanceof Blob)
+      ? dataUrlOf(body, size, contentType)
+      : URL.createObjectURL(blobOf(body, contentType));
   if (contentType.startsWith("image/")) {
     try {
       await checkDecodes(objectUrl, key);
