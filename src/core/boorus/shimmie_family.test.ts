@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { family } from "../../../test/sites/shimmie/index.js";
+import { family as stockFamily } from "../../../test/sites/shimmie_stock/index.js";
 import { adapterFor, fakeSiteFor, loggedDuring, nextPage } from "../../../test/unit/adapter_kit.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
+import { parsePostDate } from "../../data/post_date.js";
 import type { BooruHandler } from "./booru_handler.js";
 import type { R34HentaiHandler } from "./r34_hentai_handler.js";
 import { ShimmieHandler } from "./shimmie_handler.js";
 import { parseXml } from "./xml_utils.js";
 
 const { site } = fakeSiteFor(family);
+const { site: stock } = fakeSiteFor(stockFamily);
 
 const shimmie = (base = site.baseUrl) => adapterFor<ShimmieHandler>(BooruType.Shimmie, base);
 const r34 = (apiKey = "") => adapterFor<R34HentaiHandler>(BooruType.R34Hentai, site.baseUrl, { apiKey });
@@ -103,6 +106,43 @@ describe("Shimmie replies", () => {
     expect(items[1]).toMatchObject({ fileWidth: null, sources: [""], postDate: null, md5String: null });
     expect(h.totalCount).toBe(3);
     expect(h.hasSizeData && h.hasCommentsSupport && !h.hasNotesSupport).toBe(true);
+  });
+
+  it.each([
+    ["PostgreSQL, zone +00", "2024-01-02 03:04:05.123456+00", "2024-01-02 03:04:05.123456", "05.123"],
+    ["SQLite, no zone", "2026-12-26 21:58:34", "2026-12-26 21:58:34", "34.000"],
+    ["no zone, no seconds", "2026-12-26 21:58", "2026-12-26 21:58", "00.000"],
+    ["zone with minutes", "2026-12-26 21:58:34+02:00", "2026-12-26 21:58:34", "34.000"],
+    ["zone without colon", "2026-12-26 21:58:34-0500", "2026-12-26 21:58:34", "34.000"],
+  ])("a date from %s keeps all it gives but the zone", (_name, date, kept, seconds) => {
+    const h = shimmie();
+    const [post] = h.parseListFromResponse({
+      status: 200,
+      data: `<posts><post id="1" file_url="/a.jpg" preview_url="/t.jpg" tags="a" date="${date}"/></posts>`,
+    } as never) as unknown[];
+    const item = h.parseItemFromResponse(post);
+    expect(item?.postDate).toBe(kept);
+    const parsed = parsePostDate(item?.postDate ?? null, item?.postDateFormat ?? null);
+    expect(parsed?.toISOString().slice(17, 23)).toBe(seconds);
+  });
+
+  it("a stock server (nice URLs off, SQLite) gives files through its script and dates with their seconds", async () => {
+    const items = await nextPage(shimmie(stock.baseUrl), "");
+    expect(items.map((i) => [i.serverId, i.fileURL, i.thumbnailURL, i.postDate])).toEqual([
+      [
+        "7",
+        `${stock.baseUrl}/index.php?q=image/7.png`,
+        `${stock.baseUrl}/index.php?q=thumb/7.jpg`,
+        "2026-12-26 21:58:34",
+      ],
+      [
+        "6",
+        `${stock.baseUrl}/index.php?q=image/6.jpg`,
+        `${stock.baseUrl}/index.php?q=thumb/6.jpg`,
+        "2026-12-25 08:00:01",
+      ],
+    ]);
+    expect(items.map((i) => i.mediaType)).toEqual([MediaType.image, MediaType.image]);
   });
 
   it("takes tag elements when there is no post element and reads the count from each page", async () => {

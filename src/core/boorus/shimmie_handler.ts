@@ -3,7 +3,7 @@ import { CommentItem } from "../../data/comment_item.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, bodyText } from "./booru_handler.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
-import { intOrZero, realOrNull, splitTags } from "./parse_utils.js";
+import { intOrZero, realOrNull, splitTags, withoutZone } from "./parse_utils.js";
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /** Host of the one Shimmie site that serves tag suggestions. */
@@ -101,8 +101,8 @@ export class ShimmieHandler extends BooruHandler {
       score: post.attrs.score ?? null,
       md5String: post.attrs.md5 ?? null,
       sources: [post.attrs.source ?? ""],
-      // Dates end in a zone suffix such as "+00".
-      postDate: date === undefined ? null : date.slice(0, Math.max(0, date.length - 3)),
+      // PostgreSQL dates end in a zone ("+00"); SQLite and MySQL dates have none and keep their seconds.
+      postDate: withoutZone(date ?? null),
       postDateFormat: "yyyy-MM-dd HH:mm:ss.SSSSSS",
     });
   }
