@@ -102,18 +102,27 @@ describe("paging", () => {
     expect(h.fetched.map((i) => i.md5String)).toEqual(Array.from({ length: 45 }, (_, i) => `h${i + 1}`));
   });
 
-  it.each([
-    ["seven", 20, ["[1,2,3,4,5,6,7]"], 7],
-    ["nothing", 20, ["[]"], 0],
-  ])("%s ids with a limit of %i: one page, the next locks", async (tags, limit, sent, count) => {
-    const h = hydrus(HYDRUS_KEY, limit);
-    await nextPage(h, tags);
-    expect(h.locked).toBe(false);
-    expect(h.fetched).toHaveLength(count);
-    await nextPage(h, tags);
+  it("a search that matches nothing asks for no metadata and ends as an empty result, not an error", async () => {
+    const h = hydrus();
+    expect(await nextPage(h, "nothing")).toEqual([]);
+    expect(h.fileIds).toEqual([]);
+    expect(h.errorString).toBe("");
     expect(h.locked).toBe(true);
-    expect(metadataIds()).toEqual(sent);
+    expect(metadataIds()).toEqual([]);
   });
+
+  it.each([["seven", 20, ["[1,2,3,4,5,6,7]"], 7]])(
+    "%s ids with a limit of %i: one page, the next locks",
+    async (tags, limit, sent, count) => {
+      const h = hydrus(HYDRUS_KEY, limit);
+      await nextPage(h, tags);
+      expect(h.locked).toBe(false);
+      expect(h.fetched).toHaveLength(count);
+      await nextPage(h, tags);
+      expect(h.locked).toBe(true);
+      expect(metadataIds()).toEqual(sent);
+    },
+  );
 
   it("starts at page 0 (the factory's start value -1)", async () => {
     const h = hydrus();

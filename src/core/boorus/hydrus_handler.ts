@@ -174,6 +174,11 @@ export class HydrusHandler extends BooruHandler {
       this.locked = true;
       return this.fetched;
     }
+    // No matching file: an empty result, and the client answers 400 to a request for no ids.
+    if (ids.length === 0) {
+      this.locked = true;
+      return this.fetched;
+    }
     const pageIds = ids.slice(page * this.limit, page * this.limit + this.limit);
     try {
       const response = await this.request(

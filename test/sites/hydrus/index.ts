@@ -16,6 +16,14 @@ export const ID_COUNTS: Readonly<Record<string, number>> = { many: 45, seven: 7,
 const keyOf = (req: RecordedRequest) =>
   req.headers["hydrus-client-api-access-key"] ?? req.query["Hydrus-Client-API-Access-Key"];
 const refused: RouteReply = { status: 403, body: { error: "Invalid access key", status_code: 403 } };
+const emptyIds: RouteReply = {
+  status: 400,
+  body: {
+    error: "Please include some files in the request!",
+    exception_type: "BadRequestException",
+    status_code: 400,
+  },
+};
 
 /** PNG signature bytes followed by the asked path and id, so each picture is told apart. */
 export function picture(req: Pick<RecordedRequest, "path" | "query">): Buffer {
@@ -37,7 +45,7 @@ function keyed(answer: (req: RecordedRequest) => RouteReply): (req: RecordedRequ
  * A Hydrus client API: file search (ids by query tags, see `ID_COUNTS`; the tag "noids"
  * answers an object without "file_ids"), file metadata (the fixture for ids [1,2,3,4]: a full
  * file, a video without current tags, a file without dimensions and an element without a file
- * id; generated elements otherwise), files and thumbnails, key request, key check and add URL.
+ * id; generated elements otherwise; 400 for an empty id list, as the real client answers), files and thumbnails, key request, key check and add URL.
  * Every route but the key request refuses a wrong access key with 403.
  */
 export const family: SiteFamily = {
@@ -61,6 +69,8 @@ export const family: SiteFamily = {
           return { body: fixture("hydrus", "metadata_1234.json"), contentType: "application/json" };
         }
         const ids = JSON.parse(req.query.file_ids ?? "[]") as number[];
+        // The real client refuses to describe no files at all.
+        if (ids.length === 0) return emptyIds;
         return { body: { services: {}, metadata: ids.map(element) } };
       }),
     },
