@@ -3,6 +3,9 @@ import { family } from "../../../test/sites/szurubooru/index.js";
 import { adapterFor, fakeSiteFor, loggedDuring, nextPage } from "../../../test/unit/adapter_kit.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
+import { defaultSettings } from "../../data/settings/index.js";
+import { Tag, TagType } from "../../data/tag.js";
+import { setAdapterServices } from "./adapter_services.js";
 import type { SzurubooruHandler } from "./szurubooru_handler.js";
 
 const { site } = fakeSiteFor(family);
@@ -70,7 +73,8 @@ describe("replies", () => {
       sampleURL: `${site.baseUrl}/data/posts/71_abc.png`,
       thumbnailURL: `${site.baseUrl}/data/generated-thumbnails/71_abc.jpg`,
       postURL: `${site.baseUrl}/post/71`,
-      tags: ["sky", "blue_sky", "artist\\:someone"],
+      tags: ["sky", "blue_sky", "artist\\:someone", "hero", "series_x", "highres", "odd_one"],
+      sources: ["https://example.org/a", "https://example.org/b"],
       fileWidth: 1024,
       fileHeight: 768,
       serverId: "71",
@@ -83,11 +87,37 @@ describe("replies", () => {
       mediaType: MediaType.video,
       tags: [],
       rating: null,
+      sources: null,
       fileWidth: 640,
       postDate: "2024-03-04T05:06:07.123456",
     });
     expect(h.totalCount).toBe(0);
     expect(h.hasSizeData || h.hasNotesSupport || h.hasCommentsSupport).toBe(false);
+  });
+
+  it("records each tag's type from its category (any other category is general)", async () => {
+    const typed: Array<[string[], TagType]> = [];
+    const values = defaultSettings();
+    setAdapterServices({
+      settings: () => values,
+      db: () => null,
+      tags: () => ({
+        addTagsWithType: (names, type) => void typed.push([names, type]),
+        hasTag: () => false,
+        getTag: (name) => new Tag(name),
+        queue: () => undefined,
+      }),
+    });
+    await nextPage(szuru(), "");
+    expect(new Map(typed.map(([names, type]) => [type, names]))).toEqual(
+      new Map([
+        [TagType.none, ["sky", "blue_sky", "odd_one"]],
+        [TagType.artist, ["artist\\:someone"]],
+        [TagType.character, ["hero"]],
+        [TagType.copyright, ["series_x"]],
+        [TagType.meta, ["highres"]],
+      ]),
+    );
   });
 
   it("locks on the first empty offset", async () => {
@@ -105,6 +135,14 @@ describe("replies", () => {
     const h = szuru();
     await nextPage(h, "");
     expect(h.errorString).toMatch(text);
+  });
+
+  it.each([
+    ["re:", "re\\:*", ["re\\:zero"]],
+    ["re\\:", "re\\:*", ["re\\:zero"]],
+  ])("suggestions for %j ask for %j, the colon escaped", async (typed, query, found) => {
+    expect(await szuru().tagSearch(typed)).toEqual(found);
+    expect(site.requests[0].query.query).toBe(query);
   });
 
   it("suggestions are first names, colons escaped; an entry without names gives none", async () => {

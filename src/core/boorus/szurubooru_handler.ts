@@ -1,5 +1,6 @@
 import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
+import { TagType } from "../../data/tag.js";
 import { Tools } from "../utils/tools.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import {
@@ -8,6 +9,7 @@ import {
   jsonObjectBody,
   realOrThrow,
   requiredText,
+  tagTypeOfCode,
   textOrNull,
   textOrThrow,
   withoutZone,
@@ -16,6 +18,34 @@ import {
 /** A tag name as the search box writes it: a colon inside a name is escaped, so it is no named term. */
 function escapeColons(name: string): string {
   return name.replaceAll(":", "\\:");
+}
+
+/**
+ * Typed text as the query syntax needs it: its colons escaped, so "re:" looks for names that
+ * start with "re:" instead of naming a term. A colon already escaped (text taken from an
+ * item's tag) stays as it is.
+ */
+function escapeTypedColons(text: string): string {
+  return text.replace(/(?<!\\):/g, "\\:");
+}
+
+/** Tag categories (their names, lower-cased) that give a tag type; any other is a general tag. */
+const categoryTypes: Readonly<Record<string, TagType>> = {
+  artist: TagType.artist,
+  character: TagType.character,
+  copyright: TagType.copyright,
+  meta: TagType.meta,
+};
+
+/** The sources of a post: its one "source" text holds them a line each. */
+function sourcesOf(value: unknown): string[] | null {
+  const text = textOf(value);
+  if (text === null) return null;
+  const sources = text
+    .split(/\r?\n/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  return sources.length > 0 ? sources : null;
 }
 
 /**
@@ -55,7 +85,7 @@ export class SzurubooruHandler extends BooruHandler {
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/api/tags/?offset=0&limit=10&query=${encodeURIComponent(input)}*`;
+    return `${this.booru.baseURL}/api/tags/?offset=0&limit=10&query=${encodeURIComponent(escapeTypedColons(input))}*`;
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {
@@ -64,13 +94,18 @@ export class SzurubooruHandler extends BooruHandler {
 
   override parseItemFromResponse(raw: unknown): BooruItem | null {
     const post = asObject(raw, "post");
-    // Every name and alias of a tag is a tag of the item.
+    // Every name and alias of a tag is a tag of the item, of the type its category gives.
     const tags: string[] = [];
-    for (const tag of arrayField(post, "tags")) {
-      for (const name of arrayField(asObject(tag, "tag"), "names")) {
+    for (const raw of arrayField(post, "tags")) {
+      const tag = asObject(raw, "tag");
+      const names: string[] = [];
+      for (const name of arrayField(tag, "names")) {
         const text = textOf(name);
-        if (text !== null && text !== "") tags.push(escapeColons(text));
+        if (text !== null && text !== "") names.push(escapeColons(text));
       }
+      const category = textOf(tag.category)?.toLowerCase() ?? null;
+      this.deferTagTypes(names.join(" "), tagTypeOfCode(categoryTypes, category));
+      tags.push(...names);
     }
     if (post.contentUrl === null || post.contentUrl === undefined) return null;
     // Paths are relative to the site ("data/posts/..."), or absolute and root-relative when
@@ -89,6 +124,7 @@ export class SzurubooruHandler extends BooruHandler {
       serverId: id,
       score: textOrNull(post.score),
       rating: textOf(post.safety),
+      sources: sourcesOf(post.source),
       // As the site gave it, without its zone: a short fraction or none keeps its seconds.
       postDate: withoutZone(created),
       postDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS",
