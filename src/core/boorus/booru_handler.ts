@@ -478,6 +478,15 @@ export class BooruHandler {
     return this.fetched;
   }
 
+  /**
+   * Whether the items of a test search show a site of this adapter's kind, for automatic
+   * detection. Sites of one kind may answer another kind's requests as well, so a kind whose
+   * request others also answer accepts only what it alone gives; by default any result does.
+   */
+  isOwnKindReply(items: readonly BooruItem[]): boolean {
+    return items.length > 0;
+  }
+
   async searchSetup(): Promise<boolean> {
     return true;
   }

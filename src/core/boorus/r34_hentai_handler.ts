@@ -21,6 +21,13 @@ const DESCRIPTION = [
   "---------------------",
 ].join("\n");
 
+/** A thumbnail address of this site's own form: no query, a file named "thumbnail_..." . */
+function isOwnThumbnail(url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const { pathname, search } = new URL(url);
+  return search === "" && (pathname.split("/").pop() ?? "").startsWith("thumbnail_");
+}
+
 /**
  * The R34Hentai site: a Shimmie site read through its HTML listing pages. The API key field
  * holds the user's login cookies ("name=value" pairs separated by ";"), sent only as a Cookie
@@ -43,6 +50,16 @@ export class R34HentaiHandler extends ShimmieHandler {
 
   override getDescription(): string {
     return DESCRIPTION;
+  }
+
+  /**
+   * Every Shimmie serves the HTML listing this adapter reads; only this site names its
+   * thumbnails "thumbnail_<hash>.jpg" under a path of their own, from which file paths follow.
+   * A listing whose thumbnails go through the script (`/index.php?q=thumb/6.jpg`, a stock
+   * Shimmie) or are named otherwise is not this site's.
+   */
+  override isOwnKindReply(items: readonly BooruItem[]): boolean {
+    return items.length > 0 && items.every((item) => isOwnThumbnail(item.thumbnailURL));
   }
 
   override makeURL(tags: string): string {

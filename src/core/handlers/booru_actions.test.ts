@@ -6,6 +6,8 @@ import { family as danbooru } from "../../../test/sites/danbooru/index.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { family as gelbooru } from "../../../test/sites/gelbooru/index.js";
 import { HYDRUS_KEY, HYDRUS_NEW_KEY, family as hydrus } from "../../../test/sites/hydrus/index.js";
+import { family as shimmie } from "../../../test/sites/shimmie/index.js";
+import { family as stockShimmie } from "../../../test/sites/shimmie_stock/index.js";
 import { registry } from "../../bridge/registry.js";
 import type { SiteFields } from "../../data/booru_edit_rules.js";
 import { BooruType, detectable } from "../../data/booru_type.js";
@@ -21,6 +23,8 @@ const gel = new FakeSite("gelbooru").use(gelbooru);
 const dan = new FakeSite("danbooru").use(danbooru);
 const hanging = new FakeSite("hanging");
 const hyd = new FakeSite("hydrus").use(hydrus);
+const stock = new FakeSite("shimmie_stock").use(stockShimmie);
+const r34 = new FakeSite("shimmie").use(shimmie);
 let home: string;
 let settings: SettingsHandler;
 let search: SearchHandler;
@@ -29,11 +33,11 @@ let logged: string[];
 const output = Logger.Inst().output;
 
 beforeAll(async () => {
-  await Promise.all([gel.start(), dan.start(), hanging.start(), hyd.start()]);
+  await Promise.all([gel.start(), dan.start(), hanging.start(), hyd.start(), stock.start(), r34.start()]);
 });
 afterAll(async () => {
   await HttpNetwork.closeConnections();
-  await Promise.all([gel.stop(), dan.stop(), hanging.stop(), hyd.stop()]);
+  await Promise.all([gel.stop(), dan.stop(), hanging.stop(), hyd.stop(), stock.stop(), r34.stop()]);
 });
 
 beforeEach(async () => {
@@ -127,6 +131,14 @@ describe("test and auto-detect against the fake sites", () => {
     expect(result.error).toBe("");
     expect(tried).toEqual(detectable.slice(0, detectable.indexOf(BooruType.Gelbooru) + 1));
     expect(actions.state.isTesting).toBe(false);
+  });
+
+  it.each([
+    ["a stock Shimmie (nice URLs off) as Shimmie", () => stock.baseUrl, BooruType.Shimmie],
+    ["a site with its own thumbnail names as R34Hentai", () => r34.baseUrl, BooruType.R34Hentai],
+  ])("detects %s", async (_name, base, expected) => {
+    const result = await actions.test(fields({ baseURL: base() }), BooruType.AutoDetect, null);
+    expect(result).toMatchObject({ type: expected, error: "" });
   });
 
   it("tests one chosen type and gives the adapter's error text when it fails", async () => {

@@ -167,7 +167,7 @@ export class BooruActions {
       let error = "";
       for (let i = 0; i < types.length && !cancel.signal.aborted; i++) {
         Object.assign(this.state, { probing: types[i], probeIndex: i + 1 });
-        const result = await this.probe(record, types[i], type !== BooruType.AutoDetect, cancel.signal);
+        const result = await this.probe(record, types[i], type === BooruType.AutoDetect, cancel.signal);
         if (result.type) {
           found = result.type;
           break;
@@ -206,7 +206,7 @@ export class BooruActions {
   private async probe(
     site: Booru,
     type: BooruType,
-    withCaptchaCheck: boolean,
+    detecting: boolean,
     cancel: AbortSignal,
   ): Promise<{ type: BooruType | null; error: string }> {
     const record = new Booru(
@@ -226,7 +226,7 @@ export class BooruActions {
       else stop.addEventListener("abort", onStop, { once: true });
     });
     try {
-      return await Promise.race([this.runProbe(record, withCaptchaCheck, stop), stopped]);
+      return await Promise.race([this.runProbe(record, detecting, stop), stopped]);
     } catch (e) {
       if (e instanceof ProbeStopped) {
         const text = cancel.aborted
@@ -243,7 +243,7 @@ export class BooruActions {
 
   private async runProbe(
     record: Booru,
-    withCaptchaCheck: boolean,
+    detecting: boolean,
     signal: AbortSignal,
   ): Promise<{ type: BooruType | null; error: string }> {
     const type = record.type as BooruType;
@@ -257,9 +257,12 @@ export class BooruActions {
     const [handler, start] = new BooruHandlerFactory().getBooruHandler([record], 5);
     handler.requestSignal = signal;
     handler.pageNum = start + 1;
-    const items = (await handler.search(" ", withCaptchaCheck)) ?? [];
+    // The one type asked for is tested with the captcha check; detection runs without it.
+    const items = (await handler.search(" ", !detecting)) ?? [];
     if (handler.errorString !== "") Logger.log(handler.errorString, LogTypes.exception);
-    return items.length > 0 ? { type, error: "" } : { type: null, error: handler.errorString };
+    // A chosen type works with any result; detection takes a type only for a reply of its own kind.
+    const found = detecting ? handler.isOwnKindReply(items) : items.length > 0;
+    return found ? { type, error: "" } : { type: null, error: handler.errorString };
   }
 
   // ---- save and delete ----

@@ -10,8 +10,8 @@ function pageOf(req: RecordedRequest): string {
  * through the one script (`/index.php?q=image/6.jpg`, `/index.php?q=thumb/6.jpg`), and dates
  * come from SQLite without a zone ("2026-12-26 21:58:34"). It answers the Danbooru-compatible
  * XML listing with absolute file URLs, its HTML post listing under both URL forms (the server
- * reads the page from the path too), and its own HTML 404 page for anything else, as it does
- * for every other site type's probe.
+ * reads the page from the path too) and as the front page (the script without a page), and its
+ * own HTML 404 page for anything else, as it does for every other site type's probe.
  */
 export const family: SiteFamily = {
   name: "shimmie_stock",
@@ -44,7 +44,8 @@ export const family: SiteFamily = {
       method: "GET",
       path: "/index.php",
       reply: (req) =>
-        pageOf(req).startsWith("post/list")
+        // No page named: the front page, which is the post listing.
+        pageOf(req) === "" || pageOf(req).startsWith("post/list")
           ? { body: fixture("shimmie_stock", "list.html"), contentType: "text/html; charset=utf-8" }
           : {
               status: 404,
