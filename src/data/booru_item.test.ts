@@ -72,6 +72,8 @@ describe("BooruItem construction", () => {
   it.each([
     ["https://h/x.y/file.mp4?q=a.b", "mp4"],
     ["https://h/file", "https://h/file"],
+    ["https://h/index.php?q=image/6.JPG", "JPG"],
+    ["https://h/index.php?q=image%2F6.webm&x=1", "webm"],
   ])("file extension of %s is %s", (url, ext) => {
     expect(fileExtFromURL(url)).toBe(ext);
   });

@@ -1,6 +1,7 @@
 import { textOf } from "./booru.js";
 import { type MediaType, mediaTypeFromExtension } from "./media_type.js";
 import type { NoteItem } from "./note_item.js";
+import { scriptQueryPath } from "./script_url.js";
 
 /** The named, optional constructor arguments of `BooruItem` besides the five required ones. */
 export interface BooruItemInit {
@@ -67,11 +68,7 @@ export interface BooruItemRow {
  */
 export function fileExtFromURL(url: string): string {
   const q = url.lastIndexOf("?");
-  let path = q === -1 ? url : url.slice(0, q);
-  if (q !== -1 && /\.php$/i.test(path)) {
-    const inner = /(?:^|&)q=([^&#]*)/.exec(url.slice(q + 1));
-    if (inner?.[1].includes(".")) path = inner[1];
-  }
+  const path = scriptQueryPath(url) ?? (q === -1 ? url : url.slice(0, q));
   return path.slice(path.lastIndexOf(".") + 1);
 }
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
+import { withoutAccessKey } from "../boorus/hydrus_key.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { defaultDownloadDir, type Env } from "../utils/app_dirs.js";
@@ -85,6 +86,28 @@ export function parseThumbUrlToName(url: string): string {
     return joined.slice(joined.lastIndexOf("/") + 1);
   }
   return segment;
+}
+
+/** A short digest of a URL, the same in every run; an access key in its query is left out. */
+function urlDigest(url: string): string {
+  return createHash("sha256").update(withoutAccessKey(url)).digest("hex").slice(0, 10);
+}
+
+/**
+ * The name a URL's cache file is made from (before sanitising): the URL reduced by
+ * `parseThumbUrlToName` (when `clearName`) or the whole URL. URLs that differ only in their
+ * query (one script serving every file, a file named by a query member) would share a name:
+ * for a URL with a query the name loses its own query and gets a digest of the whole URL
+ * before its extension ("6.jpg" of "/index.php?q=thumb/6.jpg" becomes "6~<digest>.jpg").
+ */
+export function cacheNameOf(url: string, clearName: boolean): string {
+  const name = clearName ? parseThumbUrlToName(url) : url;
+  if (!url.includes("?")) return name;
+  const q = name.indexOf("?");
+  const head = q < 0 ? name : name.slice(0, q);
+  const dot = head.lastIndexOf(".");
+  const cut = dot > head.lastIndexOf("/") && dot > 0 && head.length - dot <= 16 ? dot : head.length;
+  return `${head.slice(0, cut)}~${urlDigest(url)}${head.slice(cut)}`;
 }
 
 /** The sanitised extras followed by the sanitised name, fitted to the length limit. */
@@ -237,8 +260,8 @@ export class ImageWriter {
   }
 
   /**
-   * The media-cache path of a URL: cache root, folder, then the sanitised extras and name (the
-   * URL reduced by `parseThumbUrlToName` when `clearName`). No disk access. Throws when the
+   * The media-cache path of a URL: cache root, folder, then the sanitised extras and name
+   * (`cacheNameOf`). No disk access. Throws when the
    * cache root is not known yet: a relative path would land in the working folder.
    */
   async getCachePathString(
@@ -251,7 +274,7 @@ export class ImageWriter {
     const root = usableCacheRoot(this.cacheRootPath);
     if (root === null) throw new Error("the media cache folder is not known");
     if (!cacheFolders.includes(cacheFolder)) throw new Error(`unknown cache folder ${cacheFolder}`);
-    const name = sanitizeName(clearName ? parseThumbUrlToName(url) : url, fileNameExtras);
+    const name = sanitizeName(cacheNameOf(url, clearName), fileNameExtras);
     return joinInside(path.join(root, cacheFolder), name);
   }
 

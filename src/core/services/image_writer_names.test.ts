@@ -6,6 +6,7 @@ import { registry } from "../../bridge/registry.js";
 import { BooruType } from "../../data/booru_type.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import {
+  cacheNameOf,
   downloadFileName,
   ImageWriter,
   maxNameBytes,
@@ -57,6 +58,14 @@ describe("download file names", () => {
       "yandere_d41d.jpg",
     ],
     ["%20 becomes _", item("https://a.test/a%20b.jpg"), site("S"), "S_a_b.jpg"],
+    ["one script, path in the query", item("https://a.test/index.php?q=image/6.jpg"), site("S"), "S_6.jpg"],
+    [
+      "one script, encoded path",
+      item("https://a.test/b/index.php?q=image%2F7.png&x=1"),
+      site("S"),
+      "S_7.png",
+    ],
+    ["a script without a path in its query", item("https://a.test/get.php?id=8"), site("S"), "S_get.php"],
     ["empty everything", item("", { fileExt: "" }), site(""), "_"],
   ])("%s", (_label, it_, booru, expected) => {
     expect(downloadFileName(it_, booru)).toBe(expected);
@@ -75,18 +84,24 @@ describe("cache names of URLs", () => {
     ["https://a.test/hash99/thumb.png?v=2", "hash99.png?v=2"],
     ["http://h:45869/get_files/thumbnail?hash=cafe&Hydrus-Client-API-Access-Key=k", "hydrusThumb_cafe"],
     ["plain", "plain"],
+    ["http://s.test/index.php?q=thumb/6.jpg", "6.jpg"],
   ])("%s", (url, expected) => {
     expect(parseThumbUrlToName(url)).toBe(expected);
   });
 
   it.each([
-    ["hash99.png?v=2", "", "hash99.pngv=2"],
-    ["abc.jpg", "Derpi_1_", "Derpi_1_abc.jpg"],
-    ["https://a.test/favicon.ico", "favicon_", "favicon_httpsa.testfavicon.ico"],
-    ["", "", "unnamed"],
-    ["..", "", "unnamed"],
-  ])("sanitizeName(%j, %j)", (name, extras, expected) => {
-    expect(sanitizeName(name, extras)).toBe(expected);
+    // No query: the name alone, as before.
+    ["https://a.test/data/preview/abc.jpg", true, "abc.jpg"],
+    ["https://a.test/favicon.ico", false, "https://a.test/favicon.ico"],
+    // A query: the name without it, and a digest of the whole URL (the same in every run)
+    // before the extension.
+    ["http://s.test/index.php?q=thumb/6.jpg", true, "6~b9e3ff142b.jpg"],
+    ["https://a.test/hash99/thumb.png?v=2", true, /^hash99~[0-9a-f]{10}\.png$/],
+    ["https://a.test/get_files/file?hash=cafe", true, /^file~[0-9a-f]{10}$/],
+    ["https://a.test/icon.php?s=1", false, /^https:\/\/a\.test\/icon~[0-9a-f]{10}\.php$/],
+  ])("cache name of %s (clearName %s)", (url, clear, expected) => {
+    if (typeof expected === "string") expect(cacheNameOf(url, clear)).toBe(expected);
+    else expect(cacheNameOf(url, clear)).toMatch(expected);
   });
 
   it("long names are cut with a digest and keep their extension", () => {
@@ -148,6 +163,36 @@ describe("paths stay inside their root", () => {
   it.each(hostile)("download path of %j", async (name) => {
     const p = await writer.getFilePath(item(`https://a.test/${name}`, { fileNameExtras: name }), site(name));
     expect(path.dirname(p)).toBe(path.resolve(downloads));
+  });
+
+  it("URLs that differ only in their query never share a cache entry, in every folder", async () => {
+    const urls = [
+      "http://s.test/index.php?q=image/6.jpg",
+      "http://s.test/index.php?q=thumb/6.jpg",
+      "http://t.test/index.php?q=thumb/6.jpg",
+      "http://s.test/index.php?q=thumb/7.jpg",
+      "http://s.test/get?id=1",
+      "http://s.test/get?id=2",
+      "http://s.test/a.jpg?v=1",
+      "http://s.test/a.jpg?v=2",
+      "http://s.test/a.jpg",
+    ];
+    for (const folder of ["thumbnails", "media", "favicons"] as const) {
+      for (const clear of [true, false]) {
+        const paths = await Promise.all(urls.map((u) => writer.getCachePathString(u, folder, clear)));
+        expect(new Set(paths).size).toBe(urls.length);
+      }
+    }
+  });
+
+  it.each([
+    ["hash99.png?v=2", "", "hash99.pngv=2"],
+    ["abc.jpg", "Derpi_1_", "Derpi_1_abc.jpg"],
+    ["https://a.test/favicon.ico", "favicon_", "favicon_httpsa.testfavicon.ico"],
+    ["", "", "unnamed"],
+    ["..", "", "unnamed"],
+  ])("sanitizeName(%j, %j)", (name, extras, expected) => {
+    expect(sanitizeName(name, extras)).toBe(expected);
   });
 
   it("a 0-byte cache file is not reported and is deleted; a real one is", async () => {

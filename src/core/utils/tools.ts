@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { fileExtFromURL } from "../../data/booru_item.js";
 import { formatBytes } from "../../data/format_bytes.js";
+import { fileNameFromURL } from "../../data/script_url.js";
 import { appEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
@@ -264,9 +265,7 @@ export class Tools {
   }
 
   static getFileName(url: string): string {
-    const q = url.lastIndexOf("?");
-    const end = q < 0 ? url.length : q;
-    return url.slice(url.lastIndexOf("/", end - 1) + 1, end);
+    return fileNameFromURL(url);
   }
 
   /**
