@@ -483,6 +483,20 @@ function buildRequest(
   };
 }
 
+/** ".<name>.<12 hex digits>.part": the temporary files of downloads, and nothing else. */
+const downloadTempPattern = /^\..+\.[0-9a-f]{12}\.part$/;
+
+/** The temporary file a download of `filePath` writes into: ".<name>.<random>.part" beside it. */
+export function downloadTempPath(filePath: string): string {
+  const random = randomBytes(6).toString("hex");
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${random}.part`);
+}
+
+/** Whether a file name is one `downloadTempPath` makes (a download that never finished). */
+export function isDownloadTempName(name: string): boolean {
+  return downloadTempPattern.test(name);
+}
+
 /** Closes (when it opened) and removes a download's temporary file. */
 async function discardTemp(opening: Promise<fs.promises.FileHandle>, temp: string): Promise<void> {
   const handle = await opening.catch(() => null);
@@ -555,7 +569,7 @@ export class HttpNetwork {
     const options: RequestOptions = { ...opts.options, signal: opts.cancelToken ?? opts.options?.signal };
     const client = HttpNetwork.getClient();
     const dir = path.dirname(filePath);
-    const temp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
+    const temp = downloadTempPath(filePath);
     // The temporary file is made while the request waits for its reply, not after it.
     const opening = fs.promises.mkdir(dir, { recursive: true }).then(() => fs.promises.open(temp, "w"));
     opening.catch(() => undefined);
