@@ -39,6 +39,7 @@ import { findChromium } from "./utils/chromium_path.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { CoreLock } from "./utils/core_lock.js";
 import { setInspectorSecrets } from "./utils/http_inspector.js";
+import { isDownloadTempName } from "./utils/http_network.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
@@ -123,6 +124,7 @@ export class CoreApp {
     this.boorus = new BooruActions();
 
     const writer = new ImageWriter();
+    await removeUnfinishedDownloads(writer);
     // The cache page's statistics and clearing; not one of the root's controllers.
     this.cache = new CacheHandler({ writer, stopWebView: async () => this.webview?.stop() });
     this.timers = new HomeTimers({
@@ -227,6 +229,17 @@ export async function prepareConfigFolder(configPath: string): Promise<CoreLock>
     throw e;
   }
   return lock;
+}
+
+/**
+ * Removes from the download folder the temporary files of downloads that a crash cut short
+ * (only names of the download writer's own pattern), before this run downloads anything.
+ */
+export async function removeUnfinishedDownloads(writer: ImageWriter): Promise<void> {
+  await writer.ready;
+  if (writer.path === "") return;
+  const removed = await removeStaleTemps(writer.path, isDownloadTempName);
+  if (removed.length > 0) console.log(`Removed ${removed.length} unfinished download(s) in ${writer.path}`);
 }
 
 let hookInstalled = false;

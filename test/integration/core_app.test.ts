@@ -51,4 +51,27 @@ describe("core start-up and shutdown", () => {
     ]);
     expect(locator.registered()).toEqual([]);
   });
+
+  it("removes the download writer's own unfinished temporary files from the download folder at start", async () => {
+    const downloads = path.join(home, "Pictures/RuvoHarvexer");
+    fs.mkdirSync(downloads, { recursive: true });
+    // Left by downloads that a kill -9 cut short.
+    const leftovers = [".site_a.png.0123456789ab.part", ".b c.webm.a1b2c3d4e5f6.part"];
+    // The user's own files, and other programs' partial files, that only look alike.
+    const kept = [
+      "site_a.png",
+      "site_a.png.0123456789ab.part",
+      ".site_a.png.part",
+      ".site_a.png.0123456789AB.part",
+      ".site_a.png.0123456789ab.part.jpg",
+      "movie.mkv.part",
+      ".hidden",
+    ];
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(downloads, name), "x");
+    fs.mkdirSync(path.join(downloads, ".sub.0123456789ab.part"));
+    const app = new CoreApp();
+    await app.start({ host: "127.0.0.1", port: 0, open: false, webRoot: path.join(home, "no-ui") });
+    await app.stop();
+    expect(fs.readdirSync(downloads).sort()).toEqual([...kept, ".sub.0123456789ab.part"].sort());
+  });
 });

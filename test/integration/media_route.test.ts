@@ -787,6 +787,27 @@ describe("video conversion", () => {
     60_000,
   );
 
+  it("writes the converted copy private (0600), whatever mode the converter gave it", async () => {
+    site.on("GET", "/v/private.mp4", { body: mpeg4, contentType: "video/mp4" });
+    addFile("private", "/v/private.mp4");
+    // A converter makes its output with the process's umask, as ffmpeg does (0644 here).
+    media.convertVideo = async (args) => {
+      fs.writeFileSync(args[args.length - 1], "webm", { mode: 0o644 });
+      return null;
+    };
+    expect(await registry.controller("media")?.convert.run({ tabId: "t1", key: "private" }, {})).toEqual({
+      ok: true,
+    });
+    const modes = cacheFiles().map((f) => [
+      f,
+      (fs.statSync(path.join(cacheRoot, f)).mode & 0o777).toString(8),
+    ]);
+    expect(modes).toEqual([
+      ["media/private.converted.webm", "600"],
+      ["media/private.mp4", "600"],
+    ]);
+  });
+
   it("without the converter, or for a file it cannot read, the reason comes back and no copy stays", async () => {
     site.on("GET", "/v/junk.mp4", {
       body: Buffer.concat([mpeg4.subarray(0, 32), Buffer.alloc(2000, 1)]),

@@ -3,6 +3,8 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 
 /**
@@ -45,6 +47,11 @@ export interface RouteReply {
   declaredLength?: number;
   /** Answer a redirect (302 unless `status` says otherwise) to this location. */
   redirect?: string;
+  /**
+   * A body made piece by piece as the client reads it (endless ones too), sent chunked unless
+   * `declaredLength` is given. A client that closes the connection first is counted in `cutShort`.
+   */
+  stream?: () => AsyncIterable<Buffer | string>;
 }
 
 export type RouteAnswer =
@@ -105,6 +112,8 @@ function parseQuery(search: string): Record<string, string> {
 
 export class FakeSite {
   readonly requests: RecordedRequest[] = [];
+  /** Streamed replies whose client closed the connection before the stream ended. */
+  cutShort = 0;
   private readonly routes: LiveRoute[] = [];
   private readonly sockets = new Set<Socket>();
   private server: http.Server | null = null;
@@ -190,6 +199,7 @@ export class FakeSite {
   reset(): void {
     this.routes.length = 0;
     this.requests.length = 0;
+    this.cutShort = 0;
   }
 
   /** The recorded requests to a path. */
@@ -259,6 +269,16 @@ export class FakeSite {
     if (reply.redirect) {
       status = reply.status ?? 302;
       headers.Location = reply.redirect;
+    }
+    if (reply.stream) {
+      if (reply.declaredLength !== undefined) headers["Content-Length"] = String(reply.declaredLength);
+      res.writeHead(status, headers);
+      try {
+        await pipeline(Readable.from(reply.stream()), res);
+      } catch {
+        this.cutShort++;
+      }
+      return;
     }
     headers["Content-Length"] = String(reply.declaredLength ?? body.length);
     res.writeHead(status, headers);

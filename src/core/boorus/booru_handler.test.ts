@@ -4,6 +4,7 @@ import path from "node:path";
 import { proxy } from "valtio/vanilla";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
+import { endless, gzipBomb } from "../../../test/sites/hostile.js";
 import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
@@ -152,6 +153,19 @@ describe("search pipeline", () => {
     ["a JSON object instead of a list", { body: { success: false } }, /Reply is not a JSON array/],
     ["broken JSON", { body: "[{", contentType: "application/json" }, /not valid JSON/],
     ["a reset connection", { reset: true }, /failed/],
+    [
+      "a page that streams without end",
+      { contentType: "application/json", stream: () => endless('{"id":9},'.repeat(8000)) },
+      /: reply too large \(more than 32 MB\)$/,
+    ],
+    [
+      "a gzip page that inflates to 2000 times its size",
+      {
+        headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+        body: gzipBomb(40 * 1024 * 1024),
+      },
+      /: reply too large \(more than 32 MB\)$/,
+    ],
   ])("%s leaves the results and sets the error text", async (_name, reply, text) => {
     site.on("GET", "/list", { body: [{ id: 1 }] }, { page: "1" });
     site.on("GET", "/list", reply, { page: "2" });

@@ -9,6 +9,7 @@ import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
+import { privateFileMode } from "../utils/atomic_file.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -161,6 +162,8 @@ export class MediaService {
         return { ok: false, reason: problem };
       }
       try {
+        // The converter makes its file with the process's umask; cache files are private.
+        await fs.chmod(temp, privateFileMode);
         await fs.rename(temp, output);
       } catch (e) {
         await fs.rm(temp, { force: true }).catch(() => undefined);

@@ -100,11 +100,20 @@ export async function securePrivateTree(dir: string): Promise<void> {
   }
 }
 
+/** A file name `writeFileAtomic` gives its temp files. */
+export function isWriteTempName(name: string): boolean {
+  return name.endsWith(tempSuffix);
+}
+
 /**
- * Removes the temp files that interrupted writes left in `dir` (not in its subfolders). Only
- * run at start, before anything of this run writes there. Answers the names removed.
+ * Removes the temp files that interrupted writes left in `dir` (not in its subfolders): the
+ * files whose name `isTemp` accepts, by default those of `writeFileAtomic`. Only run at start,
+ * before anything of this run writes there. Answers the names removed.
  */
-export async function removeStaleTemps(dir: string): Promise<string[]> {
+export async function removeStaleTemps(
+  dir: string,
+  isTemp: (name: string) => boolean = isWriteTempName,
+): Promise<string[]> {
   let entries: fsSync.Dirent[];
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
@@ -113,7 +122,7 @@ export async function removeStaleTemps(dir: string): Promise<string[]> {
   }
   const removed: string[] = [];
   for (const entry of entries) {
-    if (!entry.isFile() || !entry.name.endsWith(tempSuffix)) continue;
+    if (!entry.isFile() || !isTemp(entry.name)) continue;
     try {
       await fs.unlink(path.join(dir, entry.name));
       removed.push(entry.name);

@@ -5,10 +5,11 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
+import { endless, endlessGzip, gzipBomb, sized } from "../../../test/sites/hostile.js";
 import { appEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { httpInspector } from "./http_inspector.js";
-import { HttpError, HttpNetwork } from "./http_network.js";
+import { HttpError, HttpNetwork, REPLY_MAX_BYTES } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
 import { type CaptchaRequest, resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
 
@@ -155,6 +156,48 @@ describe("requests", () => {
     const err = await failure(HttpNetwork.get(site.url("/p?api_key=topsecret&tags=x")));
     expect(err.message).not.toContain("topsecret");
     expect(err.message).toContain("tags=x");
+  });
+});
+
+describe("replies read whole", () => {
+  const jsonPage = { "Content-Type": "application/json" };
+  it.each([
+    [
+      "a JSON page that streams without end",
+      "GET",
+      { headers: jsonPage, stream: () => endless('{"id":1},'.repeat(8000)) },
+    ],
+    ["a POST reply that streams without end", "POST", { stream: () => endless() }],
+    ["an error page that streams without end", "GET", { status: 500, stream: () => endless() }],
+    [
+      "a gzip reply that inflates to 2000 times its size",
+      "GET",
+      { headers: { ...jsonPage, "Content-Encoding": "gzip" }, body: gzipBomb(40 * 1024 * 1024) },
+    ],
+    ["an endless gzip stream", "GET", { headers: { "Content-Encoding": "gzip" }, stream: endlessGzip }],
+  ])("stop at the cap and close the connection: %s", async (_name, method, reply) => {
+    site.on(method, "/page", reply);
+    site.on("GET", "/next", { body: [1] });
+    const request =
+      method === "POST" ? HttpNetwork.post(site.url("/page"), { q: 1 }) : HttpNetwork.get(site.url("/page"));
+    const err = await failure(request);
+    expect(err.kind).toBe("size");
+    expect(err.message).toBe(`${method} ${site.url("/page")}: reply too large (more than 32 MB)`);
+    if ("stream" in reply) await expect.poll(() => site.cutShort).toBe(1);
+    // The core carries on as before.
+    expect((await HttpNetwork.get(site.url("/next"))).data).toEqual([1]);
+  });
+
+  it("take a reply of exactly the cap", async () => {
+    site.on("GET", "/full", { stream: () => sized(REPLY_MAX_BYTES) });
+    expect(((await HttpNetwork.get<string>(site.url("/full"))).data as string).length).toBe(REPLY_MAX_BYTES);
+  });
+
+  it("an error reply without end before a stream closes at the cap too", async () => {
+    site.on("GET", "/v.mp4", { status: 503, stream: () => endless() });
+    const err = await failure(HttpNetwork.openStream(site.url("/v.mp4")));
+    expect(err.status).toBe(503);
+    await expect.poll(() => site.cutShort).toBe(1);
   });
 });
 

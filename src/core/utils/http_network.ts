@@ -77,7 +77,13 @@ export interface HttpResponse<T = unknown> {
   request: HttpRequest;
 }
 
-export type HttpErrorKind = "status" | "network" | "timeout" | "cancelled" | "parse" | "redirect";
+export type HttpErrorKind = "status" | "network" | "timeout" | "cancelled" | "parse" | "redirect" | "size";
+
+/**
+ * Longest body of a reply that is read whole (pages, tags, notes, comments, feeds, detection
+ * probes, error pages), counted after decompression. Real pages are a small part of it.
+ */
+export const REPLY_MAX_BYTES = 32 * 1024 * 1024;
 
 /** A failed request. A status error carries the reply (status, headers, body). */
 export class HttpError extends Error {
@@ -223,9 +229,25 @@ interface RawReply {
   redirects: string[];
 }
 
+/** A body read whole went past `REPLY_MAX_BYTES`. */
+class ReplyTooLarge extends Error {
+  constructor() {
+    super(`reply too large (more than ${REPLY_MAX_BYTES / (1024 * 1024)} MB)`);
+  }
+}
+
+/**
+ * Reads a (decompressed) body whole; past `REPLY_MAX_BYTES` it stops, which destroys the stream
+ * and so closes the connection, and fails with `ReplyTooLarge`.
+ */
 async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > REPLY_MAX_BYTES) throw new ReplyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -410,6 +432,8 @@ export class HttpClient {
       if (decoder) {
         stream = reply.body.pipe(decoder);
         reply.body.on("error", (e) => decoder.destroy(e));
+        // A reader that lets go of the decoded body early closes the connection with it.
+        decoder.on("close", () => reply.body.destroy());
       }
       return {
         status: reply.statusCode,
@@ -433,6 +457,11 @@ export class HttpClient {
   }
 
   failure(req: HttpRequest, e: unknown, url: string): HttpError {
+    if (e instanceof ReplyTooLarge) {
+      return new HttpError(`${req.method} ${maskUrl(url)}: ${e.message}`, "size", req, undefined, url, {
+        cause: e,
+      });
+    }
     const kind = classify(e, req.options.signal);
     const what =
       kind === "cancelled"
@@ -481,6 +510,20 @@ function buildRequest(
     body,
     options: merged,
   };
+}
+
+/** ".<name>.<12 hex digits>.part": the temporary files of downloads, and nothing else. */
+const downloadTempPattern = /^\..+\.[0-9a-f]{12}\.part$/;
+
+/** The temporary file a download of `filePath` writes into: ".<name>.<random>.part" beside it. */
+export function downloadTempPath(filePath: string): string {
+  const random = randomBytes(6).toString("hex");
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${random}.part`);
+}
+
+/** Whether a file name is one `downloadTempPath` makes (a download that never finished). */
+export function isDownloadTempName(name: string): boolean {
+  return downloadTempPattern.test(name);
 }
 
 /** Closes (when it opened) and removes a download's temporary file. */
@@ -555,7 +598,7 @@ export class HttpNetwork {
     const options: RequestOptions = { ...opts.options, signal: opts.cancelToken ?? opts.options?.signal };
     const client = HttpNetwork.getClient();
     const dir = path.dirname(filePath);
-    const temp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
+    const temp = downloadTempPath(filePath);
     // The temporary file is made while the request waits for its reply, not after it.
     const opening = fs.promises.mkdir(dir, { recursive: true }).then(() => fs.promises.open(temp, "w"));
     opening.catch(() => undefined);
