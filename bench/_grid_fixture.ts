@@ -117,18 +117,25 @@ export class GridFixture {
   }
 
   /**
-   * Publishes a tab of `count` items whose pictures are `url(i)`, and makes it the current tab;
-   * the tabs open before stay open with `keepOthers`, else it is the only tab.
+   * Publishes a tab of `count` items whose pictures are `url(i)` (the sample and file
+   * `sampleUrl(i)` when given), and makes it the current tab; the tabs open before stay open
+   * with `keepOthers`, else it is the only tab.
    */
-  showTab(id: string, count: number, url: (i: number) => string, keepOthers = false): void {
+  showTab(
+    id: string,
+    count: number,
+    url: (i: number) => string,
+    keepOthers = false,
+    sampleUrl: (i: number) => string = url,
+  ): void {
     const items: BooruItem[] = [];
     for (let i = 0; i < count; i++) {
       const u = url(i);
       items.push(
         row(
           new BooruItem({
-            fileURL: u,
-            sampleURL: u,
+            fileURL: sampleUrl(i),
+            sampleURL: sampleUrl(i),
             thumbnailURL: u,
             postURL: `${this.booru.baseURL}/posts/${i}`,
             tags: ["bench"],
@@ -226,10 +233,17 @@ export class GridCoreProcess {
 
   /**
    * Publishes a tab of `count` items whose pictures are the site's `path` with "{i}" as the
-   * index, and makes it the current tab (the only one unless `keepOthers`).
+   * index (the sample and file `samplePath` when given), and makes it the current tab (the
+   * only one unless `keepOthers`).
    */
-  showTab(tabId: string, count: number, path: string, keepOthers = false): Promise<void> {
-    return this.ask({ op: "showTab", tabId, count, path, keepOthers });
+  showTab(
+    tabId: string,
+    count: number,
+    path: string,
+    keepOthers = false,
+    samplePath?: string,
+  ): Promise<void> {
+    return this.ask({ op: "showTab", tabId, count, path, keepOthers, samplePath });
   }
 
   /** How many windows hold the topic. */

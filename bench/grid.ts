@@ -1,27 +1,116 @@
-// The preview grid in headless Chromium against a fake site that answers every thumbnail after
-// 300 ms. Ratio: the time from a tab's results reaching the window until its first 24 cells show
-// their 24 thumbnails, against the site's own latency (one picture fetched straight from the
-// site by the same page), measured alternately in one run.
-// Also printed: the cells in the page after scrolling a 10,000-result tab to its end, and the
-// median time to show 48 thumbnails that are all in the disk cache.
+// The preview grid as a user waits for it: in headless Chromium against the real program and a
+// Danbooru-shaped site in their own processes, the time from the press of the search button
+// until 20 results show their pictures, painted, in the default Sample mode (each result its own
+// ~27 KB thumbnail and ~400 KB sample), at 50 ms and 150 ms of site latency. Against the floor:
+// the search reply plus those 20 samples fetched all in parallel, plus the grid's own 200 ms
+// start delay, measured alternately in the same run. Ratio: the worse of the two latencies.
+// Also printed: the median time to show 48 thumbnails that are all in the disk cache, and the
+// cells in the page after scrolling a 10,000-result tab to its end.
 import type { Page } from "playwright-core";
+import { picturePaths } from "./_booru_site.js";
 import { launchBenchBrowser } from "./_browser.js";
-import { GridCoreProcess } from "./_grid_fixture.js";
+import { ensureBuiltUi, GridCoreProcess } from "./_grid_fixture.js";
 import { median, report } from "./_measure.js";
+import { startBenchSite, startProgram } from "./_program.js";
 
-const latencyMs = 300;
+const latencies = [50, 150];
+/** The wait before a grid cell starts loading (the thumbnail's `thumbnailStartDelayMs`). */
+const thumbnailStartDelayMs = 200;
 const rounds = 5;
+const shown = 20;
+const viewport = { width: 1280, height: 800 };
 
-// The core and the site run in their own process, as they do in use (the browser driver would
-// otherwise share their event loop).
-const app = new GridCoreProcess();
-await app.start(latencyMs);
-const url = app.url;
+/**
+ * Types `tags` and presses the search button; answers the ms from the press until `count`
+ * pictures of the new tab's grid are loaded and a frame has been painted after them.
+ */
+async function timeSearch(p: Page, tags: string, count: number): Promise<number> {
+  await p.fill('[data-testid="tag-search-input"]', tags);
+  // A string, so that the bundler's helpers do not leak into the page.
+  const done = p.evaluate(`new Promise((resolve, reject) => {
+    const before = new Set([...document.querySelectorAll('[data-testid="preview-grid"]')].map((g) => g.dataset.tab));
+    const timer = setTimeout(() => reject(new Error("the pictures did not show in time")), 60000);
+    let start = 0;
+    document.addEventListener("pointerdown", () => { start = performance.now(); }, { capture: true, once: true });
+    const painted = () => {
+      const grid = [...document.querySelectorAll('[data-testid="preview-grid"]')].find((g) => !before.has(g.dataset.tab));
+      if (!grid) return 0;
+      return [...grid.querySelectorAll('img[data-testid="thumbnail-image"]')].filter((i) => i.complete && i.naturalWidth > 0).length;
+    };
+    const tick = () => {
+      if (start && painted() >= ${count}) {
+        // The frame that shows them.
+        requestAnimationFrame(() => requestAnimationFrame((t) => { clearTimeout(timer); resolve(t - start); }));
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number>;
+  await p.click('[data-testid="tag-search-button"]');
+  return done;
+}
+
+/** The floor of one search: its reply, then its `count` samples all at once, in ms. */
+async function timeFloor(siteBase: string, tags: string, count: number): Promise<number> {
+  const start = performance.now();
+  const reply = await fetch(`${siteBase}/posts.json?tags=${encodeURIComponent(tags)}&limit=${count}&page=1`);
+  await reply.arrayBuffer();
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const r = await fetch(siteBase + picturePaths(tags, i + 1).sample);
+      await r.arrayBuffer();
+    }),
+  );
+  return performance.now() - start + thumbnailStartDelayMs;
+}
+
+ensureBuiltUi();
 const browser = await launchBenchBrowser();
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-await page.goto(url);
-await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
+const ratios: number[] = [];
+for (const latency of latencies) {
+  const site = await startBenchSite(latency);
+  const program = await startProgram(site.base, { appMode: "Desktop", landscapeColumns: 6 });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(program.url);
+    await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="tag-search-input"]');
+    // Warm up the page, the program and the connections.
+    await timeSearch(page, `warm_${latency}`, shown);
+    await timeFloor(site.base, `warm_floor_${latency}`, shown);
+    const grid: number[] = [];
+    const floor: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const g = async () => grid.push(await timeSearch(page, `l${latency}_r${r}`, shown));
+      const f = async () => floor.push(await timeFloor(site.base, `floor_l${latency}_r${r}`, shown));
+      if (r % 2) {
+        await g();
+        await f();
+      } else {
+        await f();
+        await g();
+      }
+    }
+    await page.close();
+    const ratio = median(grid) / median(floor);
+    ratios.push(ratio);
+    console.log(
+      `${latency} ms latency: press to ${shown} pictures ${median(grid).toFixed(0)} ms (${grid.map((t) => t.toFixed(0)).join(", ")}); floor ${median(floor).toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
+    );
+  } finally {
+    await program.stop();
+    await site.stop();
+  }
+}
 
+// The core and the site of the further figures in their own process, with tabs published
+// straight into the window (no search).
+const app = new GridCoreProcess();
+await app.start(0);
+const page = await browser.newPage({ viewport });
+await page.goto(app.url);
+await page.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
 await app.set("appMode", "Desktop");
 let serial = 0;
 
@@ -51,38 +140,6 @@ async function timeTab(p: Page, count: number, sitePath: string): Promise<number
   return performance.now() - start;
 }
 
-/** The ms the page takes to fetch one picture straight from the site. */
-async function timeSite(p: Page, url: string): Promise<number> {
-  const start = performance.now();
-  await p.evaluate(
-    `fetch(${JSON.stringify(url)}, { mode: "no-cors", cache: "no-store" }).then((r) => r.blob())`,
-  );
-  return performance.now() - start;
-}
-
-// Warm up the page and the connections.
-await app.set("landscapeColumns", 6);
-await timeTab(page, 6, "/fast/warm-{i}.png");
-
-const direct: number[] = [];
-const window24: number[] = [];
-for (let r = 0; r < rounds; r++) {
-  const tab = async () => window24.push(await timeTab(page, 24, `/slow/${r}-{i}.png`));
-  const own = async () => direct.push(await timeSite(page, app.siteUrl(`/slow/direct-${r}.png`)));
-  if (r % 2) {
-    await tab();
-    await own();
-  } else {
-    await own();
-    await tab();
-  }
-}
-const latency = median(direct);
-const t24 = median(window24);
-console.log(
-  `24 thumbnails: ${t24.toFixed(0)} ms; the site itself: ${latency.toFixed(0)} ms (answers after ${latencyMs} ms)`,
-);
-
 // 48 thumbnails, all disk-cache hits: fetched once, then shown again under new tabs.
 await app.set("landscapeColumns", 8);
 await timeTab(page, 48, "/fast/cached-{i}.png");
@@ -109,4 +166,4 @@ console.log(`10,000-result tab scrolled to the end: ${cells} cells in the page`)
 
 await browser.close();
 await app.stop();
-report("grid", t24 / latency, 1.5);
+report("grid", Math.max(...ratios), 1.5);

@@ -1,13 +1,15 @@
 // Scrolling the preview grid in headless Chromium: a 5,000-result tab scrolled at a steady 60 px
-// per frame, against the same scroll of a static page holding the same number of `<img>` cells
-// of the same size, in the same browser. Ratio: the median frame time of the grid against the
-// static page's, the two scrolled alternately in one run. Also printed: the share of the grid's
-// frames above 50 ms.
+// per frame, against the same scroll of a static page holding the same number of cells of the
+// same size, in the same browser. Both show real pictures, decoded: the grid its items' ~400 KB
+// samples over ~27 KB thumbnails (the default Sample mode), the static page the same samples at
+// the same distinct URLs as lazily loaded `<img>`s. Vsync pins the median frame, so the two are
+// judged by their slow frames: ratio, the 95th percentile frame of the grid against the static
+// page's, the two scrolled alternately in one run; also printed, the frames over 50 ms of each
+// (target: the grid has no more than the static page plus one).
 import type { Page } from "playwright-core";
-import { tinyPng } from "../test/sites/images.js";
 import { launchBenchBrowser } from "./_browser.js";
 import { GridCoreProcess } from "./_grid_fixture.js";
-import { median, report } from "./_measure.js";
+import { percentile, report } from "./_measure.js";
 
 const count = 5000;
 const columns = 6;
@@ -16,7 +18,6 @@ const step = 60;
 const rounds = 3;
 const viewport = { width: 1280, height: 800 };
 
-const png = tinyPng();
 // The core and the site in their own process, as in use.
 const app = new GridCoreProcess();
 await app.start(0);
@@ -28,7 +29,7 @@ await grid.goto(url);
 await grid.waitForSelector('[data-testid="desktop-home"]', { timeout: 30_000 });
 await app.set("appMode", "Desktop");
 await app.set("landscapeColumns", columns);
-await app.showTab("scroll", count, "/t/{i}.png");
+await app.showTab("scroll", count, "/real/thumb/{i}.png", false, "/real/sample/{i}.png");
 await grid.waitForSelector('[data-testid="preview-grid"][data-tab="scroll"] [data-testid="grid-cell"]');
 const gridBox = (await grid.evaluate(`(() => {
   const el = document.querySelector('[data-testid="preview-grid"][data-tab="scroll"]');
@@ -38,12 +39,11 @@ const gridBox = (await grid.evaluate(`(() => {
 
 // The static page: one scroll box of the grid's size holding every cell as a plain picture.
 const still = await browser.newPage({ viewport });
-const dataUrl = `data:image/png;base64,${png.toString("base64")}`;
 const cellW = Math.floor((gridBox.width - 4) / columns);
 await still.setContent(`<!doctype html><html><body style="margin:0">
   <div id="box" style="height:${gridBox.height}px;width:${gridBox.width}px;overflow-y:auto">
     <div style="display:grid;grid-template-columns:repeat(${columns},${cellW}px);padding:2px">
-      ${Array.from({ length: count }, () => `<img src="${dataUrl}" style="width:${cellW - 4}px;height:${cellW - 4}px;margin:2px;object-fit:cover">`).join("")}
+      ${Array.from({ length: count }, (_, i) => `<img loading="lazy" src="${app.siteUrl(`/real/sample/${i}.png`)}" style="width:${cellW - 4}px;height:${cellW - 4}px;margin:2px;object-fit:cover">`).join("")}
     </div>
   </div></body></html>`);
 
@@ -87,13 +87,15 @@ for (let r = 0; r < rounds; r++) {
     await g();
   }
 }
-const tGrid = median(gridTimes);
-const tStill = median(stillTimes);
-const slow = gridTimes.filter((t) => t > 50).length / gridTimes.length;
+const long = (times: number[]) => times.filter((t) => t > 50).length;
+const p95Grid = percentile(gridTimes, 95);
+const p95Still = percentile(stillTimes, 95);
+const longGrid = long(gridTimes);
+const longStill = long(stillTimes);
 console.log(
-  `median frame: grid ${tGrid.toFixed(1)} ms, static page ${tStill.toFixed(1)} ms; grid frames over 50 ms: ${(slow * 100).toFixed(0)}%`,
+  `95th percentile frame: grid ${p95Grid.toFixed(1)} ms, static page ${p95Still.toFixed(1)} ms; frames over 50 ms: grid ${longGrid}, static page ${longStill} (of ${gridTimes.length} each; target: grid <= ${longStill + 1})`,
 );
 
 await browser.close();
 await app.stop();
-report("scroll", tGrid / tStill, 1.2);
+report("scroll", p95Grid / p95Still, 1.2);

@@ -1,4 +1,4 @@
-import { PassThrough, type Readable } from "node:stream";
+import { PassThrough, type Readable, type Writable } from "node:stream";
 import { encodeFrameHeader, type MediaFrameHeader, maxFramePayloadBytes } from "../../data/media_frames.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { MediaSource, MediaStream } from "./media_cache.js";
@@ -7,6 +7,43 @@ import type { MediaSource, MediaStream } from "./media_cache.js";
 export interface MediaFailure {
   status: number;
   reason: string;
+}
+
+/**
+ * The one writer of a batched reply. A frame's header and bytes are written back to back in
+ * one synchronous step, so no other picture's frame can land between them; pictures that find
+ * the reply full share one wait for it to drain (or close) instead of a listener each.
+ */
+class FrameSink {
+  private room: Promise<void> | null = null;
+
+  constructor(private readonly out: Writable) {}
+
+  get gone(): boolean {
+    return this.out.destroyed || this.out.writableEnded;
+  }
+
+  /** Sends one frame whole once the reply has room for it. */
+  async frame(header: MediaFrameHeader, payload?: Uint8Array): Promise<void> {
+    while (!this.gone && this.out.writableNeedDrain) await this.drained();
+    if (this.gone) return;
+    this.out.write(encodeFrameHeader(header));
+    if (payload) this.out.write(payload);
+  }
+
+  private drained(): Promise<void> {
+    this.room ??= new Promise<void>((resolve) => {
+      const done = () => {
+        this.out.off("drain", done);
+        this.out.off("close", done);
+        this.room = null;
+        resolve();
+      };
+      this.out.on("drain", done);
+      this.out.on("close", done);
+    });
+    return this.room;
+  }
 }
 
 interface Slot {
@@ -52,26 +89,13 @@ export class MediaBatches {
     const out = new PassThrough();
     const slots: Slot[] = sources.map(() => ({ body: null, dropped: false }));
     this.open.set(batch, slots);
-    const gone = () => out.destroyed || out.writableEnded;
-    const write = async (bytes: Uint8Array): Promise<void> => {
-      if (gone()) return;
-      if (out.write(bytes)) return;
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          out.off("drain", done);
-          out.off("close", done);
-          resolve();
-        };
-        out.on("drain", done);
-        out.on("close", done);
-      });
-    };
-    const frame = (header: MediaFrameHeader) => write(encodeFrameHeader(header));
+    const sink = new FrameSink(out);
+    const gone = () => sink.gone;
+    const frame = (header: MediaFrameHeader) => sink.frame(header);
     const data = async (i: number, bytes: Uint8Array) => {
       for (let at = 0; at < bytes.length; at += maxFramePayloadBytes) {
         const part = bytes.subarray(at, at + maxFramePayloadBytes);
-        await frame({ i, t: "data", n: part.length });
-        await write(part);
+        await sink.frame({ i, t: "data", n: part.length }, part);
       }
     };
 
