@@ -11,6 +11,7 @@ import {
   tokenCookieName,
 } from "./access.js";
 
+import { type ConnectionLimits, capConnections, defaultConnectionLimits } from "./connection_limits.js";
 import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
@@ -22,6 +23,8 @@ export interface CoreServerOptions {
   webRoot?: string;
   /** Extra routes (media, mascot), registered behind the same access check. */
   routes?: ((app: FastifyInstance) => void | Promise<void>)[];
+  /** Time limits and the connection cap; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -44,7 +47,17 @@ function headerText(value: string | string[] | undefined): string | undefined {
 
 /** The core's HTTP and WebSocket server. Every route requires the token and a known Host. */
 export async function startCoreServer(options: CoreServerOptions): Promise<RunningServer> {
-  const app = Fastify({ logger: false, bodyLimit: maxClientMessageBytes, forceCloseConnections: true });
+  const limits = { ...defaultConnectionLimits(), ...options.limits };
+  // A client that sends its request slowly, or not at all, loses its connection.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxClientMessageBytes,
+    forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+  });
+  capConnections(app.server, limits.maxConnections);
   // On the loopback interface the UI lives under the installation's own host name, the only
   // name its token cookie is set for (see `installationHostName`).
   const ownName = servesLoopback(options.host) ? installationHostName(options.token) : undefined;

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -129,6 +130,20 @@ describe("accepting senders", () => {
     expect(await send(port)).toBe("404 Invalid Query");
     expect(settings.values.limit).not.toBe(44);
     expect(runState(id)?.texts.at(-1)).toBe("Refused data from 127.0.0.1");
+  });
+
+  it("withdraws the question when the sender gives up, and asks again when it comes back", async () => {
+    const { id, port } = await receiver();
+    const socket = net.connect(Number(port), "127.0.0.1");
+    socket.on("error", () => {});
+    socket.write("POST /ruvosync/settings HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}");
+    await until(() => runState(id)?.askingAddress);
+    socket.destroy();
+    await until(() => runState(id)?.askingAddress === null);
+    const again = send(port);
+    expect(await until(() => runState(id)?.askingAddress)).toBe("127.0.0.1");
+    handler.answerSender(id, "127.0.0.1", true, "w1");
+    expect(await again).toBe("200 Settings Sent");
   });
 
   it("is stopped by its own window only", async () => {

@@ -172,20 +172,26 @@ export class SyncHandler {
     const run = this.newRun("receiver", clientId);
     const stream = run.sync.startServer(ip, port, {
       stores: () => this.source(clientId),
-      admit: (address) => this.admit(run, address),
+      admit: (address, signal) => this.admit(run, address, signal),
     });
     void this.follow(run, stream);
     return run.state.id;
   }
 
-  /** Whether a sender may store data here: asks the run's window the first time. */
-  private admit(run: Run, address: string): Promise<boolean> {
+  /**
+   * Whether a sender may store data here: asks the run's window the first time. A sender that
+   * gives up while it is asked withdraws the question (it is asked again when it comes back).
+   */
+  private admit(run: Run, address: string, signal?: AbortSignal): Promise<boolean> {
     if (run.state.acceptedAddresses.includes(address)) return Promise.resolve(true);
-    if (run.refused.has(address) || run.isDropped) return Promise.resolve(false);
+    if (run.refused.has(address) || run.isDropped || signal?.aborted) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => finish(false), acceptWaitMs);
+      const withdraw = () => finish(false);
+      signal?.addEventListener("abort", withdraw, { once: true });
       const finish = (accept: boolean) => {
         clearTimeout(timer);
+        signal?.removeEventListener("abort", withdraw);
         run.answer = null;
         run.state.askingAddress = null;
         resolve(accept);

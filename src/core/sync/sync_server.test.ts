@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -554,5 +555,77 @@ describe("receiver start", () => {
     const other = new SyncServer({ stores: () => ({ settings }), admit: async () => true });
     await expect(other.start(ip, "0").next()).rejects.toThrow(error);
     other.close();
+  });
+});
+
+describe("senders that give up or stall", () => {
+  /** A receiver whose admission waits until the test answers it. */
+  async function waitingReceiver(requestTimeLimitMs = 10_000) {
+    const asked: { address: string; signal?: AbortSignal; answer: (ok: boolean) => void }[] = [];
+    const other = new SyncServer({
+      stores: () => ({ settings, search, tags }),
+      admit: (address, signal) => new Promise<boolean>((answer) => asked.push({ address, signal, answer })),
+      requestTimeLimitMs,
+    });
+    const stream = other.start("127.0.0.1", "0");
+    await stream.next();
+    const texts: string[] = [];
+    const done = (async () => {
+      for await (const text of stream) texts.push(text);
+    })();
+    return { other, asked, texts, done };
+  }
+
+  /** Sends the request head and `sent` bytes of a body that declares `declared`; answers the socket. */
+  function partialRequest(to: number, route: string, declared: number, sent: string) {
+    const socket = net.connect(to, "127.0.0.1");
+    socket.on("error", () => {});
+    socket.resume();
+    socket.write(
+      `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n${sent}`,
+    );
+    return socket;
+  }
+
+  async function until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it.each([
+    ["closed its connection while being asked", "close before"],
+    ["closed its connection after it was let in", "close after"],
+  ])("a sender that %s is dropped and later requests are served", async (_label, when) => {
+    const { other, asked, texts, done } = await waitingReceiver();
+    const body = JSON.stringify({ limit: 61 });
+    const socket = partialRequest(other.port, "/ruvosync/settings", body.length, body);
+    await until(() => asked.length === 1);
+    if (when === "close before") {
+      socket.destroy();
+      await until(() => asked[0].signal?.aborted === true);
+      asked[0].answer(true);
+    } else {
+      asked[0].answer(true);
+      socket.destroy();
+    }
+    port = other.port;
+    expect(await send("GET", "/ruvosync/test")).toEqual({ status: 200, text: "" });
+    await until(() => texts.includes("Test"));
+    other.close();
+    await done;
+  });
+
+  it("a body that stops arriving ends at the time limit and later requests are served", async () => {
+    const { other, asked, texts, done } = await waitingReceiver(200);
+    const socket = partialRequest(other.port, "/ruvosync/settings", 100, '{"limit":');
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    await until(() => asked.length === 1);
+    asked[0].answer(true);
+    await closed;
+    expect(texts.at(-1)).toMatch(/^Something went wrong .*took longer than/);
+    expect(settings.values.limit).not.toBe(61);
+    port = other.port;
+    expect(await send("GET", "/ruvosync/test")).toEqual({ status: 200, text: "" });
+    other.close();
+    await done;
   });
 });

@@ -56,10 +56,16 @@ export interface SyncServerOptions {
   stores: () => SyncStores;
   /**
    * Asked before a data request from a sender address is acted on; false refuses the request.
-   * The request (and every one behind it) waits for the answer.
+   * The request (and every one behind it) waits for the answer. `signal` aborts when the
+   * sender's connection closes while it waits: the question is then moot.
    */
-  admit: (address: string) => Promise<boolean>;
+  admit: (address: string, signal: AbortSignal) => Promise<boolean>;
+  /** How long a request may take once its turn has come, the wait for `admit` aside. */
+  requestTimeLimitMs?: number;
 }
+
+/** A request's time for its body and its storing, once it was let in. */
+export const syncRequestTimeLimitMs = 60_000;
 
 const refused = (shows: string[]): StoreResult => ({ status: 404, reply: replyTexts.invalid, shows });
 
@@ -79,11 +85,38 @@ class BodyTooLarge extends Error {
   }
 }
 
-/** Reads a request body whole, refusing more than the cap. */
+class SenderGone extends Error {
+  constructor() {
+    super("the sender closed the connection");
+  }
+}
+
+class TooSlow extends Error {
+  constructor(ms: number) {
+    super(`the request took longer than ${ms / 1000} s`);
+  }
+}
+
+/** Whether the sender's connection is gone (a reply could reach nobody). */
+function senderGone(req: http.IncomingMessage): boolean {
+  return req.socket.destroyed;
+}
+
+/** Reads a request body whole, refusing more than the cap; fails when the connection closes first. */
 function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
+    // A request destroyed before it was read lost its body with its connection.
+    if (senderGone(req) || req.destroyed) {
+      reject(new SenderGone());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let ended = false;
+    // A closed connection takes the unread rest of the body with it: no "end" follows.
+    req.on("close", () => {
+      if (!ended) reject(new SenderGone());
+    });
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxSyncBodyBytes) {
@@ -94,7 +127,10 @@ function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
       }
       chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("end", () => {
+      ended = true;
+      resolve(Buffer.concat(chunks));
+    });
     req.on("error", reject);
   });
 }
@@ -192,18 +228,32 @@ export class SyncServer {
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://receiver");
     const route = url.pathname;
+    if (senderGone(req)) {
+      // Its sender gave up while it waited for its turn: nobody is left to answer.
+      Logger.log(`Sync request ${req.method} ${route} dropped: the sender left`, LogTypes.ruvoSyncInfo);
+      return;
+    }
     Logger.log(`Sync request ${req.method} ${route}`, LogTypes.ruvoSyncInfo);
-    let result: StoreResult;
+    let result: StoreResult | null;
     if (route === syncRoutes.test) result = { status: 200, reply: "", shows: ["Test"] };
     else if (route === syncRoutes.complete) result = { status: 200, reply: "", shows: ["Sync Complete"] };
     else if (!dataRoutes.includes(route)) result = { status: 200, reply: "", shows: [] };
     else result = await this.serveData(req, route, queryOf(url));
-    for (const text of result.shows) this.show(text);
+    for (const text of result?.shows ?? []) this.show(text);
+    if (result === null || senderGone(req)) {
+      Logger.log(`Sync request ${req.method} ${route} dropped: the sender left`, LogTypes.ruvoSyncInfo);
+      req.socket.destroy();
+      return;
+    }
     await new Promise<void>((resolve) => {
       res.statusCode = result.status;
       res.setHeader("Content-Type", "text/plain; charset=utf-8");
       if (result.closeAfter) res.setHeader("Connection", "close");
-      res.end(result.reply, () => resolve());
+      res.end(result.reply, () => {
+        // The unread rest of a body would keep the connection open: the sender is told we are done.
+        if (result.closeAfter && !req.complete) req.socket.end();
+        resolve();
+      });
       res.once("close", () => resolve());
     });
   }
@@ -212,24 +262,53 @@ export class SyncServer {
     req: http.IncomingMessage,
     route: string,
     query: Record<string, string>,
-  ): Promise<StoreResult> {
+  ): Promise<StoreResult | null> {
     if (req.method !== "POST") return { ...refused([replyTexts.invalid]), closeAfter: true };
     const address = senderAddress(req.socket.remoteAddress);
+    // A sender that gives up while the user is asked withdraws the question.
+    const left = new AbortController();
+    const onClose = () => left.abort();
+    req.socket.once("close", onClose);
     let admitted = false;
     try {
-      admitted = await this.options.admit(address);
+      admitted = await this.options.admit(address, left.signal);
     } catch (e) {
       Logger.log(`Sync admission: ${errorText(e)}`, LogTypes.exception);
+    } finally {
+      req.socket.off("close", onClose);
     }
+    if (senderGone(req)) return null;
     if (!admitted) return { ...refused([`Refused data from ${address}`]), closeAfter: true };
+    const limitMs = this.options.requestTimeLimitMs ?? syncRequestTimeLimitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
+    const tooSlow = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        gaveUp = true;
+        reject(new TooSlow(limitMs));
+      }, limitMs);
+    });
     try {
       const declared = Number(req.headers["content-length"] ?? 0);
       if (declared > maxSyncBodyBytes) throw new BodyTooLarge();
-      const body = await readBody(req);
-      return await storeHandlers[route](query, body, this.options.stores());
+      const stored = (async () => {
+        const body = await readBody(req);
+        // A body that arrives after the request was answered as failed is not stored.
+        if (gaveUp) throw new TooSlow(limitMs);
+        return storeHandlers[route](query, body, this.options.stores());
+      })();
+      // A late failure of a request given up on is no unhandled rejection.
+      stored.catch(() => undefined);
+      return await Promise.race([stored, tooSlow]);
     } catch (e) {
+      if (e instanceof SenderGone) return null;
       Logger.log(`Sync ${route}: ${errorText(e)}`, LogTypes.exception);
-      return { ...refused([`Something went wrong ${errorText(e)}`]), closeAfter: e instanceof BodyTooLarge };
+      return {
+        ...refused([`Something went wrong ${errorText(e)}`]),
+        closeAfter: e instanceof BodyTooLarge || e instanceof TooSlow,
+      };
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
