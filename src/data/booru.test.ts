@@ -104,11 +104,18 @@ describe("share link", () => {
     expect(() => site.toLink(true)).not.toThrow("ключ");
   });
 
-  it("still reads links whose bytes are the UTF-8 of the text", () => {
-    const json = JSON.stringify({ name: "画像 é", baseURL: "https://z.io" });
-    const bytes = new TextEncoder().encode(json);
+  it.each([
+    // "Ã©tude" written one byte per character: C3 A9 is also the UTF-8 of "é".
+    ["a name whose bytes happen to be valid UTF-8", [0xc3, 0xa9, 0x74, 0x75, 0x64, 0x65], "Ã©tude"],
+    ["the UTF-8 bytes of another program's link", [0xe7, 0x94, 0xbb], "\u00e7\u0094\u00bb"],
+  ])("reads %s one byte per character", (_label, nameBytes, name) => {
+    const bytes = [
+      ...new TextEncoder().encode('{"name":"'),
+      ...nameBytes,
+      ...new TextEncoder().encode('","baseURL":"https://z.io"}'),
+    ];
     const b64 = btoa(String.fromCharCode(...bytes));
-    expect(Booru.fromLink(`https://${SHARE_LINK_DOMAIN}?${b64}`).name).toBe("画像 é");
+    expect(Booru.fromLink(`https://${SHARE_LINK_DOMAIN}?${b64}`).name).toBe(name);
   });
 
   it("reads the Latin-1 form of earlier links", () => {

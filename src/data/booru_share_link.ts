@@ -4,8 +4,8 @@
  *
  * The JSON text is taken one byte per character, as every installation reads it: each
  * character must lie in U+0000..U+00FF and its code is the byte, so a site whose texts hold
- * anything beyond cannot be shared. Reading also accepts links whose bytes are the UTF-8 of
- * the text: bytes that form valid UTF-8 are read as such, others as one byte per character.
+ * anything beyond cannot be shared. Reading takes each byte as the character of that code,
+ * also where the bytes happen to form valid UTF-8 ("Ã©tude" stays "Ã©tude").
  */
 
 /** The host name of share links. */
@@ -44,7 +44,7 @@ export function decodeShareLink(link: string): Record<string, unknown> {
   const parts = link.split("?");
   if (parts.length < 2) throw new Error("Not a share link: no query");
   const bytes = base64Decode(parts[1]);
-  const value: unknown = JSON.parse(bytesToText(bytes));
+  const value: unknown = JSON.parse(latin1Text(bytes));
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new Error("Share link does not hold a JSON object");
   }
@@ -69,12 +69,11 @@ function base64Decode(text: string): Uint8Array {
   return bytes;
 }
 
-function bytesToText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return text;
+/** The bytes one character per byte, in chunks so a long link does not overflow the call stack. */
+function latin1Text(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
+  return text;
 }

@@ -108,8 +108,13 @@ export const searchActions = {
     callCore("search", "search", booruName ? { text, booruName } : { text }),
   setSearchText: (text: string) => callCore("search", "setSearchText", { text }),
   selectTab: (tabId: string) => callCore("search", "selectTab", { tabId }),
+  /** Opens a tab; answers its id (null when no site could be found for it). */
   addTab: (text: string, switchToNew: boolean, booruName?: string | null) =>
-    callCore("search", "addTab", booruName ? { text, switchToNew, booruName } : { text, switchToNew }),
+    callCore<string | null>(
+      "search",
+      "addTab",
+      booruName ? { text, switchToNew, booruName } : { text, switchToNew },
+    ),
   removeTab: (tabId: string) => callCore("search", "removeTab", { tabId }),
   merge: (booruNames: string[] | null) => callCore("search", "merge", { booruNames }),
   jumpToPage: (tabId: string, page: number) => callCore("search", "jumpToPage", { tabId, page }),

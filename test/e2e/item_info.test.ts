@@ -164,6 +164,51 @@ describe("item information on the desktop layout", () => {
   });
 });
 
+type TabsView = { currentTabId: string; tabs: { id: string; tags: string }[] };
+const currentTags = (tabs: TabsView | undefined) => tabs?.tabs.find((t) => t.id === tabs.currentTabId)?.tags;
+
+describe("the desktop tag pane as the viewed item changes", () => {
+  let page: Page;
+  let firstTab = "";
+  beforeAll(async () => {
+    page = await openApp(browser, core, { width: 1366, height: 768 });
+    await cell(page, 0).waitFor();
+  });
+  afterAll(async () => {
+    if (firstTab) await client.call("search", "selectTab", { tabId: firstTab }).catch(() => undefined);
+    await page?.close();
+  });
+
+  it("a new viewed item starts at the top of its information", async () => {
+    const view = tagPane(page).getByTestId("tag-view");
+    await cell(page, 0).click();
+    await expect.poll(() => view.getAttribute("data-item")).not.toBe("");
+    const first = await view.getAttribute("data-item");
+    const scrolled = await view.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await cell(page, 1).click();
+    await expect.poll(() => view.getAttribute("data-item")).not.toBe(first);
+    expect(await view.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  it('the arrow of the "Added new tab:" notice switches to that tab', async () => {
+    const tabs = client.topic<TabsView>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId).toBeTruthy();
+    firstTab = tabs.store.getSnapshot().data?.currentTabId ?? "";
+    await tagPane(page)
+      .locator('[data-testid="tag-row"][data-tag="some_artist"]')
+      .getByLabel("New tab")
+      .click();
+    const notice = page.getByTestId("notice-wrap").filter({ hasText: "Added new tab:" });
+    await notice.getByTestId("notice-switch-tab").click();
+    await expect.poll(() => currentTags(tabs.store.getSnapshot().data)).toBe("some_artist");
+    await expect.poll(() => notice.count()).toBe(0);
+  });
+});
+
 describe("item information in the mobile gallery", () => {
   it("the toolbar's Display Info opens the drawer with the tags; Back closes only the drawer", async () => {
     await client.call("settings", "set", { key: "appMode", value: "Mobile" });
@@ -186,6 +231,35 @@ describe("item information in the mobile gallery", () => {
       // The gallery is where it was: the menu and the drawer did not slide it sideways.
       expect(await page.getByTestId("gallery-page").evaluate((el) => el.scrollLeft)).toBe(0);
     } finally {
+      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await page.close();
+    }
+  });
+
+  it('the arrow of the "Added new tab:" notice closes the drawer and the gallery, then switches', async () => {
+    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    const page = await openApp(browser, core, { width: 390, height: 844 });
+    const tabs = client.topic<TabsView>("tabs");
+    await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId).toBeTruthy();
+    const firstTab = tabs.store.getSnapshot().data?.currentTabId ?? "";
+    try {
+      await cell(page, 0).click();
+      const toolbar = page.getByTestId("gallery-toolbar");
+      await toolbar.waitFor();
+      const direct = page.getByTestId("toolbar-info");
+      if ((await direct.count()) > 0) await direct.click();
+      else {
+        await page.getByTestId("toolbar-overflow").click();
+        await page.getByTestId("overflow-info").click();
+      }
+      const drawer = page.getByTestId("item-info-drawer");
+      await drawer.locator('[data-testid="tag-row"][data-tag="zeta_general"]').getByLabel("New tab").click();
+      await page.getByTestId("notice-wrap").getByTestId("notice-switch-tab").click();
+      await expect.poll(() => currentTags(tabs.store.getSnapshot().data)).toBe("zeta_general");
+      await expect.poll(() => drawer.count()).toBe(0);
+      await expect.poll(() => toolbar.count()).toBe(0);
+    } finally {
+      await client.call("search", "selectTab", { tabId: firstTab }).catch(() => undefined);
       await client.call("settings", "set", { key: "appMode", value: "Desktop" });
       await page.close();
     }

@@ -145,6 +145,19 @@ describe("mobile video viewer", () => {
     await expect.poll(() => controls.getAttribute("data-speed")).toBe("1.5");
   });
 
+  it("with the controls hidden, the thin seek bar lies along the screen's bottom edge", async () => {
+    const controls = page.locator(`${viewer} [data-testid="ruvo-controls"]`);
+    await expect.poll(() => controls.getAttribute("data-hidden"), { timeout: 10_000 }).toBe("true");
+    const layer = await controls.boundingBox();
+    const thin = await page.locator(`${viewer} [data-testid="video-seek-thin"]`).boundingBox();
+    if (!layer || !thin) throw new Error("not drawn");
+    const bottom = layer.y + layer.height;
+    expect(bottom).toBeLessThanOrEqual(844);
+    expect([Math.round(thin.y), Math.round(thin.y + thin.height)]).toEqual(
+      [bottom - 5, bottom].map(Math.round),
+    );
+  });
+
   it("a file the browser cannot decode shows the video error and the placeholder's button", async () => {
     const third = '[data-testid="gallery-page-item"][data-index="2"] [data-testid="video-viewer"]';
     await page.keyboard.press("ArrowRight");

@@ -1,6 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import CloseIcon from "@mui/icons-material/Close";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import FiberNewIcon from "@mui/icons-material/FiberNew";
 import NoteAddIcon from "@mui/icons-material/NoteAdd";
@@ -15,7 +17,7 @@ import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useSnapshot } from "valtio";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { tagTypeColor } from "../../../data/search_text.js";
@@ -27,7 +29,7 @@ import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
 import { currentTabOf, searchActions, useTabResults, useTabs } from "../../search_view.js";
 import { settingsActions, useSetting, useSettingsTopic } from "../../settings_view.js";
 import { CancelButton } from "../common/cancel_button.js";
-import { FlashElements } from "../common/flash_elements.js";
+import { FlashElements, type NoticeHandle } from "../common/flash_elements.js";
 import { vibrate } from "../common/long_press_repeater.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { useCloseRoute } from "../common/navigation_host.js";
@@ -257,14 +259,30 @@ function TagRow({
   isSound: boolean;
   tabState: "onlyTag" | "containsTag" | "noTag";
 }) {
-  const { inViewer } = useSnapshot(ViewerHandler.instance.state);
   const layout = useSetting("appMode");
   const leaveGallery = () => {
     // On a phone the drawer and the gallery page close first, so the new tab is what shows.
-    if (layout === "Mobile" && inViewer) history.go(-2);
+    // Read when the user acts: the notice's arrow may be pressed after the drawer has closed.
+    if (layout === "Mobile" && ViewerHandler.instance.state.inViewer) history.go(-2);
   };
   const newTab = () => {
-    void searchActions.addTab(tag, false).then(() => notice("Added new tab:", tag, <FiberNewIcon />, green));
+    void searchActions.addTab(tag, false).then((tabId) =>
+      notice("Added new tab:", tag, <FiberNewIcon />, green, 20, {
+        primaryActionBuilder: (handle: NoticeHandle) => (
+          <NewTabNoticeActions
+            handle={handle}
+            onSwitch={() => {
+              vibrate(50);
+              leaveGallery();
+              // After the next frame, once the gallery has started to close.
+              requestAnimationFrame(() => {
+                if (tabId) void searchActions.selectTab(tabId).catch(() => undefined);
+              });
+            }}
+          />
+        ),
+      }),
+    );
   };
   return (
     <Box
@@ -351,6 +369,28 @@ function TagRow({
   );
 }
 
+/** The end of the "Added new tab:" notice: an arrow that switches to the tab, and the close cross. */
+function NewTabNoticeActions({ handle, onSwitch }: { handle: NoticeHandle; onSwitch: () => void }) {
+  return (
+    <Box sx={{ display: "flex" }}>
+      <IconButton
+        aria-label="Switch to the new tab"
+        data-testid="notice-switch-tab"
+        onClick={() => {
+          onSwitch();
+          handle.dismiss();
+        }}
+        sx={{ color: "inherit" }}
+      >
+        <ArrowForwardIcon />
+      </IconButton>
+      <IconButton aria-label="Close" onClick={handle.dismiss} sx={{ color: "inherit" }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 function NotesButton({ item, tabId }: { item: BooruItem; tabId: string }) {
   const { showNotes } = useSnapshot(ViewerHandler.instance.state);
   const entry = useNotes(tabId, item.key);
@@ -432,6 +472,14 @@ export function TagView() {
     };
   }, [tags, tabQueries]);
 
+  // A new item starts at the top of its information, not at the last one's offset.
+  const rScroll = useRef<HTMLDivElement>(null);
+  const itemKey = item?.key ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new viewed item
+  useLayoutEffect(() => {
+    if (rScroll.current) rScroll.current.scrollTop = 0;
+  }, [itemKey]);
+
   if (!item || !tabId) {
     return (
       <Box data-testid="tag-view" data-item="" sx={{ p: 2, opacity: 0.7 }}>
@@ -443,7 +491,7 @@ export function TagView() {
   const searchText = topic?.searchText ?? "";
   const present = new Set(tags.map((t) => t.toLowerCase()));
   return (
-    <Box data-testid="tag-view" data-item={item.key} sx={{ height: "100%", overflow: "auto" }}>
+    <Box ref={rScroll} data-testid="tag-view" data-item={item.key} sx={{ height: "100%", overflow: "auto" }}>
       {infoRows(item, isDebug).map((row) => (
         <InfoRowView key={row.label} {...row} />
       ))}

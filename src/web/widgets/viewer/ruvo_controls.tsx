@@ -232,6 +232,8 @@ export function RuvoControls({
         color: accent,
         height: 5,
         py: thin ? 0 : "8px",
+        // The slider's own padding for touch screens would push the thin bar below the edge.
+        "@media (pointer: coarse)": { py: thin ? 0 : "8px" },
         "& .MuiSlider-thumb": {
           width: thin ? 3 : 12,
           height: thin ? 3 : 12,
@@ -412,7 +414,16 @@ export function RuvoControls({
         <Box
           onClick={(e) => e.stopPropagation()}
           onPointerDown={(e) => e.stopPropagation()}
-          sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 5, ...fade(isHidden) }}
+          // A flex row, so the slider does not sit on a text line's baseline below the edge.
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 5,
+            display: "flex",
+            ...fade(isHidden),
+          }}
           style={{ pointerEvents: isHidden ? "auto" : "none" }}
         >
           {seekBar(true)}
