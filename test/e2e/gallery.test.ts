@@ -344,6 +344,28 @@ describe("gallery toolbar", () => {
     expect(await page.getByTestId("harvex-forced").textContent()).toBe("Harvex");
   });
 
+  it.each([
+    ["Save on the bar", null, "toolbar-harvex", "harvex-dialog"],
+    ["Share in the menu", "toolbar-overflow", "overflow-share", "share-dialog"],
+  ])("a finger holding %s opens a dialog that stays open after the lift", async (_, menu, button, dialog) => {
+    await openAt(1);
+    const touch = await Touchscreen.of(page);
+    if (menu) {
+      await page.getByTestId(menu).hover();
+      await touch.tap(await centreOf(page.getByTestId(menu)));
+      await page.locator('[role="menu"]').waitFor();
+    }
+    await page.getByTestId(button).hover();
+    await touch.hold(await centreOf(page.getByTestId(button)), 900);
+    await poll(() => page.getByTestId(dialog).count()).toBe(1);
+    // The click that follows a touch comes at once; a closing dialog is gone within its 225 ms.
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId(dialog).count()).toBe(1);
+    // A tap of its own on the barrier still closes it.
+    await touch.tap({ x: 10, y: 830 });
+    await poll(() => page.getByTestId(dialog).count()).toBe(0);
+  });
+
   it("the slideshow turns pages on its timer and stops on a tap", async () => {
     await set("galleryAutoScrollTime", 300);
     await openAt(8);
