@@ -6,6 +6,7 @@ import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { HYDRUS_KEY, family as hydrusFamily } from "../sites/hydrus/index.js";
 import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { centreOf, Touchscreen } from "./touch.js";
 
 // A Danbooru-kind site with two pages of 20 generated posts. Post 3 carries a hated tag, post 5's
 // file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too, post 10 answers
@@ -263,6 +264,29 @@ describe("mobile gallery", () => {
     await swipe(page, 0, 300);
     await poll(() => gallery(page).count()).toBe(0);
   });
+
+  it("swiping left, right, left, left with real fingers ends two items on, at scale 1", async () => {
+    await cell(page, 0).tap();
+    await poll(() => gallery(page).getAttribute("data-index")).toBe("0");
+    const touch = await Touchscreen.of(page);
+    const viewerAt = (i: number) =>
+      page.locator(`[data-testid="gallery-page-item"][data-index="${i}"] [data-testid="image-viewer"]`);
+    let at = 0;
+    for (const step of [1, -1, 1, 1]) {
+      // A loaded picture is what a stray finger could pinch.
+      await poll(() => viewerAt(at).getAttribute("data-state")).toBe("loaded");
+      await touch.swipe(await centreOf(gallery(page)), -200 * step, 0);
+      at += step;
+      await poll(() => gallery(page).getAttribute("data-index")).toBe(String(at));
+      expect(await viewerAt(at).getAttribute("data-zoomed")).toBe("false");
+    }
+    expect(at).toBe(2);
+    // Never zoomed, or zoomed back to fit.
+    expect([null, "1.00"]).toContain(await viewerAt(2).getAttribute("data-scale"));
+    for (const i of [1, 2]) expect(await viewerAt(i).getAttribute("data-zoomed")).toBe("false");
+    await page.goBack();
+    await poll(() => gallery(page).count()).toBe(0);
+  });
 });
 
 describe("gallery toolbar", () => {
@@ -318,6 +342,28 @@ describe("gallery toolbar", () => {
     await page.mouse.up();
     expect(await page.getByTestId("harvex-dialog").textContent()).toContain("/files/2.png");
     expect(await page.getByTestId("harvex-forced").textContent()).toBe("Harvex");
+  });
+
+  it.each([
+    ["Save on the bar", null, "toolbar-harvex", "harvex-dialog"],
+    ["Share in the menu", "toolbar-overflow", "overflow-share", "share-dialog"],
+  ])("a finger holding %s opens a dialog that stays open after the lift", async (_, menu, button, dialog) => {
+    await openAt(1);
+    const touch = await Touchscreen.of(page);
+    if (menu) {
+      await page.getByTestId(menu).hover();
+      await touch.tap(await centreOf(page.getByTestId(menu)));
+      await page.locator('[role="menu"]').waitFor();
+    }
+    await page.getByTestId(button).hover();
+    await touch.hold(await centreOf(page.getByTestId(button)), 900);
+    await poll(() => page.getByTestId(dialog).count()).toBe(1);
+    // The click that follows a touch comes at once; a closing dialog is gone within its 225 ms.
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId(dialog).count()).toBe(1);
+    // A tap of its own on the barrier still closes it.
+    await touch.tap({ x: 10, y: 830 });
+    await poll(() => page.getByTestId(dialog).count()).toBe(0);
   });
 
   it("the slideshow turns pages on its timer and stops on a tap", async () => {

@@ -64,6 +64,15 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
   const speed = useAnimationSpeed();
   const handle: RouteHandle = { id: entry.id, close: (result) => nav.close(entry.id, result) };
   const dismissible = entry.options.barrierDismissible !== false;
+  // A dialog opened by a hold appears under the finger: the click the browser sends for that
+  // touch's lift lands on the barrier. Only a press that began on the route can dismiss it.
+  const isPressedHere = useRef(false);
+  const onPressHere = () => {
+    isPressedHere.current = true;
+  };
+  const dismiss = () => {
+    if (dismissible && isPressedHere.current) handle.close();
+  };
   const z = baseZ + index;
   const content = <RouteContext.Provider value={handle}>{entry.build()}</RouteContext.Provider>;
   const onExited = () => nav.finishLeaving(entry.id);
@@ -94,7 +103,8 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
       <Drawer
         anchor="bottom"
         open={entry.open}
-        onClose={() => dismissible && handle.close()}
+        onClose={(_, reason) => (reason === "backdropClick" ? dismiss() : dismissible && handle.close())}
+        onPointerDownCapture={onPressHere}
         sx={{ zIndex: z }}
         slotProps={{
           paper: {
@@ -118,7 +128,8 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
   return (
     <Dialog
       open={entry.open}
-      onClose={() => dismissible && handle.close()}
+      onClose={(_, reason) => (reason === "backdropClick" ? dismiss() : dismissible && handle.close())}
+      onPointerDownCapture={onPressHere}
       sx={{ zIndex: z }}
       maxWidth={false}
       slotProps={{
@@ -141,9 +152,7 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
               // The panel's own margin counts as outside it.
               onClick: (e: MouseEvent) => {
                 const target = e.target as HTMLElement;
-                if (dismissible && (target === e.currentTarget || target.dataset.dialogInset !== undefined)) {
-                  handle.close();
-                }
+                if (target === e.currentTarget || target.dataset.dialogInset !== undefined) dismiss();
               },
             } as object),
       }}

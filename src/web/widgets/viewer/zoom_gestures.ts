@@ -171,8 +171,10 @@ export function useZoomGestures(controller: ZoomController, target: ZoomTarget):
         e.stopPropagation();
       }
     };
-    const onUp = (e: PointerEvent) => {
-      if (!pointers.delete(e.pointerId)) return;
+    // Ends a finger's part in the gestures; `stop` keeps the lift from the pager under a pinch
+    // or a pan (only where the viewer itself received it).
+    const release = (e: PointerEvent, stop: boolean): boolean => {
+      if (!pointers.delete(e.pointerId)) return false;
       clearLong();
       if (pinch) {
         if (pointers.size < 2) {
@@ -182,13 +184,17 @@ export function useZoomGestures(controller: ZoomController, target: ZoomTarget):
           }, 0);
           if (controller.zoom.scale < 1) controller.reset();
         }
-        e.stopPropagation();
-        return;
+        if (stop) e.stopPropagation();
+        return false;
       }
       if (pan) {
         pan = null;
-        e.stopPropagation();
+        if (stop) e.stopPropagation();
       }
+      return true;
+    };
+    const onUp = (e: PointerEvent) => {
+      if (!release(e, true)) return;
       const wasTap = press && !press.moved && e.type === "pointerup";
       press = null;
       if (!wasTap) return;
@@ -218,6 +224,14 @@ export function useZoomGestures(controller: ZoomController, target: ZoomTarget):
       e.stopPropagation();
       controller.wheel(e.deltaY, centred(e.clientX, e.clientY));
     };
+    // A finger lifted over another element, or captured by one (the pager takes the pointer
+    // once a swipe starts), never reaches the viewer: without this it would count as still
+    // down, and the next one-finger touch would start a pinch.
+    const onLiftElsewhere = (e: PointerEvent) => {
+      if (e.target instanceof Node && root.contains(e.target)) return;
+      if (!release(e, false)) return;
+      press = null;
+    };
     const onContext = (e: MouseEvent) => {
       if (pointers.size > 0 || pinch) e.preventDefault();
     };
@@ -227,7 +241,11 @@ export function useZoomGestures(controller: ZoomController, target: ZoomTarget):
     root.addEventListener("pointercancel", onUp);
     root.addEventListener("wheel", onWheel, { passive: false });
     root.addEventListener("contextmenu", onContext);
+    window.addEventListener("pointerup", onLiftElsewhere, true);
+    window.addEventListener("pointercancel", onLiftElsewhere, true);
     return () => {
+      window.removeEventListener("pointerup", onLiftElsewhere, true);
+      window.removeEventListener("pointercancel", onLiftElsewhere, true);
       clearLong();
       if (tapTimer) clearTimeout(tapTimer);
       pinchState.active = false;
