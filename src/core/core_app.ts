@@ -18,7 +18,7 @@ import { registerSettingsHubActions } from "./handlers/settings_hub_actions.js";
 import { TagHandler } from "./handlers/tag_handler.js";
 import { checkUpdate } from "./handlers/update_check.js";
 import { HomeTimers } from "./home_timers.js";
-import { loadOrCreateToken } from "./server/access.js";
+import { loadOrCreateToken, readToken, uiAddress } from "./server/access.js";
 import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { mascotRoute } from "./server/mascot_route.js";
@@ -183,7 +183,7 @@ export class CoreApp {
       webRoot: options.webRoot ?? defaultWebRoot,
       routes: [mascotRoute(settings), mediaService.routes()],
     });
-    this.lock?.setPort(this.server.port);
+    this.lock?.setPort(this.server.port, options.host);
     return this.server;
   }
 
@@ -216,7 +216,12 @@ export class CoreApp {
  */
 export async function prepareConfigFolder(configPath: string): Promise<CoreLock> {
   await ensurePrivateFolder(configPath);
-  const lock = new CoreLock(configPath);
+  // A second start names the running core's address as that core printed it: the token is
+  // this installation's, in the folder both share.
+  const lock = new CoreLock(configPath, (holder) => {
+    const token = readToken(configPath);
+    return token === null ? undefined : uiAddress(holder.host ?? "127.0.0.1", holder.port, token);
+  });
   lock.acquire();
   try {
     for (const dir of [configPath, path.join(configPath, "boorus")]) {

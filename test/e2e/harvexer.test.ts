@@ -144,6 +144,13 @@ describe("downloads and caching page", () => {
     await page.locator('[data-testid="settings-button"]', { hasText: "Harvexing & Caching" }).click();
     const cachePage = page.locator('[data-testid="save-cache-page"]');
     await cachePage.waitFor();
+    // Nothing chosen yet: the folder in use is the default one.
+    const current = cachePage.locator('[data-testid="download-folder"] [data-testid="settings-button"]', {
+      hasText: "Set Storage Directory",
+    });
+    await expect
+      .poll(() => current.textContent())
+      .toContain(`Current: ${path.join(home, "Pictures/RuvoHarvexer")}/`);
     const folder = cachePage.getByLabel("Storage Directory");
     await folder.fill("/etc");
     await folder.press("Enter");

@@ -10,7 +10,7 @@ import { prepareConfigFolder } from "../../src/core/core_app.js";
 import { writeBooruFile } from "../../src/core/handlers/booru_files.js";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
-import { loadOrCreateToken } from "../../src/core/server/access.js";
+import { installationHostName, loadOrCreateToken } from "../../src/core/server/access.js";
 import { CookieStore } from "../../src/core/utils/cookie_store.js";
 import { CoreRunningError } from "../../src/core/utils/core_lock.js";
 import { CredentialStore } from "../../src/core/utils/credential_store.js";
@@ -192,9 +192,7 @@ describe("one core per configuration folder", () => {
     const start = prepareConfigFolder(config);
     if (refused) {
       await expect(start).rejects.toThrow(CoreRunningError);
-      await expect(prepareConfigFolder(config)).rejects.toThrow(
-        `process ${holder}, serving http://127.0.0.1:4321/`,
-      );
+      await expect(prepareConfigFolder(config)).rejects.toThrow(`process ${holder}, serving port 4321`);
     } else {
       const lock = await start;
       expect(JSON.parse(fs.readFileSync(path.join(config, "core.lock"), "utf8")).pid).toBe(process.pid);
@@ -203,11 +201,43 @@ describe("one core per configuration folder", () => {
     }
   });
 
+  // The address a second start names is the one the running core printed: its own name with
+  // the token on the loopback interface, its bound address on the LAN; without a token, the port.
+  it.each([
+    ["the loopback interface", { host: "127.0.0.1" }, true, (token: string) => ownAddress(token, 4321)],
+    ["a lock of an older version", {}, true, (token: string) => ownAddress(token, 4321)],
+    ["all interfaces", { host: "0.0.0.0" }, true, (token: string) => ownAddress(token, 4321)],
+    [
+      "a LAN address",
+      { host: "192.168.1.5" },
+      true,
+      (token: string) => `http://192.168.1.5:4321/?token=${token}`,
+    ],
+    ["no token yet", { host: "127.0.0.1" }, false, () => null],
+  ])("a running core on %s is named by its address", async (_label, lock, withToken, expected) => {
+    fs.mkdirSync(config, { recursive: true });
+    const token = withToken ? loadOrCreateToken(config) : "";
+    fs.writeFileSync(
+      path.join(config, "core.lock"),
+      JSON.stringify({ pid: process.ppid, port: 4321, ...lock }),
+    );
+    const error = await prepareConfigFolder(config).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error).toBeInstanceOf(CoreRunningError);
+    const address = expected(token);
+    if (address === null) {
+      expect(error?.message).toContain("serving port 4321");
+      expect(error?.message).not.toContain("http");
+    } else expect(error?.message.split("\n").at(-1)).toBe(`It is ready at ${address}`);
+  });
+
   it("a second program started on the same HOME stops with a message naming the first", async () => {
     const first = startMain(home);
     try {
-      const ready = await waitFor(first, /ready at http:\/\/\S+?:(\d+)\//);
-      const port = ready[1];
+      const ready = await waitFor(first, /ready at (http:\/\/\S+)/);
+      const address = ready[1];
       const second = spawnSync(tsx, [path.join(root, "src/main.ts"), "--no-open", "--port", "0"], {
         cwd: root,
         env: mainEnv(home),
@@ -215,12 +245,11 @@ describe("one core per configuration folder", () => {
         timeout: 60_000,
       });
       expect(second.status).toBe(1);
-      // The message names the running core's process (tsx runs it as its child) and address.
-      expect(second.stderr).toMatch(
-        new RegExp(
-          `Another RuvoHarvexer is already running .*process \\d+, serving http://127\\.0\\.0\\.1:${port}/`,
-        ),
-      );
+      // The message names the running core's process (tsx runs it as its child) and the
+      // address it printed, which opens it.
+      expect(second.stderr).toMatch(/Another RuvoHarvexer is already running .*process \d+\)/);
+      expect(second.stderr.trim().split("\n").at(-1)).toBe(`It is ready at ${address}`);
+      expect(address).toMatch(/^http:\/\/rh-[0-9a-f]+\.localhost:\d+\/\?token=[0-9a-f]{64}$/);
     } finally {
       await stopChild(first);
     }
@@ -228,6 +257,8 @@ describe("one core per configuration folder", () => {
 });
 
 const tsx = path.join(root, "node_modules/.bin/tsx");
+const ownAddress = (token: string, port: number) =>
+  `http://${installationHostName(token)}:${port}/?token=${token}`;
 
 function mainEnv(h: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {

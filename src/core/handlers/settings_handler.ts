@@ -34,7 +34,7 @@ import {
   validateValue,
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
-import { baseDir, cacheDir, configDir, type Env } from "../utils/app_dirs.js";
+import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
 import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
@@ -118,6 +118,7 @@ export class SettingsHandler {
       configPath: "",
       boorusPath: "",
       cachePath: "",
+      defaultDownloadPath: "",
     });
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
@@ -278,6 +279,7 @@ export class SettingsHandler {
   private resolveFolders(): void {
     if (this.state.configPath === "") this.setConfigDir();
     if (this.state.cachePath === "") this.state.cachePath = cacheDir(this.env);
+    if (this.state.defaultDownloadPath === "") this.state.defaultDownloadPath = defaultDownloadDir(this.env);
   }
 
   /** Sets `configPath` and `boorusPath` from the configuration folder. */

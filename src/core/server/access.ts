@@ -7,10 +7,9 @@ import { privateFolderMode, writeFileAtomicSync } from "../utils/atomic_file.js"
 export const tokenCookieName = "rh_token";
 const tokenFileName = "access_token";
 
-/** Reads the installation's access token, making it (mode 0600) on first use. */
-export function loadOrCreateToken(configDir: string): string {
+/** The installation's access token, or null when there is none (or none readable) yet. */
+export function readToken(configDir: string): string | null {
   const file = path.join(configDir, tokenFileName);
-  fs.mkdirSync(configDir, { recursive: true, mode: privateFolderMode });
   try {
     const text = fs.readFileSync(file, "utf8").trim();
     if (/^[0-9a-f]{64}$/.test(text)) {
@@ -18,8 +17,17 @@ export function loadOrCreateToken(configDir: string): string {
       return text;
     }
   } catch {
-    // No token yet: made below.
+    // No token yet.
   }
+  return null;
+}
+
+/** Reads the installation's access token, making it (mode 0600) on first use. */
+export function loadOrCreateToken(configDir: string): string {
+  const file = path.join(configDir, tokenFileName);
+  fs.mkdirSync(configDir, { recursive: true, mode: privateFolderMode });
+  const known = readToken(configDir);
+  if (known !== null) return known;
   const token = randomBytes(32).toString("hex");
   writeFileAtomicSync(file, token);
   return token;
@@ -33,6 +41,16 @@ export function loadOrCreateToken(configDir: string): string {
  */
 export function installationHostName(token: string): string {
   return `rh-${createHash("sha256").update(`rh-host:${token}`).digest("hex").slice(0, 24)}.localhost`;
+}
+
+/**
+ * The address the UI is opened at, with the token: under the installation's own name when the
+ * core serves the loopback interface, else under the address it is bound to.
+ */
+export function uiAddress(bindHost: string, port: number, token: string): string {
+  const shown = servesLoopback(bindHost) ? installationHostName(token) : bindHost;
+  const hostPart = shown.includes(":") ? `[${shown}]` : shown;
+  return `http://${hostPart}:${port}/?token=${token}`;
 }
 
 /** Whether a bind address serves the loopback interface (where the installation's name is used). */

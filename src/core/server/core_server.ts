@@ -9,6 +9,7 @@ import {
   installationHostName,
   servesLoopback,
   tokenCookieName,
+  uiAddress,
 } from "./access.js";
 
 import { type ConnectionLimits, capConnections, defaultConnectionLimits } from "./connection_limits.js";
@@ -143,12 +144,10 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
     hosts = allowedHosts(options.host, port, ownName);
     cookieHosts = cookieHostsOf(hosts);
   }
-  const shownHost = ownName ?? options.host;
-  const hostPart = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
   return {
     app,
     port,
-    url: `http://${hostPart}:${port}/?token=${options.token}`,
+    url: uiAddress(options.host, port, options.token),
     close: async () => {
       options.bridge.close();
       await app.close();

@@ -10,15 +10,23 @@ export interface LockHolder {
   pid: number;
   /** The port it serves on; 0 while it is still starting. */
   port: number;
+  /** The address it is bound to; absent in locks of older versions. */
+  host?: string;
 }
 
 /** Thrown when another core already runs on this configuration folder. */
 export class CoreRunningError extends Error {
-  constructor(readonly holder: LockHolder) {
-    const where = holder.port > 0 ? `, serving http://127.0.0.1:${holder.port}/` : ", still starting";
+  /** `address`: where a user opens the running core, as it printed it at its start. */
+  constructor(
+    readonly holder: LockHolder,
+    address?: string,
+  ) {
+    const state = holder.port <= 0 ? ", still starting" : address ? "" : `, serving port ${holder.port}`;
     super(
-      `Another RuvoHarvexer is already running for this user (process ${holder.pid}${where}). ` +
-        "Use that one, or stop it before starting a new one.",
+      `Another RuvoHarvexer is already running for this user (process ${holder.pid}${state}). ` +
+        "Use that one, or stop it before starting a new one." +
+        // On a line of its own, as the first start prints it, so a terminal can open it whole.
+        (holder.port > 0 && address ? `\nIt is ready at ${address}` : ""),
     );
     this.name = "CoreRunningError";
   }
@@ -38,14 +46,19 @@ function readHolder(file: string): LockHolder | null {
   try {
     const data = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<LockHolder>;
     if (!Number.isSafeInteger(data.pid) || (data.pid ?? 0) <= 0) return null;
-    return { pid: data.pid as number, port: Number.isSafeInteger(data.port) ? (data.port as number) : 0 };
+    return {
+      pid: data.pid as number,
+      port: Number.isSafeInteger(data.port) ? (data.port as number) : 0,
+      ...(typeof data.host === "string" && data.host !== "" ? { host: data.host } : {}),
+    };
   } catch {
     return null;
   }
 }
 
 /**
- * One core per configuration folder: the first to start holds "core.lock" (its pid and port);
+ * One core per configuration folder: the first to start holds "core.lock" (its pid, port and
+ * bound address);
  * a second one finds a live holder and stops with `CoreRunningError`. A lock left by a core
  * that died is taken over.
  */
@@ -53,7 +66,11 @@ export class CoreLock {
   private readonly file: string;
   private held = false;
 
-  constructor(configPath: string) {
+  /** `addressOf` names the address of a live holder for the message of `CoreRunningError`. */
+  constructor(
+    configPath: string,
+    private readonly addressOf: (holder: LockHolder) => string | undefined = () => undefined,
+  ) {
     this.file = path.join(configPath, lockFileName);
   }
 
@@ -73,16 +90,18 @@ export class CoreLock {
         if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
       }
       const holder = readHolder(this.file);
-      if (holder && holder.pid !== process.pid && isAlive(holder.pid)) throw new CoreRunningError(holder);
+      if (holder && holder.pid !== process.pid && isAlive(holder.pid)) {
+        throw new CoreRunningError(holder, holder.port > 0 ? this.addressOf(holder) : undefined);
+      }
       // Left by a core that is gone (or half written by one that died starting): take it over.
       fs.rmSync(this.file, { force: true });
     }
     throw new Error(`Could not take the lock file ${this.file}`);
   }
 
-  /** Records the port the core serves on, for the message a second start shows. */
-  setPort(port: number): void {
-    if (this.held) writeFileAtomicSync(this.file, JSON.stringify({ pid: process.pid, port }));
+  /** Records the port and address the core serves on, for the message a second start shows. */
+  setPort(port: number, host?: string): void {
+    if (this.held) writeFileAtomicSync(this.file, JSON.stringify({ pid: process.pid, port, host }));
   }
 
   /** Lets go of the lock (only ours). */

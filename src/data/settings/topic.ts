@@ -29,6 +29,8 @@ export interface SettingsTopic {
   configPath: string;
   boorusPath: string;
   cachePath: string;
+  /** Where downloads go while `extPathOverride` is empty; "" until the folders are known. */
+  defaultDownloadPath: string;
 }
 
 /** Edits of a settings page: some keys, each with a value of its own type. */

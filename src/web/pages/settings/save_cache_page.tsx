@@ -14,7 +14,7 @@ import {
 import { NoticeColors } from "../../../data/notice.js";
 import { cacheDurationOptions, settingsTable } from "../../../data/settings/index.js";
 import { cacheActions, useCacheStats } from "../../cache_view.js";
-import { settingsActions, useSetting } from "../../settings_view.js";
+import { settingsActions, useSetting, useSettingsTopic } from "../../settings_view.js";
 import { cssColor } from "../../theme/colors.js";
 import { FlashElements } from "../../widgets/common/flash_elements.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
@@ -148,6 +148,9 @@ function CacheStats() {
  */
 function DownloadFolder() {
   const current = useSetting("extPathOverride");
+  const defaultFolder = useSettingsTopic()?.defaultDownloadPath ?? "";
+  // The folder downloads go to: the chosen one, else the default one.
+  const inUse = current !== "" ? current : defaultFolder;
   const folder = useTextEditingController(current);
   const [problem, setProblem] = useState<string | null>(null);
   const choose = (path: string) => {
@@ -166,7 +169,7 @@ function DownloadFolder() {
       <SettingsButton
         name="Set Storage Directory"
         icon={<FolderIcon />}
-        subtitle={`Current: ${current === "" ? "..." : current}`}
+        subtitle={`Current: ${inUse === "" ? "..." : inUse}`}
         drawBottomBorder={false}
       />
       <SettingsTextInput
