@@ -41,6 +41,13 @@ describe("DownloadBudget", () => {
     await expect(new DownloadBudget("/x", 2 * mb, limits(2 * mb)).start()).resolves.toBeUndefined();
   });
 
+  it("sets no free-space limit on a file system that reports no sizes", async () => {
+    const unknown = { ...limits(0), diskSpace: async () => ({ available: 0, size: 0 }) };
+    const budget = new DownloadBudget("/x", 5 * mb, unknown);
+    await budget.start();
+    expect(budget.take(5 * mb)).toBeNull();
+  });
+
   it.each([
     [1000 * gb, gb],
     [20 * gb, gb],

@@ -94,9 +94,14 @@ export class DownloadBudget {
 
   private async look(): Promise<void> {
     const space = await this.limits.diskSpace(this.dir);
+    this.sinceLook = 0;
+    // Some network and FUSE file systems report no sizes at all: their space is not known.
+    if (!(space.size > 0)) {
+      this.room = Number.POSITIVE_INFINITY;
+      return;
+    }
     this.margin = freeSpaceMargin(space.size);
     this.room = space.available - this.margin;
-    this.sinceLook = 0;
   }
 
   private noSpace(): BodyLimitError {
