@@ -194,16 +194,17 @@ describe("FileWriter.writeMultiple", () => {
   it("a download stopped at a limit counts as failed with its reason and leaves nothing", async () => {
     const saved = { ...downloadLimits };
     downloadLimits.maxUndeclaredBytes = 256 * 1024;
-    const logged: string[] = [];
-    Logger.Inst().output = (lines) => logged.push(lines.join("\n"));
     settings.state.values.jsonWrite = true;
     site.on("GET", "/img/endless.png", { contentType: "image/png", stream: () => endless() });
     try {
       const items = [item("endless.png"), item("ok18.png")];
       const events = await collect(writer().writeMultiple(items, booru(), 0));
       expect(events.at(-1)?.failed).toEqual([items[0]]);
+      expect(events[0].error).toBe(
+        `GET ${site.url("/img/endless.png")}: download stopped at 256 KB: the site gave no length`,
+      );
+      expect(events[1].error).toBeUndefined();
       expect(listing()).toEqual(["Site_ok18.png", "Site_ok18.png.json"]);
-      expect(logged.join("\n")).toContain("download stopped at 256 KB: the site gave no length");
       expect(await settings.dbHandler.getMultipleTrackedValues([items[0]])).toEqual([[false, false]]);
     } finally {
       Object.assign(downloadLimits, saved);
