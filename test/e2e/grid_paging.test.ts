@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { endless } from "../sites/hostile.js";
 import { tinyPng } from "../sites/images.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
@@ -149,6 +150,25 @@ describe("grid paging and thumbnails", () => {
     expect(await page.locator('[data-testid="grid-cell"]').count()).toBe(6);
     expect(pageRequests("sparse").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
     expect(await status.innerText()).toContain("You Reached the End (3 pages)");
+    await page.close();
+  });
+
+  it('a result page that streams without end fails with "reply too large" in the tab, and the core answers on', async () => {
+    site.on(
+      "GET",
+      "/posts.json",
+      { contentType: "application/json", stream: () => endless('{"id":1},'.repeat(8000)) },
+      { tags: "endless" },
+    );
+    const page = await openApp(browser, core);
+    await search(page, "endless");
+    const status = page.locator('[data-testid="grid-status"][data-kind="error"]');
+    await status.waitFor({ timeout: 30_000 });
+    expect(await status.innerText()).toContain(": reply too large (more than 32 MB)");
+    await expect.poll(() => site.cutShort).toBe(1);
+    const client = await core.client();
+    await client.call("search", "search", { text: "plenty" });
+    await page.locator('[data-testid="grid-cell"]').first().waitFor({ timeout: 30_000 });
     await page.close();
   });
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { subscribe } from "valtio/vanilla";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
+import { endless } from "../../../test/sites/hostile.js";
 import { tinyPng } from "../../../test/sites/images.js";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
@@ -14,6 +15,7 @@ import { NoticeColors, type NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
 import { locator } from "../service_locator.js";
+import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
 import { completionContent, HarvexHandler } from "./harvex_handler.js";
@@ -174,10 +176,28 @@ describe("HarvexHandler", () => {
     expect(notices[1]).toMatchObject({ content: "Amount: 3\nPosition: 1", sideColor: NoticeColors.green });
     expect(titles()).toEqual(["Added to harvex queue", "Added to harvex queue", "Harvexing Complete"]);
     expect(notices[2]).toMatchObject({
-      content: "Harvexed: 4 items\n1 file was already harvexed\nFailed to harvex 2 files",
+      content: `Harvexed: 4 items\n1 file was already harvexed\nFailed to harvex 2 files\nLast reason: GET ${site.url("/img/bad2.png")} failed with status 404`,
       sideColor: NoticeColors.yellow,
     });
     expect(listing()).toEqual(["Site_ok-e.png", "Site_ok-one.png"]);
+  });
+
+  it("a download stopped at its size cap is counted as failed, and the notice says why", async () => {
+    const saved = { ...downloadLimits };
+    downloadLimits.maxUndeclaredBytes = 256 * 1024;
+    site.on("GET", "/img/endless.png", { contentType: "image/png", stream: () => endless() });
+    try {
+      harvex.queue([item("endless.png")], booru(), 0, false);
+      await harvex.whenIdle();
+    } finally {
+      Object.assign(downloadLimits, saved);
+    }
+    expect(notices.at(-1)).toMatchObject({
+      title: "Harvexing Complete",
+      content: `Harvexed: 1 item\nFailed to harvex 1 file\nReason: GET ${site.url("/img/endless.png")}: download stopped at 256 KB: the site gave no length`,
+      sideColor: NoticeColors.yellow,
+    });
+    expect(listing()).toEqual([]);
   });
 
   it("shows no notice with download notifications off, and still downloads", async () => {
@@ -259,9 +279,12 @@ describe("harvex actions", () => {
 });
 
 it.each([
-  [1, 0, 0, "Harvexed: 1 item"],
-  [3, 1, 0, "Harvexed: 3 items\n1 file was already harvexed"],
-  [3, 2, 1, "Harvexed: 3 items\n2 files were already harvexed\nFailed to harvex 1 file"],
-])("completion text for %d harvexed, %d present, %d failed", (n, exists, failed, want) => {
-  expect(completionContent(n, exists, failed)).toBe(want);
+  [1, 0, 0, "", "Harvexed: 1 item"],
+  [3, 1, 0, "", "Harvexed: 3 items\n1 file was already harvexed"],
+  [3, 2, 1, "", "Harvexed: 3 items\n2 files were already harvexed\nFailed to harvex 1 file"],
+  [2, 0, 1, "no space", "Harvexed: 2 items\nFailed to harvex 1 file\nReason: no space"],
+  [2, 0, 2, "no space", "Harvexed: 2 items\nFailed to harvex 2 files\nLast reason: no space"],
+  [2, 0, 0, "no space", "Harvexed: 2 items"],
+])("completion text for %d harvexed, %d present, %d failed, reason %j", (n, exists, failed, reason, want) => {
+  expect(completionContent(n, exists, failed, reason)).toBe(want);
 });

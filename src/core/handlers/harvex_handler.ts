@@ -73,8 +73,8 @@ function idleState(): Omit<HarvexState, "search"> {
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
-/** The lines of the notice shown when the queue has run dry. */
-export function completionContent(harvexed: number, exists: number, failed: number): string {
+/** The lines of the notice shown when the queue has run dry; `reason` is the last failure's. */
+export function completionContent(harvexed: number, exists: number, failed: number, reason = ""): string {
   const lines = [`Harvexed: ${harvexed} ${plural(harvexed, "item", "items")}`];
   if (exists > 0) {
     lines.push(
@@ -82,6 +82,7 @@ export function completionContent(harvexed: number, exists: number, failed: numb
     );
   }
   if (failed > 0) lines.push(`Failed to harvex ${failed} ${plural(failed, "file", "files")}`);
+  if (failed > 0 && reason !== "") lines.push(`${failed === 1 ? "Reason" : "Last reason"}: ${reason}`);
   return lines.join("\n");
 }
 
@@ -106,6 +107,8 @@ export class HarvexHandler {
   private readonly search: () => SearchHandler | undefined;
   private readonly factory: () => AdapterFactory;
   private cancelRun: AbortController | null = null;
+  /** Why the last file failed since the queue last ran dry ("" when none did). */
+  private lastFailure = "";
   /** Set while a batch search runs; aborting it stops the search before its next page. */
   private searchRun: AbortController | null = null;
   private searching: Promise<void> = Promise.resolve();
@@ -194,6 +197,7 @@ export class HarvexHandler {
       this.state.queueLength = this.queuedItems.length;
     }
     Object.assign(this.state, idleState());
+    this.lastFailure = "";
   }
 
   private statusText(done: number, size: number): string {
@@ -242,6 +246,7 @@ export class HarvexHandler {
     });
     if (!last) {
       this.state.harvexedCount += 1;
+      if (event.error) this.lastFailure = event.error;
       return;
     }
     this.state.existsCount += event.exists?.length ?? 0;
@@ -251,7 +256,7 @@ export class HarvexHandler {
     const { harvexedCount, existsCount, failedCount } = this.state;
     showNotice({
       title: "Harvexing Complete",
-      content: completionContent(harvexedCount, existsCount, failedCount),
+      content: completionContent(harvexedCount, existsCount, failedCount, this.lastFailure),
       icon: "done",
       sideColor: existsCount > 0 || failedCount > 0 ? NoticeColors.yellow : NoticeColors.green,
       duration: 2000,

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
+import { endless } from "../../../test/sites/hostile.js";
 import { tinyPng } from "../../../test/sites/images.js";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
@@ -10,6 +11,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
+import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
 import { FileWriter, sidecarName, type WriteEvent } from "./file_writer.js";
@@ -187,6 +189,26 @@ describe("FileWriter.writeMultiple", () => {
     expect(events[4].exists).toEqual([items[2]]);
     expect(events[4].failed).toEqual([items[1]]);
     expect(listing()).toEqual(["Site_ok7.png", "Site_ok8.png", "Site_ok9.png"]);
+  });
+
+  it("a download stopped at a limit counts as failed with its reason and leaves nothing", async () => {
+    const saved = { ...downloadLimits };
+    downloadLimits.maxUndeclaredBytes = 256 * 1024;
+    settings.state.values.jsonWrite = true;
+    site.on("GET", "/img/endless.png", { contentType: "image/png", stream: () => endless() });
+    try {
+      const items = [item("endless.png"), item("ok18.png")];
+      const events = await collect(writer().writeMultiple(items, booru(), 0));
+      expect(events.at(-1)?.failed).toEqual([items[0]]);
+      expect(events[0].error).toBe(
+        `GET ${site.url("/img/endless.png")}: download stopped at 256 KB: the site gave no length`,
+      );
+      expect(events[1].error).toBeUndefined();
+      expect(listing()).toEqual(["Site_ok18.png", "Site_ok18.png.json"]);
+      expect(await settings.dbHandler.getMultipleTrackedValues([items[0]])).toEqual([[false, false]]);
+    } finally {
+      Object.assign(downloadLimits, saved);
+    }
   });
 
   it("waits the cooldown before each file, the first included", async () => {

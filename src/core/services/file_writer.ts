@@ -24,6 +24,8 @@ export interface WriteEvent {
   exists?: BooruItem[];
   /** Last event only: items that failed. */
   failed?: BooruItem[];
+  /** The event of an item that failed: why. */
+  error?: string;
 }
 
 /** What the writer needs of `ImageWriter`: its resolved download folder and the file names. */
@@ -179,7 +181,7 @@ export class FileWriter {
       if (result === null) exists.push(item);
       else if (result instanceof Error) failed.push(item);
       count++;
-      yield { harvexed: count };
+      yield result instanceof Error ? { harvexed: count, error: result.message } : { harvexed: count };
     }
     yield { harvexed: count, exists, failed };
   }

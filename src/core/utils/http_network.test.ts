@@ -8,6 +8,7 @@ import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless, endlessGzip, gzipBomb, sized } from "../../../test/sites/hostile.js";
 import { appEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
+import { downloadLimits } from "./download_budget.js";
 import { httpInspector } from "./http_inspector.js";
 import { HttpError, HttpNetwork, REPLY_MAX_BYTES } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
@@ -222,6 +223,81 @@ describe("download", () => {
       HttpNetwork.download(site.url("/f"), target, {}, undefined, { options: { timeouts: { idleMs: 300 } } }),
     );
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  describe("limits", () => {
+    const gb = 1024 ** 3;
+    const saved = { ...downloadLimits };
+    /** A disk of 100 GB (a 1 GB margin) with `free` bytes above the margin. */
+    const diskWith = (free: number) => async () => ({ available: gb + free, size: 100 * gb });
+    afterEach(() => Object.assign(downloadLimits, saved));
+
+    it.each([
+      [
+        "an endless file without a length",
+        { stream: () => endless() },
+        { maxUndeclaredBytes: 1024 * 1024 },
+        "download stopped at 1 MB: the site gave no length",
+      ],
+      [
+        "an endless gzip file (no usable length)",
+        { headers: { "Content-Encoding": "gzip" }, stream: endlessGzip },
+        { maxUndeclaredBytes: 1024 * 1024 },
+        "download stopped at 1 MB: the site gave no length",
+      ],
+      [
+        "an endless file on a disk that fills up",
+        { stream: () => endless() },
+        { diskSpace: diskWith(300_000) },
+        "not enough free space: the download would leave less than 1.0 GB free on the disk",
+      ],
+      [
+        "an endless file while another writer fills the disk",
+        { stream: () => endless() },
+        {
+          recheckBytes: 100_000,
+          diskSpace: (() => {
+            let free = 10 * gb;
+            return async () => {
+              free = Math.max(0, free - 4 * gb);
+              return { available: gb + free, size: 100 * gb };
+            };
+          })(),
+        },
+        "not enough free space: the download would leave less than 1.0 GB free on the disk",
+      ],
+    ])("stops %s, closes the connection and leaves nothing", async (_name, reply, limits, reason) => {
+      Object.assign(downloadLimits, limits);
+      site.on("GET", "/endless", reply);
+      const err = await failure(HttpNetwork.download(site.url("/endless"), path.join(tmp, "e.bin")));
+      expect([err.kind, err.message]).toEqual(["size", `GET ${site.url("/endless")}: ${reason}`]);
+      await expect.poll(() => site.cutShort).toBe(1);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+
+    it("refuses a declared length that would take the free-space margin, before writing", async () => {
+      Object.assign(downloadLimits, { diskSpace: diskWith(100_000) });
+      site.on("GET", "/big", { stream: () => sized(100_001), declaredLength: 100_001 });
+      const seen: number[] = [];
+      const err = await failure(
+        HttpNetwork.download(site.url("/big"), path.join(tmp, "big.bin"), {}, (r) => seen.push(r)),
+      );
+      expect(err.message).toMatch(/: not enough free space/);
+      expect(seen).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+      // What fits is written.
+      site.on("GET", "/fits", { stream: () => sized(100_000), declaredLength: 100_000 });
+      await HttpNetwork.download(site.url("/fits"), path.join(tmp, "fits.bin"));
+      expect(fs.statSync(path.join(tmp, "fits.bin")).size).toBe(100_000);
+    });
+
+    it("writes no more than a declared length when the site sends more, and closes the connection", async () => {
+      site.on("GET", "/long", { stream: () => endless(), declaredLength: 100_000 });
+      await HttpNetwork.download(site.url("/long"), path.join(tmp, "long.bin"));
+      expect(fs.readdirSync(tmp)).toEqual(["long.bin"]);
+      expect(fs.statSync(path.join(tmp, "long.bin")).size).toBe(100_000);
+      await expect.poll(() => site.cutShort).toBe(1);
+    });
   });
 
   it("can be cancelled", async () => {

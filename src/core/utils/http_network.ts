@@ -5,6 +5,8 @@ import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { Agent, request as undiciRequest } from "undici";
+import { formatBytes } from "../../data/format_bytes.js";
+import { BodyLimitError, DownloadBudget } from "./download_budget.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
 import { networkSettings } from "./network_settings.js";
@@ -229,23 +231,18 @@ interface RawReply {
   redirects: string[];
 }
 
-/** A body read whole went past `REPLY_MAX_BYTES`. */
-class ReplyTooLarge extends Error {
-  constructor() {
-    super(`reply too large (more than ${REPLY_MAX_BYTES / (1024 * 1024)} MB)`);
-  }
-}
-
 /**
  * Reads a (decompressed) body whole; past `REPLY_MAX_BYTES` it stops, which destroys the stream
- * and so closes the connection, and fails with `ReplyTooLarge`.
+ * and so closes the connection, and fails with "reply too large".
  */
 async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {
     size += (chunk as Buffer).length;
-    if (size > REPLY_MAX_BYTES) throw new ReplyTooLarge();
+    if (size > REPLY_MAX_BYTES) {
+      throw new BodyLimitError(`reply too large (more than ${formatBytes(REPLY_MAX_BYTES, 0)})`);
+    }
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
@@ -457,7 +454,7 @@ export class HttpClient {
   }
 
   failure(req: HttpRequest, e: unknown, url: string): HttpError {
-    if (e instanceof ReplyTooLarge) {
+    if (e instanceof BodyLimitError) {
       return new HttpError(`${req.method} ${maskUrl(url)}: ${e.message}`, "size", req, undefined, url, {
         cause: e,
       });
@@ -586,7 +583,8 @@ export class HttpNetwork {
   /**
    * Downloads the body into `filePath`. The bytes go to a temporary file in the same folder that
    * is renamed into place only when the whole body has arrived; on any failure (status,
-   * network, time-out, cancellation) no file is left under either name.
+   * network, time-out, cancellation, a limit of `DownloadBudget`) no file is left under either
+   * name.
    */
   static async download(
     url: string,
@@ -611,19 +609,28 @@ export class HttpNetwork {
     }
     const req = raw.request;
     const total = raw.total;
+    const budget = new DownloadBudget(dir, total);
     let received = 0;
     const counter = new Transform({
       readableHighWaterMark: DOWNLOAD_BUFFER_BYTES,
       writableHighWaterMark: DOWNLOAD_BUFFER_BYTES,
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
+        let look: Promise<void> | null;
+        try {
+          look = budget.take(chunk.length);
+        } catch (e) {
+          return done(e as Error);
+        }
         onProgress?.(received, total);
-        done(null, chunk);
+        if (look) look.then(() => done(null, chunk), done);
+        else done(null, chunk);
       },
     });
     let out: fs.WriteStream | undefined;
     try {
       out = (await opening).createWriteStream({ highWaterMark: DOWNLOAD_BUFFER_BYTES });
+      await budget.start();
       await pipeline(raw.body, counter, out, { signal: options.signal });
       await fs.promises.rename(temp, filePath);
     } catch (e) {
