@@ -136,7 +136,9 @@ export function maskFormText(text: string): string {
 
 /** Masks every URL found in a message text. */
 export function maskUrlsInText(text: string): string {
-  return text.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (u) => maskUrl(u));
+  // A scheme starts where no scheme character stands before it, so a long run of letters is
+  // looked at once, not from each of its letters (which took time by the square of its length).
+  return text.replace(/(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (u) => maskUrl(u));
 }
 
 /** The values (texts and numbers) inside a JSON list or object text, masked. */
@@ -151,6 +153,9 @@ function maskValuesInside(inner: string): string {
 /**
  * The forms in which a credential is written into a text, each with the rule that masks it.
  * Run in this order: a later rule sees the masks of the earlier ones and leaves them alone.
+ * Each key pattern starts only where no key character stands before it: a text is often one
+ * long run of letters (a body, a blob), and trying a pattern from each of its letters takes
+ * time by the square of its length.
  */
 const textRules: ReadonlyArray<[RegExp, (...m: string[]) => string]> = [
   // <api_key>value</api_key>, also with a namespace prefix.
@@ -159,9 +164,10 @@ const textRules: ReadonlyArray<[RegExp, (...m: string[]) => string]> = [
     (whole, tag, attrs) =>
       isSecretName(tag.replace(/^.*:/, "")) ? `<${tag}${attrs ?? ""}>${MASK}</${tag}>` : whole,
   ],
-  // An echoed form field: <input name="api_key" value="...">.
+  // An echoed form field: <input name="api_key" value="...">, the value within the same tag
+  // (a bounded look, so that many names without a tag end cost no more than their number).
   [
-    /(\bname\s*=\s*["']([\w.-]+)["'][^>]*?\bvalue\s*=\s*["'])([^"']*)(["'])/gi,
+    /(\bname\s*=\s*["']([\w.-]+)["'][^<>]{0,300}?\bvalue\s*=\s*["'])([^"']*)(["'])/gi,
     (whole, head, key, _v, end) => (isSecretName(key) ? `${head}${MASK}${end}` : whole),
   ],
   // A list or object under a credential key: "api_key": ["a", "b"], "auth": {"u": "x"}.
@@ -181,7 +187,7 @@ const textRules: ReadonlyArray<[RegExp, (...m: string[]) => string]> = [
   ],
   // 'api_key': 'value', api_key='value', api_key="value" (attributes, code).
   [
-    /(["']?)([\w.-]+)\1(\s*[:=]\s*)(["'])([^"'\n]*)\4/g,
+    /(?<![\w.%-])(["']?)([\w.-]+)\1(\s*[:=]\s*)(["'])([^"'\n]*)\4/g,
     (whole, q, key, op, vq, value) =>
       isSecretName(key) && value !== MASK ? `${q}${key}${q}${op}${vq}${MASK}${vq}` : whole,
   ],
@@ -196,7 +202,7 @@ const textRules: ReadonlyArray<[RegExp, (...m: string[]) => string]> = [
   [/\b(Bearer)\s+[\w.~+/-]+=*/gi, (_whole, word) => `${word} ${MASK}`],
   // Bare values: api_key=value, password: value, "access_key": 12345.
   [
-    /(["']?)([\w.%-]+)\1(\s*[=:]\s*)([^\s"'&;,<>()[\]{}]+)/g,
+    /(?<![\w.%-])(["']?)([\w.%-]+)\1(\s*[=:]\s*)([^\s"'&;,<>()[\]{}]+)/g,
     (whole, q, key, op, value) =>
       isSecretName(decodedKey(key)) && value !== MASK ? `${q}${key}${q}${op}${MASK}` : whole,
   ],
