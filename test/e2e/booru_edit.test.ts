@@ -115,9 +115,7 @@ describe("adding a site in the program", () => {
   it("refuses to save a name whose site file would be hidden, saying why, and writes nothing", async () => {
     await page.getByLabel("Name").fill(".hidden");
     await row("Test Booru").click();
-    await expect
-      .poll(() => editor().getAttribute("data-tested-type"), { timeout: 20_000 })
-      .toBe("Danbooru");
+    await expect.poll(() => editor().getAttribute("data-tested-type"), { timeout: 20_000 }).toBe("Danbooru");
     await row("Save Booru").click();
     const message = page.getByText('A site name cannot start with "."', { exact: false });
     await expect.poll(() => message.count()).toBeGreaterThan(0);
