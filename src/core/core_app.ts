@@ -38,11 +38,11 @@ import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { findChromium } from "./utils/chromium_path.js";
 import { cookieStore } from "./utils/cookie_store.js";
 import { CoreLock } from "./utils/core_lock.js";
-import { setInspectorSecrets } from "./utils/http_inspector.js";
 import { isDownloadTempName } from "./utils/http_network.js";
 import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
+import { setSecretValues } from "./utils/secret_mask.js";
 import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -100,8 +100,8 @@ export class CoreApp {
     checkUpdate(settings, false).catch((e) => Logger.log(String(e), LogTypes.settingsError));
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
-    // What the traffic inspector keeps has every configured secret value replaced.
-    setInspectorSecrets(() => [
+    // Every log line and what the traffic inspector keeps have each configured secret value replaced.
+    setSecretValues(() => [
       ...settings.boorus.flatMap((b) => [b.apiKey, b.userID]),
       ...cookieStore.all().map((c) => c.value),
     ]);
@@ -204,7 +204,7 @@ export class CoreApp {
     for (const type of shutdownOrder) await locator.remove(type);
     logConsole.detach();
     setNetworkSettings();
-    setInspectorSecrets();
+    setSecretValues();
     this.lock?.release();
   }
 }

@@ -112,6 +112,17 @@ describe("adding a site in the program", () => {
     expect(core.output()).not.toContain(link.split("?")[1]);
   });
 
+  it("refuses to save a name whose site file would be hidden, saying why, and writes nothing", async () => {
+    await page.getByLabel("Name").fill(".hidden");
+    await row("Test Booru").click();
+    await expect.poll(() => editor().getAttribute("data-tested-type"), { timeout: 20_000 }).toBe("Danbooru");
+    await row("Save Booru").click();
+    const message = page.getByText('A site name cannot start with "."', { exact: false });
+    await expect.poll(() => message.count()).toBeGreaterThan(0);
+    expect(await editor().count()).toBe(1);
+    expect(siteFiles()).toEqual(["Dan.json"]);
+  });
+
   it("leaving the site list stores 250 items per page as 100, and refuses an empty field", async () => {
     const settingsFile = path.join(home, ".ruvoHarvexer/config/settings.json");
     await page.goto(core.url);

@@ -9,6 +9,7 @@ import { HYDRUS_KEY, HYDRUS_NEW_KEY, family as hydrus } from "../../../test/site
 import { family as shimmie } from "../../../test/sites/shimmie/index.js";
 import { family as stockShimmie } from "../../../test/sites/shimmie_stock/index.js";
 import { registry } from "../../bridge/registry.js";
+import { Booru } from "../../data/booru.js";
 import type { SiteFields } from "../../data/booru_edit_rules.js";
 import { BooruType, detectable } from "../../data/booru_type.js";
 import { locator } from "../service_locator.js";
@@ -214,6 +215,20 @@ describe("saving", () => {
     await expect(saved({ ...over, baseURL })).rejects.toThrow(message);
     expect(siteFiles()).toEqual(["Site.json"]);
   });
+
+  it.each([
+    ["a leading dot", ".hidden", 'A site name cannot start with "." (its file would be hidden'],
+    ["the favourites' name", "Favourites", '"Favourites" is the name of the local favourites'],
+    ["another site's file name", "Sl", 'This name would share the site file of "S/l"'],
+  ])(
+    "refuses a name with %s, which would not load back as itself, and writes nothing",
+    async (_, name, message) => {
+      await settings.saveBooru(new Booru("S/l", BooruType.Danbooru, "", "https://sl.test", ""));
+      await expect(saved({ name, baseURL: gel.baseUrl })).rejects.toThrow(message);
+      expect(siteFiles()).toEqual(["Sl.json"]);
+      expect(settings.boorus.map((b) => b.name)).toEqual(["S/l"]);
+    },
+  );
 
   it("refuses names and addresses that cannot be saved", async () => {
     await expect(saved({ name: "" })).rejects.toThrow("Booru Name is required!");

@@ -23,7 +23,13 @@ import { SANKAKU_POST_HOST } from "../boorus/sankaku_handler.js";
 import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
-import { booruFileName, credentialStoreFor, deleteBooruFile, writeBooruFile } from "./booru_files.js";
+import {
+  booruFileName,
+  credentialStoreFor,
+  deleteBooruFile,
+  siteNameProblem,
+  writeBooruFile,
+} from "./booru_files.js";
 import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
@@ -290,6 +296,11 @@ export class BooruActions {
       record.userID = "";
     }
     const configured = settings.boorus.filter((b) => b.type !== BooruType.Favourites);
+    const nameProblem = siteNameProblem(
+      fields.name,
+      configured.filter((b) => b !== previous),
+    );
+    if (nameProblem) throw new ActionError(nameProblem, "invalid");
     const clash = saveClash(record, configured, { isNew: args.isNew, previous });
     if (clash) throw new ActionError(clash, "clash");
 

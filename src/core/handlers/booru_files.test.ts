@@ -137,6 +137,7 @@ describe("site files", () => {
     writeSite("untyped.json", { name: "untyped", baseURL: "https://untyped.test" });
     writeSite("nobase.json", { name: "nobase", type: "Danbooru" });
     writeSite("ftp.json", { name: "ftp", type: "Danbooru", baseURL: "ftp://files.test" });
+    writeSite(".dotsite.json", { name: ".dotsite", type: "Danbooru", baseURL: "https://dot.test" });
     const lines: string[] = [];
     const notices: NoticeOptions[] = [];
     const spy = vi
@@ -153,6 +154,7 @@ describe("site files", () => {
       spy.mockRestore();
     }
     const expected: [string, string][] = [
+      [".dotsite.json", 'its file name starts with "." (a hidden file)'],
       ["cut.json", "not valid JSON"],
       ["ftp.json", 'baseURL "ftp://files.test" is not a web address'],
       ["list.json", "holds no site"],

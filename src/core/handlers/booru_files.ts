@@ -29,6 +29,31 @@ export function booruFileName(name: string | null): string {
   return stem;
 }
 
+/** Why a site file of this name would be hidden (loading skips it), or null. */
+export function hiddenNameProblem(name: string): string | null {
+  return name.startsWith(".")
+    ? 'A site name cannot start with "." (its file would be hidden and the site would not load again)'
+    : null;
+}
+
+/**
+ * Why a site cannot be saved under this (already sanitised) name and read back under it, or
+ * null when it can: a name starting with "." gives a hidden file, which loading skips;
+ * "Favourites" is the name of the local favourites; and a name whose file name is that of
+ * another site (in `others`) would take that site's file. A site of exactly the same name is
+ * left to the name clash rule.
+ */
+export function siteNameProblem(name: string, others: readonly Booru[]): string | null {
+  const hidden = hiddenNameProblem(name);
+  if (hidden) return hidden;
+  if (name === FAVOURITES_NAME)
+    return `"${FAVOURITES_NAME}" is the name of the local favourites: choose another name`;
+  const stem = booruFileName(name);
+  const other = others.find((b) => b.name !== name && booruFileName(b.name) === stem);
+  if (other) return `This name would share the site file of "${other.name}": choose another name`;
+  return null;
+}
+
 export type { PublicBooru };
 
 export function publicBooru(b: Booru): PublicBooru {
@@ -150,7 +175,11 @@ export async function loadBooruFiles(
     problems.push({ file: entry, reason });
   };
   for (const entry of entries) {
-    if (!entry.endsWith(".json") || entry.startsWith(".")) continue;
+    if (!entry.endsWith(".json")) continue;
+    if (entry.startsWith(".")) {
+      skip(entry, 'its file name starts with "." (a hidden file): rename it without the dot to load it');
+      continue;
+    }
     const file = path.join(boorusPath, entry);
     let booru: Booru;
     let rawType: unknown;

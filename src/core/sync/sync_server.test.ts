@@ -353,11 +353,36 @@ describe("receiver routes", () => {
       "a site named with a slash and a colon",
       "POST",
       "/ruvosync/booru?amount=1&current=0",
-      site("../x/y:z", "https://x.test"),
+      site("x/y:z", "https://x.test"),
       200,
       "Success",
       "Booru Configs Synced",
-      () => expect(siteFiles()).toEqual(["..xyz.json", "A.json"]),
+      () => expect(siteFiles()).toEqual(["A.json", "xyz.json"]),
+    ],
+    [
+      "a site whose cleaned name starts with a dot (a hidden file)",
+      "POST",
+      "/ruvosync/booru?amount=1&current=0",
+      site("../x/y:z", "https://x.test"),
+      404,
+      "Invalid Query",
+      /A site name cannot start with "\."/,
+      () => expect(siteFiles()).toEqual(["A.json"]),
+    ],
+    [
+      "a site named like the favourites",
+      "POST",
+      "/ruvosync/booru?amount=1&current=0",
+      site("Favourites", "https://fav.test", "Danbooru"),
+      200,
+      "Success",
+      "Booru Configs Synced",
+      () => {
+        expect(siteFiles()).toEqual(["A.json", "Favourites (synced).json"]);
+        expect(shown).toContain(
+          'A site named "Favourites" exists here: the received one is saved as "Favourites (synced)"',
+        );
+      },
     ],
     [
       "settings with keys that never sync",

@@ -4,9 +4,10 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Booru } from "../../data/booru.js";
 import { normalizeSiteAddress, siteAddressProblem, siteFieldsProblem } from "../../data/booru_edit_rules.js";
+import { BooruType } from "../../data/booru_type.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
 import { sanitizeBooruName } from "../handlers/booru_actions.js";
-import { booruFileName, FAVOURITES_NAME } from "../handlers/booru_files.js";
+import { booruFileName, FAVOURITES_NAME, hiddenNameProblem } from "../handlers/booru_files.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
 import { ServiceHandler } from "../handlers/service_handler.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
@@ -408,8 +409,9 @@ export const storeHandlers: Record<string, StoreHandler> = {
 
 /**
  * Saves a received site unless it is the favourites pseudo-site or a configured site with the
- * same name and base URL. A site whose name (or file) is taken by another site is saved under a
- * new name, so no received site ever replaces a file of this installation.
+ * same name and base URL. A site whose name (or file) is taken by another site, or that is named
+ * like the favourites, is saved under a new name, so no received site ever replaces a file of
+ * this installation; a name that could not be read back (a hidden file) is refused.
  */
 export async function storeReceivedBooru(
   booru: Booru,
@@ -417,7 +419,7 @@ export async function storeReceivedBooru(
 ): Promise<{ saved: boolean; renamedFrom: string | null }> {
   const name = sanitizeBooruName(booru.name ?? "");
   booru.name = name;
-  if (name === FAVOURITES_NAME) return { saved: false, renamedFrom: null };
+  if (booru.type === BooruType.Favourites) return { saved: false, renamedFrom: null };
   // Checked as the site editor checks what a user typed.
   const fields = {
     name,
@@ -427,7 +429,8 @@ export async function storeReceivedBooru(
     apiKey: booru.apiKey ?? "",
     userID: booru.userID ?? "",
   };
-  const problem = siteFieldsProblem(fields) ?? siteAddressProblem(fields.baseURL);
+  // Clashes with other sites' names give the received one a new name; a hidden one cannot be had.
+  const problem = siteFieldsProblem(fields) ?? siteAddressProblem(fields.baseURL) ?? hiddenNameProblem(name);
   if (problem) throw new Error(problem);
   const sites = settings.boorus;
   const address = normalizeSiteAddress(booru.baseURL);
@@ -436,6 +439,7 @@ export async function storeReceivedBooru(
   }
   const taken = async (candidate: string) => {
     const stem = booruFileName(candidate);
+    if (candidate === FAVOURITES_NAME) return true;
     if (sites.some((b) => b.name === candidate || booruFileName(b.name) === stem)) return true;
     return fs.access(path.join(settings.state.boorusPath, `${stem}.json`)).then(
       () => true,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { HttpInspector, type InspectorReply, setInspectorSecrets } from "./http_inspector.js";
+import { HttpInspector, type InspectorReply } from "./http_inspector.js";
+import { setSecretValues } from "./secret_mask.js";
 
-afterEach(() => setInspectorSecrets());
+afterEach(() => setSecretValues());
 
 const ok = (over: Partial<InspectorReply>): InspectorReply => ({ status: 200, headers: {}, ...over });
 
@@ -89,7 +90,7 @@ describe("the traffic inspector keeps no secret", () => {
       "seen",
     ],
   ])("in %s", (_label, url, headers, reply, secret, kept) => {
-    setInspectorSecrets(() => ["SECRETC1", "S+ECRET/C2", "cookie-value-77", "abc", null]);
+    setSecretValues(() => ["SECRETC1", "S+ECRET/C2", "cookie-value-77", "abc", null]);
     const inspector = new HttpInspector();
     const id = inspector.request({ method: "GET", url, headers });
     inspector.reply(id, reply);
@@ -100,7 +101,7 @@ describe("the traffic inspector keeps no secret", () => {
   });
 
   it("keeps short configured values (too common to replace) and unrelated text", () => {
-    setInspectorSecrets(() => ["abc"]);
+    setSecretValues(() => ["abc"]);
     const inspector = new HttpInspector();
     inspector.reply(
       inspector.request({ method: "GET", url: "https://s.example/abc", headers: {} }),

@@ -1,23 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LogConsole, maskLogText } from "./log_console.js";
+import { LogConsole } from "./log_console.js";
 import { type LogEntry, Logger, LogTypes } from "./logger.js";
-
-describe("maskLogText", () => {
-  it.each([
-    [
-      "https://site.org/posts.json?tags=a&api_key=SECRET&login=bob",
-      "https://site.org/posts.json?tags=a&api_key=***&login=***",
-    ],
-    ["request with password=hunter2 failed", "request with password=*** failed"],
-    ['{"api_key":"SECRET","tags":"a"}', '{"api_key":"***","tags":"a"}'],
-    ['{"access_key": "abc123"}', '{"access_key": "***"}'],
-    ["Hydrus-Client-API-Access-Key: 0123abcd", "Hydrus-Client-API-Access-Key: ***"],
-    ["plain text with key words but no values", "plain text with key words but no values"],
-    ["tags=blue_sky page=2", "tags=blue_sky page=2"],
-  ])("%s", (input, expected) => {
-    expect(maskLogText(input)).toBe(expected);
-  });
-});
 
 describe("LogConsole", () => {
   const entry = (message: string): LogEntry => ({

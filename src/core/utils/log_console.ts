@@ -3,7 +3,6 @@ import { z } from "zod";
 import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { row } from "../../bridge/rows.js";
-import { isSecretKey, MASK, maskUrlsInText } from "./http_inspector.js";
 import { type LogEntry, Logger } from "./logger.js";
 
 /** One line of the log console as windows see it. */
@@ -12,30 +11,12 @@ export interface LogConsoleLine {
   /** Milliseconds since the epoch. */
   time: number;
   severity: LogEntry["severity"];
-  /** The formatted lines of the entry, masked. */
+  /** The formatted lines of the entry, masked (the logger masks every entry it hands out). */
   text: string;
 }
 
 export interface LogConsoleState {
   lines: LogConsoleLine[];
-}
-
-/** `key=value` and `"key": "value"` pairs whose key names a credential. */
-const keyValuePattern = /(["']?)([A-Za-z0-9_.-]+)\1(\s*[=:]\s*)(["']?)([^\s"'&;,}\]]+)\4/g;
-
-/**
- * A log text with credentials masked: URL queries as the traffic inspector masks them, and any
- * `key=value` or JSON member whose key names a credential (api_key, password, access keys...).
- */
-export function maskLogText(text: string): string {
-  const urls = maskUrlsInText(text);
-  return urls.replace(
-    keyValuePattern,
-    (whole, keyQuote: string, key: string, sep: string, quote: string, value: string) =>
-      isSecretKey(key) && value !== MASK
-        ? `${keyQuote}${key}${keyQuote}${sep}${quote}${MASK}${quote}`
-        : whole,
-  );
 }
 
 /**
@@ -76,7 +57,7 @@ export class LogConsole {
       id: this.nextId++,
       time: entry.time.getTime(),
       severity: entry.severity,
-      text: maskLogText(lines.join("\n")),
+      text: lines.join("\n"),
     });
     const list = this.state.lines;
     if (list.length >= this.capacity * 2) this.state.lines = [...list.slice(-this.capacity + 1), line];

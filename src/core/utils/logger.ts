@@ -1,3 +1,4 @@
+import { maskSecrets } from "./secret_mask.js";
 import { isTestMode } from "./test_mode.js";
 
 /** The log categories, in index order. */
@@ -139,7 +140,14 @@ export class Logger {
     }
   }
 
-  private write(entry: LogEntry): void {
+  /** Every sink (the terminal, the log console, any listener) gets the entry with its secrets masked. */
+  private write(raw: LogEntry): void {
+    const entry: LogEntry = {
+      ...raw,
+      message: maskSecrets(raw.message),
+      error: raw.error === undefined ? undefined : maskSecrets(raw.error),
+      stack: raw.stack === undefined ? undefined : maskSecrets(raw.stack),
+    };
     const lines = formatEntry(entry);
     try {
       this.output(lines, entry.severity);
