@@ -5,6 +5,7 @@ import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { Agent, request as undiciRequest } from "undici";
+import { isNameTaken, moveIntoPlaceNew } from "./atomic_file.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
 import { networkSettings } from "./network_settings.js";
@@ -542,8 +543,10 @@ export class HttpNetwork {
 
   /**
    * Downloads the body into `filePath`. The bytes go to a temporary file in the same folder that
-   * is renamed into place only when the whole body has arrived; on any failure (status,
-   * network, time-out, cancellation) no file is left under either name.
+   * is moved into place only when the whole body has arrived, and never over a file already
+   * there: a taken name fails with the file system's EEXIST error (see `isNameTaken`) and
+   * leaves that file as it was. On any failure (status, network, time-out, cancellation, a
+   * taken name) no file of this download is left under either name.
    */
   static async download(
     url: string,
@@ -582,7 +585,7 @@ export class HttpNetwork {
     try {
       out = (await opening).createWriteStream({ highWaterMark: DOWNLOAD_BUFFER_BYTES });
       await pipeline(raw.body, counter, out, { signal: options.signal });
-      await fs.promises.rename(temp, filePath);
+      await moveIntoPlaceNew(temp, filePath);
     } catch (e) {
       raw.body.destroy();
       if (out === undefined) {
@@ -596,7 +599,8 @@ export class HttpNetwork {
         }
         await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       }
-      throw e instanceof HttpError ? e : client.failure(req, e, raw.url);
+      // A name taken meanwhile is the caller's to resolve, not a failure of the request.
+      throw e instanceof HttpError || isNameTaken(e) ? e : client.failure(req, e, raw.url);
     }
     return {
       status: raw.status,
