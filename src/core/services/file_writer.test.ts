@@ -13,8 +13,9 @@ import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
-import { FileWriter, sidecarName, type WriteEvent } from "./file_writer.js";
+import { FileWriter, type WriteEvent } from "./file_writer.js";
 import { ImageWriter } from "./image_writer.js";
+import { sidecarName } from "./post_file.js";
 
 const png = tinyPng();
 const site = new FakeSite("files");

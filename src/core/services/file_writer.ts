@@ -1,6 +1,4 @@
-import { createHash } from "node:crypto";
-import { createReadStream, promises as fs } from "node:fs";
-import { pipeline } from "node:stream/promises";
+import { promises as fs } from "node:fs";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { withChanges } from "../boorus/booru_handler.js";
@@ -11,6 +9,7 @@ import { HttpNetwork, type ProgressCallback } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { distinctName, joinInside } from "./image_writer.js";
+import { isPostFile, maxNameTries, sidecarName } from "./post_file.js";
 
 /**
  * The outcome of writing one item: null when the file was already there (or the item already
@@ -42,14 +41,6 @@ export interface WriteOptions {
   onHarvexed?: (item: BooruItem, marked: BooruItem) => void;
 }
 
-/**
- * The JSON sidecar of a download: the whole file name followed by ".json", so that it can
- * never be the download itself (a file named "x.json") nor be shared by two downloads.
- */
-export function sidecarName(name: string): string {
-  return `${name}.json`;
-}
-
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === "ENOENT";
 }
@@ -62,46 +53,6 @@ async function fileExists(file: string): Promise<boolean> {
     if (isMissing(e)) return false;
     throw e;
   }
-}
-
-/** Numbered names tried for one download before it fails. */
-const maxNameTries = 1000;
-
-/** A sidecar larger than this is no sidecar of ours and is not read. */
-const maxSidecarBytes = 1 << 20;
-
-async function md5Of(file: string): Promise<string> {
-  const hash = createHash("md5");
-  await pipeline(createReadStream(file), hash);
-  return hash.digest("hex");
-}
-
-/** The post URL the sidecar of a download names, or null (none, unreadable, not ours). */
-async function sidecarPostURL(folder: string, name: string): Promise<string | null> {
-  try {
-    const file = joinInside(folder, sidecarName(name));
-    const st = await fs.stat(file);
-    if (!st.isFile() || st.size > maxSidecarBytes) return null;
-    const json: unknown = JSON.parse(await fs.readFile(file, "utf8"));
-    const url = (json as { postURL?: unknown } | null)?.postURL;
-    return typeof url === "string" ? url : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether the file `name` in the download folder is this post's own download: its bytes have
- * the md5 the site gives for the post, or its sidecar names the post. A file that only shares
- * the name belongs to another post.
- */
-async function isPostFile(folder: string, name: string, item: BooruItem): Promise<boolean> {
-  const md5 = (item.md5String ?? "").toLowerCase();
-  if (/^[0-9a-f]{32}$/.test(md5)) {
-    const st = await fs.stat(joinInside(folder, name));
-    if (st.isFile() && (await md5Of(joinInside(folder, name))) === md5) return true;
-  }
-  return (await sidecarPostURL(folder, name)) === item.postURL;
 }
 
 /** Writes the item's JSON beside its download, under a distinct name when that one is taken. */
