@@ -137,6 +137,20 @@ describe("FileWriter.write", () => {
     expect(site.requests.length).toBe(0);
   });
 
+  it("a link at the name is neither followed nor replaced", async () => {
+    const it1 = item("ok20.png");
+    it1.md5String = createHash("md5").update(png).digest("hex");
+    const outside = path.join(home, "outside.png");
+    fs.writeFileSync(outside, png);
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.symlinkSync(outside, downloads + "Site_ok20.png");
+    fs.symlinkSync(path.join(home, "missing.png"), downloads + "Site_ok20 (1).png");
+    expect(await writer().write(it1, booru())).toBe("Site_ok20 (2).png");
+    expect(fs.readlinkSync(downloads + "Site_ok20.png")).toBe(outside);
+    expect(fs.existsSync(path.join(home, "missing.png"))).toBe(false);
+    expect(fs.readFileSync(downloads + "Site_ok20 (2).png")).toEqual(png);
+  });
+
   it("a name taken while the file arrives is left alone; the download takes the next one", async () => {
     site.on("GET", "/img/race.png", () => {
       fs.mkdirSync(downloads, { recursive: true });

@@ -31,9 +31,10 @@ async function md5Of(file: string): Promise<string> {
   return hash.digest("hex");
 }
 
+/** A regular file (a link is never a download of ours: it is not followed). */
 async function isFile(file: string): Promise<boolean> {
   try {
-    return (await fs.stat(file)).isFile();
+    return (await fs.lstat(file)).isFile();
   } catch (e) {
     if ((e as NodeJS.ErrnoException)?.code === "ENOENT") return false;
     throw e;
@@ -44,7 +45,7 @@ async function isFile(file: string): Promise<boolean> {
 async function sidecarPostURL(folder: string, name: string): Promise<string | null> {
   try {
     const file = joinInside(folder, sidecarName(name));
-    const st = await fs.stat(file);
+    const st = await fs.lstat(file);
     if (!st.isFile() || st.size > maxSidecarBytes) return null;
     const json: unknown = JSON.parse(await fs.readFile(file, "utf8"));
     const url = (json as { postURL?: unknown } | null)?.postURL;
