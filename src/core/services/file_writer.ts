@@ -147,6 +147,7 @@ export class FileWriter {
       await this.namer.ready;
       const folder = this.namer.path;
       if (folder === "") throw new Error("The download folder is not known");
+      // A name that would leave the folder fails here, before anything is looked up.
       joinInside(folder, name);
 
       if (!ignoreExists && (await this.isHarvexed(item))) {

@@ -273,8 +273,8 @@ export class ImageWriter {
 
   /**
    * The media-cache path of a URL: cache root, folder, then the sanitised extras and name
-   * (`cacheNameOf`). No disk access. Throws when the
-   * cache root is not known yet: a relative path would land in the working folder.
+   * (`cacheNameOf`). No disk access. Throws when the cache root is not known yet: a relative
+   * path would land in the working folder.
    */
   async getCachePathString(
     url: string,

@@ -23,7 +23,7 @@ export function sidecarName(name: string): string {
   return `${name}.json`;
 }
 
-export type PostIdentity = Pick<BooruItem, "md5String" | "postURL">;
+type PostIdentity = Pick<BooruItem, "md5String" | "postURL">;
 
 async function md5Of(file: string): Promise<string> {
   const hash = createHash("md5");

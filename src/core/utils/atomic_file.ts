@@ -41,7 +41,7 @@ export function isNameTaken(e: unknown): boolean {
 /**
  * Moves the finished file `temp` to `file` without ever replacing a file there: a hard link
  * made at the new name (which fails with EEXIST when the name is taken), then the temp name
- * removed. Where the file system has no hard links, an exclusive copy does the same. On any
+ * removed. Where the file system has no hard links, an exclusive copy does the same. On a
  * failure `temp` is left for the caller to remove, and whatever was at `file` stays.
  */
 export async function moveIntoPlaceNew(temp: string, file: string): Promise<void> {
@@ -57,7 +57,8 @@ export async function moveIntoPlaceNew(temp: string, file: string): Promise<void
       throw copyError;
     }
   }
-  await fs.rm(temp, { force: true });
+  // The file is in place: a temp name that cannot be removed does not fail the move.
+  await fs.rm(temp, { force: true }).catch(() => undefined);
 }
 
 /**
