@@ -103,6 +103,10 @@ describe("media addresses in every form a server writes them", () => {
         const url = kind === "thumbnail" ? item.thumbnailURL : item.fileURL;
         const entry = await cacheEntry(item, kind);
         expect(fs.readFileSync(entry)).toEqual(servedBytes(url));
+        // Named after the file (the path in the query for the one script), a digest of the
+        // whole address added when it has a query.
+        const [stem, ext] = post.saved.replace(/^Forms_/, "").split(".");
+        expect(path.basename(entry)).toMatch(new RegExp(`^${stem}(~[0-9a-f]{10})?\\.${ext}$`));
         for (const [other, otherEntry] of entries) if (other !== url) expect(otherEntry).not.toBe(entry);
         entries.set(url, entry);
       }

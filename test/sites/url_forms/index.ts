@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { FakeSite, RecordedRequest, RouteDef, SiteFamily } from "../fake_site.js";
+import type { FakeSite, RecordedRequest, RouteDef, RouteReply, SiteFamily } from "../fake_site.js";
 import { tinyPng } from "../images.js";
 
 /** One case: the site's address and how its listing writes a post's file and thumbnail. */
@@ -178,39 +178,41 @@ const picture = (req: RecordedRequest) => ({
 });
 
 /**
- * The site of the cases: a Shimmie-kind XML listing (at the root or below "/booru"; servers
- * merge the doubled slash a base URL with a trailing slash gives), pictures under "/data",
- * "/thumbs" and the one script "index.php". Its files on another host come from `cdnFamily`.
+ * The site of the cases: a Shimmie-kind XML listing (at the root or below "/booru", also
+ * through the one script; servers merge the doubled slash a base URL with a trailing slash
+ * gives), pictures under "/data", "/thumbs" and behind the one script "index.php". Its files
+ * on another host come from `cdnFamily`.
  */
 export function urlFormsFamily(cdn: () => FakeSite): SiteFamily {
   return {
     name: "url_forms",
-    routes: (site): RouteDef[] => [
-      {
-        method: "GET",
-        path: /^(\/booru)?\/+api\/danbooru\/find_posts\/index\.xml$/,
-        reply: (req) => {
-          const found = urlFormCases.find((c) => c.tag === req.query.tags);
-          const posts = (found?.posts ?? []).map(
-            (p) =>
-              `<post id="${p.id}" tags="${found?.tag}" file_url="${fillHosts(p.file, site, cdn())}" preview_url="${fillHosts(p.thumb, site, cdn())}"/>`,
-          );
-          return {
-            body: `<?xml version="1.0"?><posts count="${posts.length}" offset="0">${posts.join("")}</posts>`,
-            contentType: "application/xml",
-          };
+    routes: (site): RouteDef[] => {
+      const listing = (req: RecordedRequest): RouteReply => {
+        const found = urlFormCases.find((c) => c.tag === req.query.tags);
+        const posts = (found?.posts ?? []).map(
+          (p) =>
+            `<post id="${p.id}" tags="${found?.tag}" file_url="${fillHosts(p.file, site, cdn())}" preview_url="${fillHosts(p.thumb, site, cdn())}"/>`,
+        );
+        return {
+          body: `<?xml version="1.0"?><posts count="${posts.length}" offset="0">${posts.join("")}</posts>`,
+          contentType: "application/xml",
+        };
+      };
+      return [
+        { method: "GET", path: /^(\/booru)?\/+api\/danbooru\/find_posts\/index\.xml$/, reply: listing },
+        { method: "GET", path: /^(\/booru)?\/(data|thumbs)\/[a-z]+\.png$/, reply: picture },
+        {
+          // The one script answers pages as well as files (the listing too, without nice URLs).
+          method: "GET",
+          path: /^(\/booru)?\/+index\.php$/,
+          reply: (req) => {
+            const q = req.query.q ?? "";
+            if (/^\/?api\/danbooru\/find_posts\/index\.xml$/.test(q)) return listing(req);
+            return /^(image|thumb)\/\d+\.png$/.test(q) ? picture(req) : { status: 404, body: "no such file" };
+          },
         },
-      },
-      { method: "GET", path: /^(\/booru)?\/(data|thumbs)\/[a-z]+\.png$/, reply: picture },
-      {
-        method: "GET",
-        path: /^(\/booru)?\/index\.php$/,
-        reply: (req) =>
-          /^(image|thumb)\/\d+\.png$/.test(req.query.q ?? "")
-            ? picture(req)
-            : { status: 404, body: "no such file" },
-      },
-    ],
+      ];
+    },
   };
 }
 
