@@ -87,4 +87,25 @@ describe("Hydrus pictures through the media route", () => {
     expect(fetched?.query).toEqual({ file_id: "1" });
     expect(fetched?.headers["hydrus-client-api-access-key"]).toBe(HYDRUS_KEY);
   });
+
+  it("items whose addresses differ only in their query each get their own picture and cache entry", async () => {
+    handler.pageNum = 0;
+    // One item per post (the handler keeps what earlier searches fetched).
+    const items = [...new Map((await handler.search("four")).map((i) => [i.thumbnailURL, i])).values()];
+    for (const kind of ["thumbnail", "file"]) {
+      // Twice: the second round is served from the cache.
+      for (let round = 0; round < 2; round++) {
+        for (const item of items) {
+          const reply = await fetch(`http://127.0.0.1:${server.port}/media/t1/${item.key}/${kind}`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          const id = new URL(kind === "file" ? item.fileURL : item.thumbnailURL).searchParams.get("file_id");
+          expect(Buffer.from(await reply.arrayBuffer())).toEqual(
+            picture({ path: `/get_files/${kind}`, query: { file_id: id ?? "" } }),
+          );
+        }
+      }
+    }
+    expect(items.length).toBeGreaterThan(1);
+  });
 });

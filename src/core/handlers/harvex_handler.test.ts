@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -163,10 +164,13 @@ describe("HarvexHandler", () => {
   });
 
   it("tells when a batch is queued and, after the last batch, what was harvexed", async () => {
+    // The post's own file is there already (the site's md5 says so).
     fs.mkdirSync(downloads, { recursive: true });
-    fs.writeFileSync(downloads + "Site_ok-e.png", "old");
+    fs.writeFileSync(downloads + "Site_ok-e.png", png);
+    const present = item("ok-e.png");
+    present.md5String = createHash("md5").update(png).digest("hex");
     harvex.queue([item("ok-one.png")], booru(), 0, false);
-    harvex.queue([item("ok-e.png"), item("bad1.png"), item("bad2.png")], booru(), 0, false);
+    harvex.queue([present, item("bad1.png"), item("bad2.png")], booru(), 0, false);
     await harvex.whenIdle();
     expect(notices[0]).toMatchObject({
       title: "Added to harvex queue",
@@ -257,7 +261,7 @@ describe("harvex actions", () => {
     expect(listing()).toEqual(["Site_ok-s1.png", "Site_ok-s3.png"]);
   });
 
-  it("queue takes keys of a tab, skipping unknown ones; ignoreExists downloads again", async () => {
+  it("queue takes keys of a tab, skipping unknown ones; ignoreExists downloads again, beside the old file", async () => {
     const items = [item("ok-k1.png")];
     const tab = tabWith(items);
     fs.mkdirSync(downloads, { recursive: true });
@@ -266,7 +270,8 @@ describe("harvex actions", () => {
       await run("queue", { tabId: tab.id, keys: [items[0].key, "nope"], ignoreExists: true, cooldown: 0 }),
     ).toBe(1);
     await harvex.whenIdle();
-    expect(fs.readFileSync(downloads + "Site_ok-k1.png")).toEqual(png);
+    expect(fs.readFileSync(downloads + "Site_ok-k1 (1).png")).toEqual(png);
+    expect(fs.readFileSync(downloads + "Site_ok-k1.png", "utf8")).toBe("old");
   });
 
   it("an unknown tab is refused; an empty selection changes nothing", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,8 +15,9 @@ import { locator } from "../service_locator.js";
 import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
-import { FileWriter, sidecarName, type WriteEvent } from "./file_writer.js";
+import { FileWriter, type WriteEvent } from "./file_writer.js";
 import { ImageWriter } from "./image_writer.js";
+import { sidecarName } from "./post_file.js";
 
 const png = tinyPng();
 const site = new FakeSite("files");
@@ -88,20 +90,79 @@ describe("FileWriter.write", () => {
   });
 
   it.each([
-    ["present file", true, false, false],
-    ["harvexed item without file", false, true, false],
-    ["present file with ignoreExists", true, false, true],
-    ["harvexed item with ignoreExists", false, true, true],
-  ])("%s", async (_name, present, harvexed, ignoreExists) => {
+    ["another post's file at the name", "other", false, false, null, "Site_ok2 (1).png"],
+    ["harvexed item without file", null, true, false, null, null],
+    ["another post's file with ignoreExists", "other", false, true, null, "Site_ok2 (1).png"],
+    ["harvexed item with ignoreExists", null, true, true, null, "Site_ok2.png"],
+    ["its own file, by the site's md5", "png", false, false, null, null],
+    ["its own file, by its sidecar", "other", false, false, "own", null],
+    ["another post's sidecar", "other", false, false, "another", "Site_ok2 (1).png"],
+    ["its own file with ignoreExists", "png", false, true, "own", "Site_ok2 (1).png"],
+  ] as const)("%s", async (_name, present, harvexed, ignoreExists, sidecar, expected) => {
     const it1 = item("ok2.png");
+    it1.md5String = createHash("md5").update(png).digest("hex");
     it1.isHarvexed = harvexed;
     fs.mkdirSync(downloads, { recursive: true });
-    if (present) fs.writeFileSync(downloads + "Site_ok2.png", "old");
+    const old = present === "png" ? png : Buffer.from("old");
+    if (present) fs.writeFileSync(downloads + "Site_ok2.png", old);
+    if (sidecar) {
+      const postURL = sidecar === "own" ? it1.postURL : site.url("/post/other");
+      fs.writeFileSync(downloads + "Site_ok2.png.json", JSON.stringify({ postURL }));
+    }
     const result = await writer().write(it1, booru(), undefined, ignoreExists);
-    expect(result).toBe(ignoreExists ? "Site_ok2.png" : null);
-    expect(site.requests.length).toBe(ignoreExists ? 1 : 0);
-    if (ignoreExists) expect(fs.readFileSync(downloads + "Site_ok2.png")).toEqual(png);
+    expect(result).toBe(expected);
+    expect(site.requests.length).toBe(expected === null ? 0 : 1);
+    if (expected !== null) expect(fs.readFileSync(downloads + expected)).toEqual(png);
+    // Whatever was there keeps its bytes.
+    if (present) expect(fs.readFileSync(downloads + "Site_ok2.png")).toEqual(old);
     expect(await settings.dbHandler.getMultipleTrackedValues([it1])).toEqual([[true, false]]);
+  });
+
+  it("a post stored as harvexed is present, though this copy of the item does not know it", async () => {
+    const first = item("ok18.png");
+    expect(await writer().write(first, booru())).toBe("Site_ok18.png");
+    const again = item("ok18.png");
+    expect(again.isHarvexed).toBeNull();
+    site.clearRequests();
+    expect(await writer().write(again, booru())).toBeNull();
+    expect(site.requests.length).toBe(0);
+    expect(listing()).toEqual(["Site_ok18.png"]);
+  });
+
+  it("its own file under a numbered name is found there", async () => {
+    const it1 = item("ok19.png");
+    it1.md5String = createHash("md5").update(png).digest("hex");
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.writeFileSync(downloads + "Site_ok19.png", "other");
+    fs.writeFileSync(downloads + "Site_ok19 (1).png", png);
+    expect(await writer().write(it1, booru())).toBeNull();
+    expect(site.requests.length).toBe(0);
+  });
+
+  it("a link at the name is neither followed nor replaced", async () => {
+    const it1 = item("ok20.png");
+    it1.md5String = createHash("md5").update(png).digest("hex");
+    const outside = path.join(home, "outside.png");
+    fs.writeFileSync(outside, png);
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.symlinkSync(outside, downloads + "Site_ok20.png");
+    fs.symlinkSync(path.join(home, "missing.png"), downloads + "Site_ok20 (1).png");
+    expect(await writer().write(it1, booru())).toBe("Site_ok20 (2).png");
+    expect(fs.readlinkSync(downloads + "Site_ok20.png")).toBe(outside);
+    expect(fs.existsSync(path.join(home, "missing.png"))).toBe(false);
+    expect(fs.readFileSync(downloads + "Site_ok20 (2).png")).toEqual(png);
+  });
+
+  it("a name taken while the file arrives is left alone; the download takes the next one", async () => {
+    site.on("GET", "/img/race.png", () => {
+      fs.mkdirSync(downloads, { recursive: true });
+      fs.writeFileSync(downloads + "Site_race.png", "came first");
+      return { body: png, contentType: "image/png" };
+    });
+    expect(await writer().write(item("race.png"), booru())).toBe("Site_race (1).png");
+    expect(fs.readFileSync(downloads + "Site_race.png", "utf8")).toBe("came first");
+    expect(fs.readFileSync(downloads + "Site_race (1).png")).toEqual(png);
+    expect(listing()).toEqual(["Site_race (1).png", "Site_race.png"]);
   });
 
   it("writes the sidecar with non-Latin tags when jsonWrite is on, none when off", async () => {
@@ -127,6 +188,31 @@ describe("FileWriter.write", () => {
       "Site_ok8",
       "Site_ok8.json",
     ]);
+  });
+
+  it.each([
+    [
+      "the picture oka.png.json first, then oka.png",
+      ["oka.png.json", "oka.png"],
+      ["Site_oka.png.json", "Site_oka (1).png"],
+    ],
+    [
+      "oka.png first, then the picture oka.png.json",
+      ["oka.png", "oka.png.json"],
+      ["Site_oka.png", "Site_oka.png (1).json"],
+    ],
+  ])("sidecars and downloads sharing a name: %s", async (_label, files, names) => {
+    settings.state.values.jsonWrite = true;
+    const results = [];
+    for (const file of files) results.push(await writer().write(item(file), booru()));
+    expect(results).toEqual(names);
+    for (const name of names) {
+      expect(fs.readFileSync(downloads + name)).toEqual(png);
+      expect(JSON.parse(fs.readFileSync(`${downloads}${name}.json`, "utf8")).fileURL).toMatch(
+        /\/img\/oka\.png/,
+      );
+    }
+    expect(listing()).toHaveLength(4);
   });
 
   it("a failed download is the result, leaves no file and no mark", async () => {
@@ -180,15 +266,14 @@ describe("FileWriter.write", () => {
 
 describe("FileWriter.writeMultiple", () => {
   it("three items give events 1, 2, 3 and a last one with the lists; a failure does not stop it", async () => {
-    fs.mkdirSync(downloads, { recursive: true });
-    fs.writeFileSync(downloads + "Site_ok8.png", "old");
     const items = [item("ok7.png"), item("bad2.png"), item("ok8.png"), item("ok9.png")];
+    items[2].isHarvexed = true;
     const events = await collect(writer().writeMultiple(items, booru(), 0));
     expect(events.map((e) => e.harvexed)).toEqual([1, 2, 3, 4, 4]);
     expect(events.slice(0, 4).every((e) => e.exists === undefined && e.failed === undefined)).toBe(true);
     expect(events[4].exists).toEqual([items[2]]);
     expect(events[4].failed).toEqual([items[1]]);
-    expect(listing()).toEqual(["Site_ok7.png", "Site_ok8.png", "Site_ok9.png"]);
+    expect(listing()).toEqual(["Site_ok7.png", "Site_ok9.png"]);
   });
 
   it("a download stopped at a limit counts as failed with its reason and leaves nothing", async () => {

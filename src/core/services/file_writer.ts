@@ -4,11 +4,12 @@ import type { BooruItem } from "../../data/booru_item.js";
 import { withChanges } from "../boorus/booru_handler.js";
 import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
-import { writeFileAtomic } from "../utils/atomic_file.js";
+import { isNameTaken, writeFileAtomic } from "../utils/atomic_file.js";
 import { HttpNetwork, type ProgressCallback } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
-import { joinInside } from "./image_writer.js";
+import { distinctName, joinInside } from "./image_writer.js";
+import { isPostFile, maxNameTries, sidecarName } from "./post_file.js";
 
 /**
  * The outcome of writing one item: null when the file was already there (or the item already
@@ -42,14 +43,6 @@ export interface WriteOptions {
   onHarvexed?: (item: BooruItem, marked: BooruItem) => void;
 }
 
-/**
- * The JSON sidecar of a download: the whole file name followed by ".json", so that it can
- * never be the download itself (a file named "x.json") nor be shared by two downloads.
- */
-export function sidecarName(name: string): string {
-  return `${name}.json`;
-}
-
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === "ENOENT";
 }
@@ -62,6 +55,23 @@ async function fileExists(file: string): Promise<boolean> {
     if (isMissing(e)) return false;
     throw e;
   }
+}
+
+/** Writes the item's JSON beside its download, under a distinct name when that one is taken. */
+async function writeSidecar(folder: string, name: string, item: BooruItem): Promise<void> {
+  const json = JSON.stringify(item.toJson());
+  for (let n = 0; n < maxNameTries; n++) {
+    try {
+      await writeFileAtomic(joinInside(folder, distinctName(sidecarName(name), n)), json, {
+        mode: 0o644,
+        replace: false,
+      });
+      return;
+    } catch (e) {
+      if (!isNameTaken(e)) throw e;
+    }
+  }
+  throw new Error(`No free file name for the sidecar of ${name}`);
 }
 
 function asError(e: unknown): Error {
@@ -99,6 +109,17 @@ export class FileWriter {
     private readonly settings: SettingsHandler,
   ) {}
 
+  /**
+   * Whether the post was harvexed already: its own mark, or, with the database on, the stored
+   * mark of the same post (another copy of the item, in this batch or an earlier one).
+   */
+  private async isHarvexed(item: BooruItem): Promise<boolean> {
+    if (item.isHarvexed === true) return true;
+    if (!this.settings.values.dbEnabled) return false;
+    const [[harvexed] = [false]] = await this.settings.dbHandler.getMultipleTrackedValues([item]);
+    return harvexed;
+  }
+
   /** Stores the item's harvexed mark (when the database is on) and tells the caller. */
   private async markHarvexed(item: BooruItem, options: WriteOptions): Promise<void> {
     const marked = withChanges(item, { isHarvexed: true });
@@ -107,9 +128,14 @@ export class FileWriter {
   }
 
   /**
-   * Writes one item. Never throws: a failure (no download folder, a bad name, the download, the
-   * sidecar, the database) is logged and answered as the error. A cancelled download leaves no
-   * file behind and answers its error too.
+   * Writes one item. The post counts as present (null, nothing downloaded) when it is marked
+   * harvexed, in the item or in the database, or when a file at its name (or at a numbered
+   * one) is its own download by md5 or sidecar. No file of the folder is ever replaced: a name
+   * another file holds gives the download a numbered name, its sidecar too; with `ignoreExists`
+   * the post is downloaded again, also beside what is there. Answers the name written. Never
+   * throws: a failure (no download folder, a bad name, the download, the sidecar, the
+   * database) is logged and answered as the error. A cancelled download leaves no file behind
+   * and answers its error too.
    */
   async write(
     item: BooruItem,
@@ -123,9 +149,10 @@ export class FileWriter {
       await this.namer.ready;
       const folder = this.namer.path;
       if (folder === "") throw new Error("The download folder is not known");
-      const target = joinInside(folder, name);
+      // A name that would leave the folder fails here, before anything is looked up.
+      joinInside(folder, name);
 
-      if (!ignoreExists && (item.isHarvexed === true || (await fileExists(target)))) {
+      if (!ignoreExists && (await this.isHarvexed(item))) {
         await this.markHarvexed(item, options);
         return null;
       }
@@ -136,19 +163,37 @@ export class FileWriter {
         ...Tools.getFileCustomHeaders(booru, { checkForReferer: true, url: item.fileURL }),
         ...accessKeyHeaders(item.fileURL, this.settings.boorus),
       };
-      // The download makes the folder when it is missing.
-      await HttpNetwork.download(item.fileURL, target, headers, onProgress, {
-        cancelToken: options.signal,
-        options: { responseType: "bytes", contentType: "*/*" },
-      });
-
-      if (this.settings.values.jsonWrite) {
-        const sidecar = joinInside(folder, sidecarName(name));
-        await writeFileAtomic(sidecar, JSON.stringify(item.toJson()), { mode: 0o644 });
+      const jsonWrite = this.settings.values.jsonWrite;
+      // The item's own name, or the first numbered one that is free. A taken name is this
+      // post's file only when the file shows it; any other file keeps its name and its bytes.
+      for (let n = 0; n < maxNameTries; n++) {
+        const candidate = distinctName(name, n);
+        const target = joinInside(folder, candidate);
+        if (await fileExists(target)) {
+          if (!ignoreExists && (await isPostFile(folder, candidate, item))) {
+            await this.markHarvexed(item, options);
+            return null;
+          }
+          continue;
+        }
+        if (jsonWrite && (await fileExists(joinInside(folder, sidecarName(candidate))))) continue;
+        try {
+          // The download makes the folder when it is missing.
+          await HttpNetwork.download(item.fileURL, target, headers, onProgress, {
+            cancelToken: options.signal,
+            options: { responseType: "bytes", contentType: "*/*" },
+          });
+        } catch (e) {
+          // Another file took the name while this one was arriving: try the next name.
+          if (isNameTaken(e)) continue;
+          throw e;
+        }
+        if (jsonWrite) await writeSidecar(folder, candidate, item);
+        Logger.log(`Image written: ${target}`, LogTypes.imageInfo);
+        await this.markHarvexed(item, options);
+        return candidate;
       }
-      Logger.log(`Image written: ${target}`, LogTypes.imageInfo);
-      await this.markHarvexed(item, options);
-      return name;
+      throw new Error(`No free file name for ${name} in the download folder`);
     } catch (e) {
       const error = asError(e);
       Logger.newLog(error, "Image Writer Exception", error.stack);

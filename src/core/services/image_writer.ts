@@ -54,6 +54,18 @@ export function fitName(name: string): string {
   return `${head}~${digest}${ext}`;
 }
 
+/**
+ * The `n`th name to try for a file whose own name is taken: the name itself for 0, else " (n)"
+ * before its extension ("Site_6 (1).jpg"; a name without one gets it at its end), fitted to
+ * the length limit.
+ */
+export function distinctName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf(".");
+  const cut = dot > 0 && name.length - dot <= 16 ? dot : name.length;
+  return fitName(`${name.slice(0, cut)} (${n})${name.slice(cut)}`);
+}
+
 /** `folder` joined with `name`; throws unless the result lies directly inside `folder`. */
 export function joinInside(folder: string, name: string): string {
   const full = path.join(folder, name);
@@ -261,8 +273,8 @@ export class ImageWriter {
 
   /**
    * The media-cache path of a URL: cache root, folder, then the sanitised extras and name
-   * (`cacheNameOf`). No disk access. Throws when the
-   * cache root is not known yet: a relative path would land in the working folder.
+   * (`cacheNameOf`). No disk access. Throws when the cache root is not known yet: a relative
+   * path would land in the working folder.
    */
   async getCachePathString(
     url: string,

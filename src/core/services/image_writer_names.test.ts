@@ -104,6 +104,16 @@ describe("cache names of URLs", () => {
     else expect(cacheNameOf(url, clear)).toMatch(expected);
   });
 
+  it.each([
+    ["hash99.png?v=2", "", "hash99.pngv=2"],
+    ["abc.jpg", "Derpi_1_", "Derpi_1_abc.jpg"],
+    ["https://a.test/favicon.ico", "favicon_", "favicon_httpsa.testfavicon.ico"],
+    ["", "", "unnamed"],
+    ["..", "", "unnamed"],
+  ])("sanitizeName(%j, %j)", (name, extras, expected) => {
+    expect(sanitizeName(name, extras)).toBe(expected);
+  });
+
   it("long names are cut with a digest and keep their extension", () => {
     const a = sanitizeName(`${"a".repeat(300)}.jpg`);
     const b = sanitizeName(`${"a".repeat(299)}b.jpg`);
@@ -183,16 +193,6 @@ describe("paths stay inside their root", () => {
         expect(new Set(paths).size).toBe(urls.length);
       }
     }
-  });
-
-  it.each([
-    ["hash99.png?v=2", "", "hash99.pngv=2"],
-    ["abc.jpg", "Derpi_1_", "Derpi_1_abc.jpg"],
-    ["https://a.test/favicon.ico", "favicon_", "favicon_httpsa.testfavicon.ico"],
-    ["", "", "unnamed"],
-    ["..", "", "unnamed"],
-  ])("sanitizeName(%j, %j)", (name, extras, expected) => {
-    expect(sanitizeName(name, extras)).toBe(expected);
   });
 
   it("a 0-byte cache file is not reported and is deleted; a real one is", async () => {

@@ -23,9 +23,48 @@ function tempPathFor(file: string): string {
 export interface AtomicWriteOptions {
   /** Mode of the written file; private (0600) unless given. */
   mode?: number;
+  /**
+   * Replace a file already at the name (the default). When false the write fails with EEXIST
+   * instead, and nothing at the name is touched.
+   */
+  replace?: boolean;
 }
 
-/** Writes `data` to `file` through a synced temp file in the same folder, renamed into place. */
+/** Errors of `link` on file systems that have no hard links (FAT, some network mounts). */
+const noHardLinks = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV", "EMLINK"]);
+
+/** Whether an error is the one a create-without-replace gives for a name already taken. */
+export function isNameTaken(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === "EEXIST";
+}
+
+/**
+ * Moves the finished file `temp` to `file` without ever replacing a file there: a hard link
+ * made at the new name (which fails with EEXIST when the name is taken), then the temp name
+ * removed. Where the file system has no hard links, an exclusive copy does the same. On a
+ * failure `temp` is left for the caller to remove, and whatever was at `file` stays.
+ */
+export async function moveIntoPlaceNew(temp: string, file: string): Promise<void> {
+  try {
+    await fs.link(temp, file);
+  } catch (e) {
+    if (!noHardLinks.has((e as NodeJS.ErrnoException)?.code ?? "")) throw e;
+    try {
+      await fs.copyFile(temp, file, fsSync.constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      // The copy made the file before it failed (a full disk): it is ours to remove.
+      if (!isNameTaken(copyError)) await fs.rm(file, { force: true }).catch(() => undefined);
+      throw copyError;
+    }
+  }
+  // The file is in place: a temp name that cannot be removed does not fail the move.
+  await fs.rm(temp, { force: true }).catch(() => undefined);
+}
+
+/**
+ * Writes `data` to `file` through a synced temp file in the same folder, renamed into place
+ * (or, with `replace` false, moved there only when the name is free).
+ */
 export async function writeFileAtomic(
   file: string,
   data: string | Uint8Array,
@@ -43,7 +82,8 @@ export async function writeFileAtomic(
     } finally {
       await handle.close();
     }
-    await fs.rename(temp, file);
+    if (options.replace === false) await moveIntoPlaceNew(temp, file);
+    else await fs.rename(temp, file);
   } catch (e) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw e;

@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { Agent, request as undiciRequest } from "undici";
 import { formatBytes } from "../../data/format_bytes.js";
+import { isNameTaken, moveIntoPlaceNew } from "./atomic_file.js";
 import { BodyLimitError, DownloadBudget } from "./download_budget.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
 import { joinUrl, separateUrlAndQueryParams } from "./http_query.js";
@@ -582,9 +583,10 @@ export class HttpNetwork {
 
   /**
    * Downloads the body into `filePath`. The bytes go to a temporary file in the same folder that
-   * is renamed into place only when the whole body has arrived; on any failure (status,
-   * network, time-out, cancellation, a limit of `DownloadBudget`) no file is left under either
-   * name.
+   * is moved into place only when the whole body has arrived, and never over a file already
+   * there: a taken name fails with the file system's EEXIST error (see `isNameTaken`) and
+   * leaves that file as it was. On any failure (status, network, time-out, cancellation, a
+   * taken name, a limit of `DownloadBudget`) no file of this download is left under either name.
    */
   static async download(
     url: string,
@@ -632,7 +634,7 @@ export class HttpNetwork {
       out = (await opening).createWriteStream({ highWaterMark: DOWNLOAD_BUFFER_BYTES });
       await budget.start();
       await pipeline(raw.body, counter, out, { signal: options.signal });
-      await fs.promises.rename(temp, filePath);
+      await moveIntoPlaceNew(temp, filePath);
     } catch (e) {
       raw.body.destroy();
       if (out === undefined) {
@@ -646,7 +648,8 @@ export class HttpNetwork {
         }
         await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       }
-      throw e instanceof HttpError ? e : client.failure(req, e, raw.url);
+      // A name taken meanwhile is the caller's to resolve, not a failure of the request.
+      throw e instanceof HttpError || isNameTaken(e) ? e : client.failure(req, e, raw.url);
     }
     return {
       status: raw.status,

@@ -58,6 +58,13 @@ describe("information rows", () => {
       ["Has Notes", "false"],
     ]);
   });
+  it.each([
+    ["https://x.org/a/b%20c.png?x=1#top", "b c.png"],
+    ["https://x.org/index.php?q=image/6.jpg", "6.jpg"],
+    ["https://x.org/index.php?q=image%2F7%20a.png", "7 a.png"],
+  ])("the file name of %s is %j", (fileURL, name) => {
+    expect(infoRows(item({ fileURL }), true)[0]).toMatchObject({ label: "Filename", value: name });
+  });
   it("sources that are empty or blank are hidden", () => {
     expect(shownSources(["", "  ", "https://s.org"])).toEqual(["https://s.org"]);
     expect(shownSources(null)).toEqual([]);

@@ -2,6 +2,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import { formatBytes } from "../../../data/format_bytes.js";
 import type { NoteItemJson } from "../../../data/note_item.js";
 import { parsePostDate } from "../../../data/post_date.js";
+import { fileNameFromURL, scriptQueryPath } from "../../../data/script_url.js";
 import { TagType, tagTypeValues } from "../../../data/tag.js";
 
 /** One value row of the information part. */
@@ -11,10 +12,12 @@ export interface InfoRow {
   canCopy: boolean;
 }
 
-/** The last part of a file URL's path, without its query. */
+/** The file name of a file URL, decoded: its last path segment, or the path in a script's query. */
 export function fileNameOf(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  return decodeSafe(path.slice(path.lastIndexOf("/") + 1));
+  const address = url.split("#")[0];
+  const name = fileNameFromURL(address);
+  // The path in a script's query comes decoded already.
+  return scriptQueryPath(address) === null ? decodeSafe(name) : name;
 }
 
 function decodeSafe(text: string): string {
