@@ -60,6 +60,22 @@ describe("BooruItem construction", () => {
     expect(new BooruItem({ ...base, fileWidth, fileHeight }).fileAspectRatio).toBe(ratio);
   });
 
+  it.each([
+    [["tv", "tv", "tv"], ["tv"]],
+    [
+      ["b", "a", "b", "c", "a"],
+      ["b", "a", "c"],
+    ],
+    [
+      ["Tv", "tv"],
+      ["Tv", "tv"],
+    ],
+    [[], []],
+  ])("tags %j are kept as %j", (tags, expected) => {
+    expect(new BooruItem({ ...base, tags }).tags).toEqual(expected);
+    expect(BooruItem.fromDBRow({ ...base, isFavourite: 0, isHarvexed: 0 }, tags).tags).toEqual(expected);
+  });
+
   it("starts unknown flags as null and makes distinct keys", () => {
     const a = new BooruItem(base);
     const b = new BooruItem(base);

@@ -2,6 +2,7 @@ import { textOf } from "./booru.js";
 import { type MediaType, mediaTypeFromExtension } from "./media_type.js";
 import type { NoteItem } from "./note_item.js";
 import { scriptQueryPath } from "./script_url.js";
+import { uniqueTagNames } from "./tag.js";
 
 /** The named, optional constructor arguments of `BooruItem` besides the five required ones. */
 export interface BooruItemInit {
@@ -149,7 +150,7 @@ export class BooruItem {
     // A missing sample falls back to the thumbnail.
     this.sampleURL = init.sampleURL === "" || init.sampleURL === "null" ? init.thumbnailURL : init.sampleURL;
     this.postURL = init.postURL;
-    this.tags = init.tags;
+    this.tags = uniqueTagNames(init.tags);
     this.fileExt = (init.fileExt ?? fileExtFromURL(init.fileURL)).toLowerCase();
     this.serverId = init.serverId ?? null;
     this.rating = init.rating ?? null;

@@ -54,6 +54,12 @@ export function cleanTagNames(names: readonly string[]): string[] {
   return out;
 }
 
+/** The names with repeats left out (a site may send "tv tv tv"), order kept; the same list when none repeats. */
+export function uniqueTagNames(names: readonly string[]): string[] {
+  const unique = new Set(names);
+  return unique.size === names.length ? (names as string[]) : [...unique];
+}
+
 /** A stored tag whose `updatedAt` lies further back than this is due for a fresh kind fetch. */
 export const TAG_STALE_MS = 259_200_000;
 

@@ -19,12 +19,13 @@ function posts(page: number): Record<string, unknown>[] {
     ...template,
     id: i + 1,
     md5: String(i + 1).padStart(32, "0"),
-    tag_string: "some_artist zeta_general alpha_general",
-    tag_string_artist: "some_artist",
+    // Post 6 names its tags over and over, as some sites do.
+    tag_string: i === 5 ? "tv tv tv solo tv" : "some_artist zeta_general alpha_general",
+    tag_string_artist: i === 5 ? "" : "some_artist",
     tag_string_character: "",
     tag_string_copyright: "",
     tag_string_meta: "",
-    tag_string_general: "zeta_general alpha_general",
+    tag_string_general: i === 5 ? "tv tv tv solo tv" : "zeta_general alpha_general",
     image_width: 200,
     image_height: 200,
     last_noted_at: i === 0 ? "2024-03-02T11:00:00.000-04:00" : null,
@@ -107,6 +108,21 @@ describe("item information on the desktop layout", () => {
     await cell(page, 1).click();
     await expect.poll(() => tagPane(page).getByTestId("tag-view").getAttribute("data-item")).not.toBe(first);
     await cell(page, 0).click();
+  });
+
+  it("a post that repeats its tags lists each once, and no rows are left behind between items", async () => {
+    const rows = () =>
+      tagPane(page)
+        .getByTestId("tag-row")
+        .evaluateAll((list) => list.map((r) => r.getAttribute("data-tag")));
+    for (let round = 0; round < 3; round++) {
+      await cell(page, 5).click();
+      await expect.poll(rows).toEqual(["tv", "solo"]);
+      await cell(page, 4).click();
+      await expect.poll(rows).toEqual(["some_artist", "zeta_general", "alpha_general"]);
+    }
+    await cell(page, 0).click();
+    await expect.poll(rows).toEqual(["some_artist", "zeta_general", "alpha_general"]);
   });
 
   it("a tag's dialog adds it to the search; its new-tab button opens a tab for it", async () => {

@@ -222,6 +222,34 @@ describe("desktop video viewer", () => {
     },
   );
 
+  // The viewer asks the core's stream for the first byte to tell a refusal from a file it
+  // cannot decode; a streamed file it cannot decode must reach the conversion.
+  it("a streamed video the browser cannot decode goes to the conversion", async () => {
+    await client.call("settings", "set", { key: "videoCacheMode", value: "Stream" });
+    try {
+      await cell(page, 2).click();
+      await expect.poll(() => page.locator(viewer).getAttribute("data-index"), { timeout: 10_000 }).toBe("2");
+      await cell(page, 4).click();
+      await expect.poll(() => page.locator(viewer).getAttribute("data-index"), { timeout: 10_000 }).toBe("4");
+      expect(await page.locator(viewer).getAttribute("data-road")).toBe("stream");
+      if (hasConverter) {
+        await expect
+          .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 30_000 })
+          .toBe("ready");
+        expect(await page.locator(`${viewer} video`).getAttribute("src")).toMatch(/mode=converted$/);
+      } else {
+        await expect
+          .poll(() => page.locator(viewer).getAttribute("data-state"), { timeout: 30_000 })
+          .toBe("stopped");
+        const lines = await page.locator(`${viewer} [data-testid="media-loading-lines"]`).textContent();
+        expect(lines).toContain("Not converted: ffmpeg is not installed");
+        expect(lines).not.toContain("Loading Error");
+      }
+    } finally {
+      await client.call("settings", "set", { key: "videoCacheMode", value: "Stream+Cache" });
+    }
+  });
+
   it("stopping a load that stalls shows the reasons, and restarting plays it", async () => {
     await client.call("settings", "set", { key: "videoCacheMode", value: "Cache" });
     await cell(page, 3).click();

@@ -671,6 +671,31 @@ describe("byte ranges of files", () => {
     expect(Buffer.from(await r.arrayBuffer()).equals(mp4.subarray(500, 1500))).toBe(true);
   });
 
+  // A viewer's "bytes=0-0" probe: one byte cannot be judged, so the site is asked for enough.
+  it.each([
+    ["a site that answers ranges", {}, "bytes=0-63"],
+    ["a site that ignores ranges", { ignoreRange: true }, "bytes=0-63"],
+  ])("the first byte of a streamed video is answered as a video, from %s", async (_l, options, asked) => {
+    site.on("GET", "/v/probe.mp4", (req) => rangedReply(req, mp4, "video/mp4", options));
+    addFile("probe", "/v/probe.mp4");
+    for (const range of ["bytes=0-0", "bytes=0-9"]) {
+      const end = Number(range.split("-")[1]);
+      const r = await ask("/media/t1/probe/file?mode=stream", range);
+      expect(r.status, range).toBe(206);
+      expect(r.headers.get("content-type"), range).toBe("video/mp4");
+      expect(r.headers.get("content-range"), range).toBe(`bytes 0-${end}/${size}`);
+      expect(r.headers.get("content-length"), range).toBe(String(end + 1));
+      expect(Buffer.from(await r.arrayBuffer()).equals(mp4.subarray(0, end + 1)), range).toBe(true);
+      expect(site.requestsTo("/v/probe.mp4").at(-1)?.headers.range).toBe(asked);
+    }
+    const html = Buffer.from("<!DOCTYPE html><html><body>gone</body></html>");
+    site.on("GET", "/v/page.mp4", (req) => rangedReply(req, html, "video/mp4", options));
+    addFile("page", "/v/page.mp4");
+    const page = await ask("/media/t1/page/file?mode=stream", "bytes=0-0");
+    expect(page.status).toBe(502);
+    expect(page.headers.get("x-media-error")).toMatch(/not send an image or a video/);
+  });
+
   it.each([
     [
       "an HTML page",

@@ -6,7 +6,14 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
-import { cleanTagNames, TAG_STALE_MS, type Tag, type TagType, tagNamesNeedCleaning } from "../../data/tag.js";
+import {
+  cleanTagNames,
+  TAG_STALE_MS,
+  type Tag,
+  type TagType,
+  tagNamesNeedCleaning,
+  uniqueTagNames,
+} from "../../data/tag.js";
 import { maskBody, maskHeaders, maskJson, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import {
   type HttpClient,
@@ -59,8 +66,9 @@ export type ItemChanges = Partial<Omit<BooruItem, "key" | "postURL" | "toJson" |
  * turned every marked item into a slow dictionary object, dearer to copy, read and collect.
  */
 export function withChanges(item: BooruItem, changes: ItemChanges): BooruItem {
+  const tags = changes.tags ? uniqueTagNames(changes.tags) : item.tags;
   return Object.setPrototypeOf(
-    { ...item, ...changes, key: item.key, postURL: item.postURL },
+    { ...item, ...changes, key: item.key, postURL: item.postURL, tags },
     Object.getPrototypeOf(item),
   );
 }
@@ -633,7 +641,8 @@ export class BooruHandler {
     item.fileURL = resolveSiteURL(item.fileURL, base);
     item.sampleURL = resolveSiteURL(item.sampleURL, base);
     item.thumbnailURL = resolveSiteURL(item.thumbnailURL, base);
-    if (tagNamesNeedCleaning(item.tags)) item.tags = cleanTagNames(item.tags);
+    // Cleaning may make two names one.
+    if (tagNamesNeedCleaning(item.tags)) item.tags = uniqueTagNames(cleanTagNames(item.tags));
   }
 
   /** Appends the page and starts the flag lookup without waiting for it. */

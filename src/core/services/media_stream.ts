@@ -28,7 +28,12 @@ const mediaTypeText = /^(video|image)\/[\w.+-]+$/i;
  */
 export async function streamFromSite(source: MediaSource, range: RangeSpec | null): Promise<SiteStream> {
   const controller = new AbortController();
-  const headers = range ? { ...source.headers, Range: rangeHeaderOf(range) } : source.headers;
+  // One byte (a player's or a viewer's "bytes=0-0" probe) cannot be told from an HTML page: a
+  // short range from the start asks the site for enough to judge, and the answer is cut back.
+  const shortHead = range !== null && "start" in range && range.start === 0 && range.end !== null;
+  const asked: RangeSpec | null =
+    shortHead && (range.end ?? 0) < sniffBytes - 1 ? { start: 0, end: sniffBytes - 1 } : range;
+  const headers = asked ? { ...source.headers, Range: rangeHeaderOf(asked) } : source.headers;
   let reply: HttpStream;
   try {
     reply = await HttpNetwork.openStream(source.url, {
@@ -76,8 +81,14 @@ export async function streamFromSite(source: MediaSource, range: RangeSpec | nul
     }
     ({ start, size } = cr);
     status = 206;
-    length = cr.end - cr.start + 1;
-    contentRange = `bytes ${cr.start}-${cr.end}/${cr.size ?? "*"}`;
+    let end = cr.end;
+    if (asked !== range && range && "start" in range && range.end !== null && cr.start === 0) {
+      // Widened above: only the bytes the player asked for are answered.
+      end = Math.min(end, range.end);
+      take = end + 1;
+    }
+    length = end - cr.start + 1;
+    contentRange = `bytes ${cr.start}-${end}/${cr.size ?? "*"}`;
   } else if (range && size !== null) {
     // The site sent the whole file: keep only the bytes asked for.
     const answer = resolveRange(range, size);
@@ -103,45 +114,61 @@ export async function streamFromSite(source: MediaSource, range: RangeSpec | nul
     settleType = resolve;
   });
   if (start > 0) settleType(mediaTypeText.test(claimed) ? claimed.toLowerCase() : "application/octet-stream");
+  // The type is judged from the file's first bytes, which may be more than the player asked
+  // for; what is answered waits until then.
+  let judging = start === 0;
+  let head: Buffer[] = [];
+  let headBytes = 0;
   let held: Buffer[] = [];
-  let heldBytes = 0;
   let sent = 0;
+  let ended = false;
+  const judge = (out: Transform) => {
+    judging = false;
+    settleType(sniffMediaType(Buffer.concat(head)));
+    head = [];
+    for (const piece of held) out.push(piece);
+    held = [];
+  };
   const cut = new Transform({
     transform(chunk: Buffer, _enc, done) {
-      if (sent >= take) return done();
+      if (ended) return done();
       let piece = chunk;
       if (skip > 0) {
         const drop = Math.min(skip, piece.length);
         skip -= drop;
         piece = piece.subarray(drop);
       }
-      if (piece.length > take - sent) piece = piece.subarray(0, take - sent);
-      sent += piece.length;
-      if (sent > source.maxBytes) return done(tooLarge(source.maxBytes));
-      if (start === 0 && held !== null && heldBytes < sniffBytes) {
-        held.push(piece);
-        heldBytes += piece.length;
-        if (heldBytes >= sniffBytes) release(this);
-      } else if (piece.length > 0) this.push(piece);
-      if (sent >= take) {
+      if (judging) {
+        const part = piece.subarray(0, sniffBytes - headBytes);
+        head.push(part);
+        headBytes += part.length;
+      }
+      if (sent < take) {
+        if (piece.length > take - sent) piece = piece.subarray(0, take - sent);
+        sent += piece.length;
+        if (sent > source.maxBytes) return done(tooLarge(source.maxBytes));
+        if (piece.length > 0) {
+          if (judging) held.push(piece);
+          else this.push(piece);
+        }
+      }
+      if (judging && headBytes >= sniffBytes) judge(this);
+      if (!judging && sent >= take) {
+        ended = true;
         reply.body.destroy();
         this.push(null);
       }
       done();
     },
     flush(done) {
-      if (start === 0 && heldBytes < sniffBytes) release(this);
+      if (judging) judge(this);
       done();
     },
   });
-  const release = (out: Transform) => {
-    const head = Buffer.concat(held);
-    held = [];
-    heldBytes = Number.POSITIVE_INFINITY;
-    settleType(sniffMediaType(head));
-    if (head.length > 0) out.push(head);
-  };
-  reply.body.on("error", (e) => cut.destroy(e));
+  // Let go of once the answer is whole, the site's body reports its abort: nobody needs it.
+  reply.body.on("error", (e) => {
+    if (!ended) cut.destroy(e);
+  });
   cut.on("close", () => reply.body.destroy());
   reply.body.pipe(cut);
   cut.on("error", () => settleType(null));

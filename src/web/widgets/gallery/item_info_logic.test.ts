@@ -13,6 +13,7 @@ import {
   scoreText,
   shownDate,
   shownSources,
+  tagRowKeys,
 } from "./item_info_logic.js";
 
 const types: Record<string, TagType> = { artist_a: TagType.artist, cat: TagType.character, zz: TagType.meta };
@@ -27,6 +28,18 @@ describe("tag order", () => {
     [null, "CAT", ["cat", "bobcat"]],
   ] as const)("mode %s filter %j", (mode, filter, expected) => {
     expect(orderTags(tags, mode, typeOf, filter)).toEqual(expected);
+  });
+  it.each([
+    [
+      ["a", "b"],
+      ["a", "b"],
+    ],
+    [
+      ["tv", "tv", "x", "tv"],
+      ["tv", "tv\u00001", "x", "tv\u00002"],
+    ],
+  ])("row keys of %j stay unique", (names, keys) => {
+    expect(tagRowKeys(names)).toEqual(keys);
   });
   it("the sort button cycles grouped, A to Z, Z to A, grouped", () => {
     expect([nextSortMode(null), nextSortMode(true), nextSortMode(false)]).toEqual([true, false, null]);

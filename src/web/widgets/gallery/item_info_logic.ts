@@ -105,6 +105,19 @@ export function orderTags(
   return q === "" ? list : list.filter((t) => t.toLowerCase().includes(q));
 }
 
+/**
+ * React keys for rows of tag names: the name, and a count after it for a repeat, so keys stay
+ * unique whatever the list holds (names carry no control characters).
+ */
+export function tagRowKeys(names: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return names.map((name) => {
+    const n = seen.get(name) ?? 0;
+    seen.set(name, n + 1);
+    return n === 0 ? name : `${name}\u0000${n}`;
+  });
+}
+
 /** Whether the search text holds the tag, plain or excluded. */
 export function isInQuery(searchText: string, tag: string): boolean {
   const t = tag.toLowerCase();

@@ -47,6 +47,7 @@ import {
   orderTags,
   type SortMode,
   shownSources,
+  tagRowKeys,
 } from "./item_info_logic.js";
 import { loadNotes, useNotes, useSupport } from "./item_info_store.js";
 import { NotesList } from "./notes_overlay.js";
@@ -488,6 +489,7 @@ export function TagView() {
     );
   }
   const shown = orderTags(tags, sortMode, typeOf, filterText);
+  const rowKeys = tagRowKeys(shown);
   const searchText = topic?.searchText ?? "";
   const present = new Set(tags.map((t) => t.toLowerCase()));
   return (
@@ -537,9 +539,9 @@ export function TagView() {
             onlyInput
             onChanged={setFilterText}
           />
-          {shown.map((tag) => (
+          {shown.map((tag, i) => (
             <TagRow
-              key={tag}
+              key={rowKeys[i]}
               tag={tag}
               type={typeOf(tag) ?? TagType.none}
               isSound={soundTags.includes(tag.toLowerCase()) && present.has(tag.toLowerCase())}

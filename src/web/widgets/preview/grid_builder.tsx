@@ -9,8 +9,19 @@ import { ShimmerCard, ShimmerWrap } from "../thumbnail/shimmer.js";
 import { ThumbnailCardBuild } from "../thumbnail/thumbnail_build.js";
 import { staggeredTileHeight } from "./grid_rules.js";
 
-/** Padding of the scroll view: 2 on the sides and at the top, 80 at the bottom (room for the status bar). */
+/**
+ * Padding of the scroll view: 2 on the sides and at the top, at least 80 at the bottom (room for
+ * the status bar; `gridBottomPadding`).
+ */
 export const gridPadding = { side: 2, top: 2, bottom: 80 } as const;
+
+/**
+ * Bottom padding of the scroll view: room for the status bar over the grid's end, however tall
+ * it is drawn (its text wraps in a narrow pane), so that the last row can be scrolled clear of it.
+ */
+export function gridBottomPadding(statusHeight: number): number {
+  return Math.max(gridPadding.bottom, Math.ceil(statusHeight) + 2 * gridPadding.side);
+}
 
 /** Top padding of the scroll view: on the phone layout the first row also clears the app bar over the grid. */
 export function gridTopPadding(isMobile: boolean): number {
@@ -32,6 +43,8 @@ export interface LayoutProps {
   width: number;
   /** Top padding of the scroll view (`gridTopPadding`). */
   padTop: number;
+  /** Bottom padding of the scroll view (`gridBottomPadding`). */
+  padBottom: number;
   scrollRef: RefObject<HTMLElement | null>;
   /** Filled with the layout's index-to-offset function. */
   offsetOfIndex: { current: IndexScroller | null };
@@ -74,7 +87,7 @@ function useGridRootStyle(height: number): CSSProperties {
 
 /** A grid of equal cells (square, or 9:16 for the other layouts); only visible rows and a band are built. */
 export function GridBuilder(props: LayoutProps & { aspect: number }) {
-  const { items, columns, width, aspect, padTop, scrollRef, offsetOfIndex } = props;
+  const { items, columns, width, aspect, padTop, padBottom, scrollRef, offsetOfIndex } = props;
   const cellW = Math.max(1, (width - 2 * gridPadding.side) / columns);
   const cellH = cellW / aspect;
   const rows = Math.ceil(items.length / columns);
@@ -84,7 +97,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
     estimateSize: () => cellH,
     overscan: Math.max(1, Math.ceil(gridCacheBand / cellH)),
     paddingStart: padTop,
-    paddingEnd: gridPadding.bottom,
+    paddingEnd: padBottom,
     // One render per frame for the scroll events of that frame, not one synchronous render each.
     useFlushSync: false,
   });
@@ -149,7 +162,7 @@ export function GridBuilder(props: LayoutProps & { aspect: number }) {
 
 /** Columns of tiles whose heights follow each item's aspect ratio; only visible tiles and a band are built. */
 export function StaggeredBuilder(props: LayoutProps) {
-  const { items, columns, width, padTop, scrollRef, offsetOfIndex } = props;
+  const { items, columns, width, padTop, padBottom, scrollRef, offsetOfIndex } = props;
   const gap = 4;
   const colW = Math.max(1, (width - 2 * gridPadding.side - gap * (columns - 1)) / columns);
   const heightOf = (i: number) =>
@@ -162,7 +175,7 @@ export function StaggeredBuilder(props: LayoutProps) {
     gap,
     overscan: Math.max(columns, Math.ceil(gridCacheBand / 100) * columns),
     paddingStart: padTop,
-    paddingEnd: gridPadding.bottom,
+    paddingEnd: padBottom,
     // One render per frame for the scroll events of that frame, not one synchronous render each.
     useFlushSync: false,
   });

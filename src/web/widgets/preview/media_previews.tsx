@@ -22,6 +22,7 @@ import { ShimmerBackdrop } from "../thumbnail/shimmer.js";
 import { type GridTileContext, GridTileProvider } from "../thumbnail/thumbnail_build.js";
 import {
   GridBuilder,
+  gridBottomPadding,
   gridTopPadding,
   type IndexScroller,
   ShimmerList,
@@ -159,6 +160,19 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
 
   useEffect(() => {
     ViewerHandler.instance.state.inViewer = false;
+  }, []);
+
+  // The status bar lies over the grid's end: the grid leaves room below its last row for it.
+  const statusRef = useRef<HTMLDivElement | null>(null);
+  const [statusHeight, setStatusHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = statusRef.current;
+    if (!el) return;
+    const measure = () => setStatusHeight(el.getBoundingClientRect().height);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, []);
 
   useLayoutEffect(() => {
@@ -392,7 +406,8 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   const physics = getListPhysics(values.desktopListsDrag);
   const aspect = cellAspect(previewDisplay);
   const padTop = gridTopPadding(isMobile);
-  const layoutProps = { items, columns, width, padTop, scrollRef, offsetOfIndex };
+  const padBottom = gridBottomPadding(statusHeight);
+  const layoutProps = { items, columns, width, padTop, padBottom, scrollRef, offsetOfIndex };
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
       {/* The shimmer host sits around the scroll view: its band stays put while the cells scroll. */}
@@ -462,6 +477,7 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
         </Box>
       )}
       <Box
+        ref={statusRef}
         sx={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", justifyContent: "center" }}
       >
         <WaterfallErrorButtons

@@ -5,6 +5,7 @@ import {
   ListItemText,
   MenuItem,
   TextField,
+  Tooltip,
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -13,12 +14,48 @@ import { MarqueeText } from "../common/marquee_text.js";
 import { searchBox } from "../search/search_box_store.js";
 import { SiteIcon } from "./tab_row.js";
 
-/** One site in one line: its icon and its name. */
-export function TabBooruSelectorItem({ site, withIcon = true }: { site: SiteView; withIcon?: boolean }) {
+/**
+ * One site in one line: its icon and its name. In a closed field (`isCut`) a name too long for
+ * it ends in an ellipsis and shows whole on hover; elsewhere it scrolls.
+ */
+export function TabBooruSelectorItem({
+  site,
+  withIcon = true,
+  isCut = false,
+}: {
+  site: SiteView;
+  withIcon?: boolean;
+  isCut?: boolean;
+}) {
+  const name = site.name ?? "";
+  if (isCut) {
+    return (
+      <Tooltip title={name} disableInteractive>
+        <Box data-testid="booru-item" sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+          {withIcon && <SiteIcon site={site} />}
+          <Box
+            component="span"
+            data-testid="booru-item-name"
+            sx={{
+              ml: "4px",
+              minWidth: 0,
+              fontSize: 16,
+              lineHeight: 1.2,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {name}
+          </Box>
+        </Box>
+      </Tooltip>
+    );
+  }
   return (
     <Box data-testid="booru-item" sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
       {withIcon && <SiteIcon site={site} />}
-      <MarqueeText key={site.name ?? ""} text={` ${site.name ?? ""}`} fontSize={16} isExpanded />
+      <MarqueeText key={name} text={` ${name}`} fontSize={16} isExpanded />
     </Box>
   );
 }
@@ -63,7 +100,7 @@ export function TabBooruSelector({ isPrimary }: { isPrimary: boolean }) {
           }}
           slotProps={{
             select: {
-              renderValue: () => (current ? <TabBooruSelectorItem site={current} /> : ""),
+              renderValue: () => (current ? <TabBooruSelectorItem site={current} isCut /> : ""),
               SelectDisplayProps: { "data-testid": "booru-selector" } as object,
             },
           }}
