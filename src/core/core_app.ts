@@ -18,9 +18,10 @@ import { registerSettingsHubActions } from "./handlers/settings_hub_actions.js";
 import { TagHandler } from "./handlers/tag_handler.js";
 import { checkUpdate } from "./handlers/update_check.js";
 import { HomeTimers } from "./home_timers.js";
-import { loadOrCreateToken } from "./server/access.js";
+import { loadOrCreateToken, readToken } from "./server/access.js";
 import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
+import { answersAsInstallation } from "./server/installation_probe.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
 import { ExtensionGuesser } from "./services/extension_guesser.js";
@@ -214,8 +215,12 @@ export class CoreApp {
  */
 export async function prepareConfigFolder(configPath: string): Promise<CoreLock> {
   await ensurePrivateFolder(configPath);
-  const lock = new CoreLock(configPath);
-  lock.acquire();
+  const lock = new CoreLock(configPath, async (port) => {
+    // Without a token no core of this installation has ever served.
+    const token = readToken(configPath);
+    return token !== null && (await answersAsInstallation(port, token));
+  });
+  await lock.acquire();
   try {
     for (const dir of [configPath, path.join(configPath, "boorus")]) {
       const removed = await removeStaleTemps(dir);

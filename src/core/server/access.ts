@@ -7,18 +7,24 @@ import { privateFolderMode, writeFileAtomicSync } from "../utils/atomic_file.js"
 export const tokenCookieName = "rh_token";
 const tokenFileName = "access_token";
 
+/** The installation's access token as stored, or null when there is none (yet). */
+export function readToken(configDir: string): string | null {
+  try {
+    const text = fs.readFileSync(path.join(configDir, tokenFileName), "utf8").trim();
+    return /^[0-9a-f]{64}$/.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the installation's access token, making it (mode 0600) on first use. */
 export function loadOrCreateToken(configDir: string): string {
   const file = path.join(configDir, tokenFileName);
   fs.mkdirSync(configDir, { recursive: true, mode: privateFolderMode });
-  try {
-    const text = fs.readFileSync(file, "utf8").trim();
-    if (/^[0-9a-f]{64}$/.test(text)) {
-      fs.chmodSync(file, 0o600);
-      return text;
-    }
-  } catch {
-    // No token yet: made below.
+  const stored = readToken(configDir);
+  if (stored !== null) {
+    fs.chmodSync(file, 0o600);
+    return stored;
   }
   const token = randomBytes(32).toString("hex");
   writeFileAtomicSync(file, token);

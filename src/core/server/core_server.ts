@@ -12,6 +12,7 @@ import {
 } from "./access.js";
 
 import { type ConnectionLimits, capConnections, defaultConnectionLimits } from "./connection_limits.js";
+import { installationProof, installationRoute } from "./installation_probe.js";
 import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
@@ -80,7 +81,9 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
       hosts,
       cookieHosts,
     );
-    if (!verdict.ok) {
+    // The installation probe needs no token (a second start asks it), only a known Host.
+    const probe = url.pathname === installationRoute && request.method === "GET" && !request.headers.upgrade;
+    if (!verdict.ok && !(probe && verdict.status === 401)) {
       if (request.headers.upgrade) {
         // A refused socket upgrade gets its answer, then loses its connection.
         reply.raw.once("finish", () => request.raw.socket.destroy());
@@ -92,6 +95,7 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
         .send(`${verdict.reason}: open the address that the program printed when it started`);
       return reply;
     }
+    if (!verdict.ok || probe) return;
     if (verdict.viaQuery && request.method === "GET" && !request.headers.upgrade) {
       const host = (request.headers.host ?? "").toLowerCase();
       if (!cookieHosts.has(host) && ownName) {
@@ -123,6 +127,12 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: maxClientMessageBytes } });
+  // Answers a second start that finds this core's lock: "this installation runs here".
+  app.get<{ Querystring: { challenge?: string } }>(installationRoute, async (request, reply) => {
+    const proof = installationProof(options.token, String(request.query.challenge ?? ""));
+    if (proof === null) return reply.code(400).type("text/plain; charset=utf-8").send("bad challenge");
+    return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(proof);
+  });
   app.get("/ws", { websocket: true }, (socket) => {
     options.bridge.attach(socket);
   });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { privateFileMode, writeFileAtomicSync } from "./atomic_file.js";
+import { Logger, LogTypes } from "./logger.js";
 
 /** Name of the lock file in the configuration folder. */
 export const lockFileName = "core.lock";
@@ -53,12 +54,19 @@ export class CoreLock {
   private readonly file: string;
   private held = false;
 
-  constructor(configPath: string) {
+  /**
+   * `answers` asks whether the recorded port answers as this installation: a live process that
+   * does not (the pid was reused by another program) holds no lock.
+   */
+  constructor(
+    configPath: string,
+    private readonly answers?: (port: number) => Promise<boolean>,
+  ) {
     this.file = path.join(configPath, lockFileName);
   }
 
   /** Takes the lock, or throws `CoreRunningError` naming the live holder. */
-  acquire(): void {
+  async acquire(): Promise<void> {
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const fd = fs.openSync(this.file, "wx", privateFileMode);
@@ -73,8 +81,20 @@ export class CoreLock {
         if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
       }
       const holder = readHolder(this.file);
-      if (holder && holder.pid !== process.pid && isAlive(holder.pid)) throw new CoreRunningError(holder);
-      // Left by a core that is gone (or half written by one that died starting): take it over.
+      if (holder && holder.pid !== process.pid && isAlive(holder.pid)) {
+        if (holder.port === 0 || !this.answers || (await this.answers(holder.port))) {
+          throw new CoreRunningError(holder);
+        }
+        // Another start may have taken it over while this one asked: only that stale lock goes.
+        const now = readHolder(this.file);
+        if (now && (now.pid !== holder.pid || now.port !== holder.port)) continue;
+        Logger.log(
+          `The lock's process ${holder.pid} does not answer as this installation: taking the lock over`,
+          LogTypes.settingsLoad,
+        );
+      }
+      // Left by a core that is gone (or half written by one that died starting, or naming a
+      // process that is another program now): take it over.
       fs.rmSync(this.file, { force: true });
     }
     throw new Error(`Could not take the lock file ${this.file}`);
