@@ -168,6 +168,8 @@ export class CoreApp {
       profileDir: path.join(settings.state.cachePath, webViewFolder),
       cookies: cookieStore,
       isConnected: (id) => bridge.isConnected(id),
+      isLocalWindow: (id) => bridge.isLocal(id),
+      siteAddresses: () => settings.boorus.map((b) => b.baseURL ?? ""),
       userAgent: () => Tools.browserUserAgent,
     });
     this.webview = webview;

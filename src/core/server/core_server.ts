@@ -3,6 +3,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { BridgeServer } from "../../bridge/server.js";
 import { maxClientMessageBytes } from "../../bridge/window/protocol.js";
+import { isLoopbackPeer } from "../services/external_player.js";
 import {
   allowedHosts,
   checkAccess,
@@ -10,7 +11,6 @@ import {
   servesLoopback,
   tokenCookieName,
 } from "./access.js";
-
 import { type ConnectionLimits, capConnections, defaultConnectionLimits } from "./connection_limits.js";
 import { installationProof, installationRoute } from "./installation_probe.js";
 import { registerStaticUi } from "./static_ui.js";
@@ -133,8 +133,8 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
     if (proof === null) return reply.code(400).type("text/plain; charset=utf-8").send("bad challenge");
     return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(proof);
   });
-  app.get("/ws", { websocket: true }, (socket) => {
-    options.bridge.attach(socket);
+  app.get("/ws", { websocket: true }, (socket, request) => {
+    options.bridge.attach(socket, isLoopbackPeer(request.socket.remoteAddress));
   });
   for (const add of options.routes ?? []) await add(app);
 
