@@ -217,12 +217,12 @@ export class CoreApp {
  */
 export async function prepareConfigFolder(configPath: string): Promise<CoreLock> {
   await ensurePrivateFolder(configPath);
-  const lock = new CoreLock(configPath, async (port) => {
+  const lock = new CoreLock(configPath);
+  await lock.acquire(async (port) => {
     // Without a token no core of this installation has ever served.
     const token = readToken(configPath);
     return token !== null && (await answersAsInstallation(port, token));
   });
-  await lock.acquire();
   try {
     for (const dir of [configPath, path.join(configPath, "boorus")]) {
       const removed = await removeStaleTemps(dir);

@@ -54,19 +54,16 @@ export class CoreLock {
   private readonly file: string;
   private held = false;
 
-  /**
-   * `answers` asks whether the recorded port answers as this installation: a live process that
-   * does not (the pid was reused by another program) holds no lock.
-   */
-  constructor(
-    configPath: string,
-    private readonly answers?: (port: number) => Promise<boolean>,
-  ) {
+  constructor(configPath: string) {
     this.file = path.join(configPath, lockFileName);
   }
 
-  /** Takes the lock, or throws `CoreRunningError` naming the live holder. */
-  async acquire(): Promise<void> {
+  /**
+   * Takes the lock, or throws `CoreRunningError` naming the live holder. `answers` asks whether
+   * the recorded port answers as this installation: a live process that does not (its pid was
+   * reused by another program) holds no lock.
+   */
+  async acquire(answers?: (port: number) => Promise<boolean>): Promise<void> {
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const fd = fs.openSync(this.file, "wx", privateFileMode);
@@ -82,7 +79,7 @@ export class CoreLock {
       }
       const holder = readHolder(this.file);
       if (holder && holder.pid !== process.pid && isAlive(holder.pid)) {
-        if (holder.port === 0 || !this.answers || (await this.answers(holder.port))) {
+        if (holder.port === 0 || !answers || (await answers(holder.port))) {
           throw new CoreRunningError(holder);
         }
         // Another start may have taken it over while this one asked: only that stale lock goes.
