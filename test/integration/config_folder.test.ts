@@ -235,6 +235,25 @@ describe("one core per configuration folder", () => {
     }
   });
 
+  it("a lock naming a process that started after it was written, still starting, is taken over", async () => {
+    fs.mkdirSync(config, { recursive: true });
+    const file = path.join(config, "core.lock");
+    fs.writeFileSync(file, JSON.stringify({ pid: process.ppid, port: 0 }));
+    await expect(prepareConfigFolder(config)).rejects.toThrow(CoreRunningError);
+    const past = new Date(Date.now() - 3_600_000);
+    // The lock's pid is now a process that began an hour after the lock was written.
+    const later = spawn("sleep", ["30"]);
+    try {
+      fs.writeFileSync(file, JSON.stringify({ pid: later.pid, port: 0 }));
+      fs.utimesSync(file, past, past);
+      const lock = await prepareConfigFolder(config);
+      expect(JSON.parse(fs.readFileSync(file, "utf8")).pid).toBe(process.pid);
+      lock.release();
+    } finally {
+      later.kill();
+    }
+  });
+
   it("the installation route answers a proof of the name, not the name, and only under a known host", async () => {
     fs.mkdirSync(config, { recursive: true });
     const token = loadOrCreateToken(config);

@@ -35,6 +35,26 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The kernel's clock ticks per second in /proc (fixed for user space on Linux). */
+const procTicksPerSecond = 100;
+
+/**
+ * Whether the process with this pid started after `ms` (epoch milliseconds): then it did not
+ * write a lock written at `ms`, its pid was reused. False when it cannot be told.
+ */
+export function startedAfter(pid: number, ms: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(fs.readFileSync("/proc/stat", "utf8"))?.[1]);
+    if (!Number.isFinite(startTicks) || !Number.isFinite(bootSeconds)) return false;
+    // A second of slack: boot time is given in whole seconds.
+    return bootSeconds * 1000 + (startTicks * 1000) / procTicksPerSecond > ms + 1000;
+  } catch {
+    return false;
+  }
+}
+
 function readHolder(file: string): LockHolder | null {
   try {
     const data = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<LockHolder>;
@@ -79,14 +99,16 @@ export class CoreLock {
       }
       const holder = readHolder(this.file);
       if (holder && holder.pid !== process.pid && isAlive(holder.pid)) {
-        if (holder.port === 0 || !answers || (await answers(holder.port))) {
-          throw new CoreRunningError(holder);
-        }
+        // A core still starting has no port to ask: a process younger than its lock is not it.
+        const written = fs.statSync(this.file, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+        const stranger =
+          holder.port === 0 ? startedAfter(holder.pid, written) : answers && !(await answers(holder.port));
+        if (!stranger) throw new CoreRunningError(holder);
         // Another start may have taken it over while this one asked: only that stale lock goes.
         const now = readHolder(this.file);
         if (now && (now.pid !== holder.pid || now.port !== holder.port)) continue;
         Logger.log(
-          `The lock's process ${holder.pid} does not answer as this installation: taking the lock over`,
+          `The lock's process ${holder.pid} is not this installation's core: taking the lock over`,
           LogTypes.settingsLoad,
         );
       }
