@@ -11,6 +11,8 @@ unstable_enableOp(true);
 interface Client {
   id: string;
   socket: WebSocket;
+  /** The window runs on the core's machine. */
+  local: boolean;
   topics: Set<string>;
   /** Bytes of the snapshots sent per topic since the socket last had nothing unsent. */
   snapshotBytes: Map<string, number>;
@@ -98,9 +100,14 @@ export class BridgeServer {
     return this.clients.has(clientId);
   }
 
-  /** Takes over one accepted, authenticated socket. */
-  attach(socket: WebSocket): string {
-    const client: Client = { id: randomUUID(), socket, topics: new Set(), snapshotBytes: new Map() };
+  /** Whether the connected window with this id runs on the core's machine. */
+  isLocal(clientId: string): boolean {
+    return this.clients.get(clientId)?.local ?? false;
+  }
+
+  /** Takes over one accepted, authenticated socket; `local`: its window runs on the core's machine. */
+  attach(socket: WebSocket, local = false): string {
+    const client: Client = { id: randomUUID(), socket, local, topics: new Set(), snapshotBytes: new Map() };
     this.clients.set(client.id, client);
     socket.on("message", (data, isBinary) => {
       if (isBinary) {

@@ -21,6 +21,7 @@ import { HomeTimers } from "./home_timers.js";
 import { loadOrCreateToken, readToken, uiAddress } from "./server/access.js";
 import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
+import { answersAsInstallation } from "./server/installation_probe.js";
 import { mascotRoute } from "./server/mascot_route.js";
 import { locator } from "./service_locator.js";
 import { ExtensionGuesser } from "./services/extension_guesser.js";
@@ -169,6 +170,8 @@ export class CoreApp {
       profileDir: path.join(settings.state.cachePath, webViewFolder),
       cookies: cookieStore,
       isConnected: (id) => bridge.isConnected(id),
+      isLocalWindow: (id) => bridge.isLocal(id),
+      siteAddresses: () => settings.boorus.map((b) => b.baseURL ?? ""),
       userAgent: () => Tools.browserUserAgent,
     });
     this.webview = webview;
@@ -222,7 +225,11 @@ export async function prepareConfigFolder(configPath: string): Promise<CoreLock>
     const token = readToken(configPath);
     return token === null ? undefined : uiAddress(holder.host ?? "127.0.0.1", holder.port, token);
   });
-  lock.acquire();
+  await lock.acquire(async (port) => {
+    // Without a token no core of this installation has ever served.
+    const token = readToken(configPath);
+    return token !== null && (await answersAsInstallation(port, token));
+  });
   try {
     for (const dir of [configPath, path.join(configPath, "boorus")]) {
       const removed = await removeStaleTemps(dir);

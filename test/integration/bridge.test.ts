@@ -104,6 +104,24 @@ afterAll(async () => {
 });
 
 describe("bridge", () => {
+  it("knows a window on the core's machine by its loopback address", async () => {
+    const bridge = newCoreBridge();
+    const own = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${own.port}/ws`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const hello = await new Promise<{ clientId: string }>((resolve) =>
+        ws.once("message", (data) => resolve(JSON.parse(String(data)))),
+      );
+      expect(bridge.isLocal(hello.clientId)).toBe(true);
+      expect(bridge.isLocal("another-window")).toBe(false);
+      ws.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it("sends a snapshot, then the ops that follow an action", async () => {
     const c = client();
     await c.connect();

@@ -1,16 +1,21 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../src/bridge/registry.js";
+import { BridgeServer } from "../../src/bridge/server.js";
 import { prepareConfigFolder } from "../../src/core/core_app.js";
 import { writeBooruFile } from "../../src/core/handlers/booru_files.js";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
 import { installationHostName, loadOrCreateToken } from "../../src/core/server/access.js";
+import { startCoreServer } from "../../src/core/server/core_server.js";
+import { installationProof } from "../../src/core/server/installation_probe.js";
 import { CookieStore } from "../../src/core/utils/cookie_store.js";
 import { CoreRunningError } from "../../src/core/utils/core_lock.js";
 import { CredentialStore } from "../../src/core/utils/credential_store.js";
@@ -182,17 +187,51 @@ describe("temp files of interrupted writes", () => {
 });
 
 describe("one core per configuration folder", () => {
+  /** What answers on the lock's port: this installation's core, another program, or nothing. */
+  type Answerer = "this core" | "another core" | "another program" | "nothing";
+  let stopAnswerer: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await stopAnswerer?.();
+    stopAnswerer = undefined;
+  });
+
+  async function answerer(kind: Answerer): Promise<number> {
+    if (kind === "nothing") return deadPort();
+    if (kind === "another program") {
+      const other = http.createServer((_req, res) => res.end("hello"));
+      await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+      stopAnswerer = () => new Promise((resolve) => other.close(() => resolve()));
+      return (other.address() as AddressInfo).port;
+    }
+    const token = kind === "this core" ? loadOrCreateToken(config) : "c".repeat(64);
+    if (kind === "another core") loadOrCreateToken(config);
+    const core = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: new BridgeServer() });
+    stopAnswerer = () => core.close();
+    return core.port;
+  }
+
   it.each([
-    ["a live core", () => process.ppid, true],
-    ["a core that died", () => deadPid(), false],
-  ])("a lock held by %s", async (_label, pid, refused) => {
+    ["a live core", () => process.ppid, "this core", true],
+    ["a core that died", () => deadPid(), "nothing", false],
+    ["a live process that is another program, its port unanswered", () => process.ppid, "nothing", false],
+    ["a live process that is another program on its port", () => process.ppid, "another program", false],
+    ["a live process that is another installation's core", () => process.ppid, "another core", false],
+  ] as const)("a lock held by %s", async (_label, pid, answering, refused) => {
     fs.mkdirSync(config, { recursive: true });
     const holder = pid();
-    fs.writeFileSync(path.join(config, "core.lock"), JSON.stringify({ pid: holder, port: 4321 }));
+    const port = await answerer(answering);
+    fs.writeFileSync(path.join(config, "core.lock"), JSON.stringify({ pid: holder, port }));
     const start = prepareConfigFolder(config);
     if (refused) {
       await expect(start).rejects.toThrow(CoreRunningError);
-      await expect(prepareConfigFolder(config)).rejects.toThrow(`process ${holder}, serving port 4321`);
+      const error = await prepareConfigFolder(config).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.message).toContain(`process ${holder})`);
+      expect(error?.message.split("\n").at(-1)).toBe(
+        `It is ready at ${ownAddress(loadOrCreateToken(config), port)}`,
+      );
     } else {
       const lock = await start;
       expect(JSON.parse(fs.readFileSync(path.join(config, "core.lock"), "utf8")).pid).toBe(process.pid);
@@ -202,35 +241,76 @@ describe("one core per configuration folder", () => {
   });
 
   // The address a second start names is the one the running core printed: its own name with
-  // the token on the loopback interface, its bound address on the LAN; without a token, the port.
+  // the token on the loopback interface, its bound address on the LAN.
   it.each([
-    ["the loopback interface", { host: "127.0.0.1" }, true, (token: string) => ownAddress(token, 4321)],
-    ["a lock of an older version", {}, true, (token: string) => ownAddress(token, 4321)],
-    ["all interfaces", { host: "0.0.0.0" }, true, (token: string) => ownAddress(token, 4321)],
+    [
+      "the loopback interface",
+      { host: "127.0.0.1" },
+      (token: string, port: number) => ownAddress(token, port),
+    ],
+    ["a lock of an older version", {}, (token: string, port: number) => ownAddress(token, port)],
+    ["all interfaces", { host: "0.0.0.0" }, (token: string, port: number) => ownAddress(token, port)],
     [
       "a LAN address",
       { host: "192.168.1.5" },
-      true,
-      (token: string) => `http://192.168.1.5:4321/?token=${token}`,
+      (token: string, port: number) => `http://192.168.1.5:${port}/?token=${token}`,
     ],
-    ["no token yet", { host: "127.0.0.1" }, false, () => null],
-  ])("a running core on %s is named by its address", async (_label, lock, withToken, expected) => {
+  ])("a running core on %s is named by its address", async (_label, lock, expected) => {
     fs.mkdirSync(config, { recursive: true });
-    const token = withToken ? loadOrCreateToken(config) : "";
-    fs.writeFileSync(
-      path.join(config, "core.lock"),
-      JSON.stringify({ pid: process.ppid, port: 4321, ...lock }),
-    );
+    const port = await answerer("this core");
+    const token = loadOrCreateToken(config);
+    fs.writeFileSync(path.join(config, "core.lock"), JSON.stringify({ pid: process.ppid, port, ...lock }));
     const error = await prepareConfigFolder(config).then(
       () => null,
       (e: unknown) => e as Error,
     );
     expect(error).toBeInstanceOf(CoreRunningError);
-    const address = expected(token);
-    if (address === null) {
-      expect(error?.message).toContain("serving port 4321");
-      expect(error?.message).not.toContain("http");
-    } else expect(error?.message.split("\n").at(-1)).toBe(`It is ready at ${address}`);
+    expect(error?.message.split("\n").at(-1)).toBe(`It is ready at ${expected(token, port)}`);
+  });
+
+  it("a lock naming a process that started after it was written, still starting, is taken over", async () => {
+    fs.mkdirSync(config, { recursive: true });
+    const file = path.join(config, "core.lock");
+    fs.writeFileSync(file, JSON.stringify({ pid: process.ppid, port: 0 }));
+    await expect(prepareConfigFolder(config)).rejects.toThrow(CoreRunningError);
+    const past = new Date(Date.now() - 3_600_000);
+    // The lock's pid is now a process that began an hour after the lock was written.
+    const later = spawn("sleep", ["30"]);
+    try {
+      fs.writeFileSync(file, JSON.stringify({ pid: later.pid, port: 0 }));
+      fs.utimesSync(file, past, past);
+      const lock = await prepareConfigFolder(config);
+      expect(JSON.parse(fs.readFileSync(file, "utf8")).pid).toBe(process.pid);
+      lock.release();
+    } finally {
+      later.kill();
+    }
+  });
+
+  it("the installation route answers a proof of the name, not the name, and only under a known host", async () => {
+    fs.mkdirSync(config, { recursive: true });
+    const token = loadOrCreateToken(config);
+    const core = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: new BridgeServer() });
+    stopAnswerer = () => core.close();
+    const challenge = "ab".repeat(16);
+    const get = (pathPart: string, host = `127.0.0.1:${core.port}`) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        http
+          .get({ port: core.port, host: "127.0.0.1", path: pathPart, headers: { host } }, (res) => {
+            let text = "";
+            res.on("data", (d) => {
+              text += String(d);
+            });
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+          })
+          .on("error", reject);
+      });
+    const answer = await get(`/installation?challenge=${challenge}`);
+    expect(answer).toEqual({ status: 200, text: installationProof(token, challenge) });
+    expect(answer.text).not.toContain(installationHostName(token).slice(3, 27));
+    expect((await get("/installation?challenge=x")).status).toBe(400);
+    expect((await get(`/installation?challenge=${challenge}`, "evil.test")).status).toBe(421);
+    expect((await get("/")).status).toBe(401);
   });
 
   it("a second program started on the same HOME stops with a message naming the first", async () => {
@@ -312,6 +392,15 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
   await exited;
   clearTimeout(timer);
+}
+
+/** A port of 127.0.0.1 that nothing listens on (any more). */
+async function deadPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /** The pid of a process that has exited. */

@@ -9,7 +9,11 @@ import { CookieStore } from "../../src/core/utils/cookie_store.js";
 import { FakeSite } from "../sites/fake_site.js";
 
 const site = new FakeSite("webview");
+/** Another server on this machine: no configured site's. */
+const other = new FakeSite("other-service");
 const connected = new Set<string>();
+/** Windows that are not on the core's machine. */
+const remote = new Set<string>();
 let dir: string;
 let host: WebviewHost;
 let cookies: CookieStore;
@@ -51,11 +55,24 @@ beforeAll(async () => {
     contentType: "application/octet-stream",
   });
   await site.start();
+  other.on("GET", "/", { body: page("Other"), contentType: "text/html" });
+  other.on("GET", "/secret", { body: "local secret", contentType: "text/plain" });
+  await other.start();
+  site.on("GET", "/to-other", { redirect: other.url("/") });
+  site.on("GET", "/fetch-other", {
+    body: page(
+      "Fetching",
+      `<img src="${other.url("/secret?img")}"><iframe src="${other.url("/secret?frame")}"></iframe>` +
+        `<script>fetch("${other.url("/secret?fetch")}").catch(() => {}); new WebSocket("${other.url("/secret?ws").replace("http", "ws")}");</script>`,
+    ),
+    contentType: "text/html",
+  });
 });
 
 afterEach(async () => {
   await host?.dispose();
   connected.clear();
+  remote.clear();
   events.length = 0;
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -63,6 +80,7 @@ afterEach(async () => {
 afterAll(async () => {
   stopEvents();
   await site.stop();
+  await other.stop();
 });
 
 function makeHost(options: { ownerGraceMs?: number } = {}): WebviewHost {
@@ -73,6 +91,8 @@ function makeHost(options: { ownerGraceMs?: number } = {}): WebviewHost {
     profileDir: path.join(dir, "WebView"),
     cookies,
     isConnected: (id) => connected.has(id),
+    isLocalWindow: (id) => !remote.has(id),
+    siteAddresses: () => [site.url("/")],
     userAgent: () => "RH-test-agent",
     ownerCheckMs: 50,
     ...options,
@@ -176,6 +196,42 @@ describe.skipIf(!chromium)("web view host", () => {
     expect(shown.every((url) => url === "" || /^https?:/.test(url))).toBe(true);
     await expect(host.load("a", id, "file:///etc/passwd")).rejects.toMatchObject({ code: "bad_url" });
     await expect(host.load("a", id, "javascript:alert(1)")).rejects.toMatchObject({ code: "bad_url" });
+  });
+
+  it("keeps a window off the core's machine from this machine's other servers, but not from a site's", async () => {
+    makeHost();
+    remote.add("far");
+    await expect(openAs("far", other.url("/"))).rejects.toMatchObject({ code: "refused" });
+    await expect(openAs("far", `http://localhost:${new URL(other.url("/")).port}/`)).rejects.toMatchObject({
+      code: "refused",
+    });
+    const id = await openAs("far", site.url("/"));
+    await until(() => events.some((e) => e.title === "Home"));
+    await expect(host.load("far", id, other.url("/"))).rejects.toMatchObject({ code: "refused" });
+    await host.load("far", id, site.url("/to-other"));
+    await host.load("far", id, site.url("/fetch-other"));
+    await until(() => events.some((e) => e.title === "Fetching"));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(site.requests.some((r) => r.path === "/to-other")).toBe(true);
+    expect(other.requests).toEqual([]);
+    expect(events.some((e) => e.title === "Other")).toBe(false);
+    // A window on the core's machine reaches it all.
+    connected.delete("far");
+    await openAs("near", other.url("/"));
+    await until(() => events.some((e) => e.title === "Other"));
+  });
+
+  it("clears every cookie only from the window that holds the page", async () => {
+    makeHost();
+    const id = await openAs("a", site.url("/set"));
+    await until(() => cookies.all().length === 1);
+    connected.add("b");
+    await expect(host.clearAllCookies("b")).rejects.toMatchObject({ code: "not_owner" });
+    expect(cookies.all()).toHaveLength(1);
+    expect(await host.cookies("a", id, site.url("/"))).toHaveLength(1);
+    await host.clearAllCookies("a");
+    expect(cookies.all()).toHaveLength(0);
+    expect(await host.cookies("a", id, site.url("/"))).toHaveLength(0);
   });
 
   it("downloads nothing", async () => {

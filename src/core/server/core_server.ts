@@ -3,6 +3,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { BridgeServer } from "../../bridge/server.js";
 import { maxClientMessageBytes } from "../../bridge/window/protocol.js";
+import { isLoopbackPeer } from "../services/external_player.js";
 import {
   allowedHosts,
   checkAccess,
@@ -11,8 +12,8 @@ import {
   tokenCookieName,
   uiAddress,
 } from "./access.js";
-
 import { type ConnectionLimits, capConnections, defaultConnectionLimits } from "./connection_limits.js";
+import { installationProof, installationRoute } from "./installation_probe.js";
 import { registerStaticUi } from "./static_ui.js";
 
 export interface CoreServerOptions {
@@ -81,7 +82,9 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
       hosts,
       cookieHosts,
     );
-    if (!verdict.ok) {
+    // The installation probe needs no token (a second start asks it), only a known Host.
+    const probe = url.pathname === installationRoute && request.method === "GET" && !request.headers.upgrade;
+    if (!verdict.ok && !(probe && verdict.status === 401)) {
       if (request.headers.upgrade) {
         // A refused socket upgrade gets its answer, then loses its connection.
         reply.raw.once("finish", () => request.raw.socket.destroy());
@@ -93,6 +96,7 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
         .send(`${verdict.reason}: open the address that the program printed when it started`);
       return reply;
     }
+    if (!verdict.ok || probe) return;
     if (verdict.viaQuery && request.method === "GET" && !request.headers.upgrade) {
       const host = (request.headers.host ?? "").toLowerCase();
       if (!cookieHosts.has(host) && ownName) {
@@ -124,8 +128,14 @@ export async function startCoreServer(options: CoreServerOptions): Promise<Runni
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: maxClientMessageBytes } });
-  app.get("/ws", { websocket: true }, (socket) => {
-    options.bridge.attach(socket);
+  // Answers a second start that finds this core's lock: "this installation runs here".
+  app.get<{ Querystring: { challenge?: string } }>(installationRoute, async (request, reply) => {
+    const proof = installationProof(options.token, String(request.query.challenge ?? ""));
+    if (proof === null) return reply.code(400).type("text/plain; charset=utf-8").send("bad challenge");
+    return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(proof);
+  });
+  app.get("/ws", { websocket: true }, (socket, request) => {
+    options.bridge.attach(socket, isLoopbackPeer(request.socket.remoteAddress));
   });
   for (const add of options.routes ?? []) await add(app);
 

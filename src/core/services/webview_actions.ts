@@ -73,6 +73,6 @@ export function registerWebviewActions(host: WebviewHost): void {
     clearCookies: action(s.extend({ url }), ({ sessionId, url }, ctx) =>
       host.clearCookies(clientOf(ctx), sessionId, url),
     ),
-    clearAllCookies: action(z.object({}), () => host.clearAllCookies()),
+    clearAllCookies: action(z.object({}), (_args, ctx) => host.clearAllCookies(clientOf(ctx))),
   });
 }

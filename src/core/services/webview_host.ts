@@ -15,6 +15,7 @@ import { appEvents, showNotice } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
+import { refusedText, WebviewProxy } from "./webview_proxy.js";
 
 /** How long a page waits for its window to come back before the browser is stopped. */
 export const OWNER_GRACE_MS = 60_000;
@@ -30,6 +31,10 @@ export interface WebviewHostOptions {
   isConnected: (clientId: string) => boolean;
   /** Default user agent when an opener gives none. */
   userAgent: () => string;
+  /** Whether a window (by its connection id) runs on the core's machine: it may reach it all. */
+  isLocalWindow: (clientId: string) => boolean;
+  /** The configured sites' base URLs: reachable from every window, wherever they are. */
+  siteAddresses: () => string[];
   /** How long a page waits for its window to come back (tests shorten it). */
   ownerGraceMs?: number;
   ownerCheckMs?: number;
@@ -47,6 +52,11 @@ interface Session {
   userAgent: string;
   /** The id of the captcha check this page serves, if any. */
   captchaId: string | null;
+  /**
+   * Opened for a window off the core's machine: every request goes through the proxy that
+   * keeps the page from this machine and its network.
+   */
+  restricted: boolean;
   mainFrameId: string;
   progress: number;
   /** Hosts the page has shown: their cookies are copied to the program's store. */
@@ -88,8 +98,10 @@ export class WebviewHost {
   private lifecycle: Promise<unknown> = Promise.resolve();
   private readonly captchaWaiters = new Map<string, (solved: boolean) => void>();
   private readonly ownerTimer: ReturnType<typeof setInterval>;
+  private readonly proxy: WebviewProxy;
 
   constructor(private readonly options: WebviewHostOptions) {
+    this.proxy = new WebviewProxy({ siteAddresses: options.siteAddresses });
     this.ownerTimer = setInterval(() => void this.checkOwner(), options.ownerCheckMs ?? OWNER_CHECK_MS);
     this.ownerTimer.unref();
   }
@@ -139,10 +151,15 @@ export class WebviewHost {
     if (held && held.owner !== null && held.owner !== clientId && this.options.isConnected(held.owner)) {
       throw notYours();
     }
+    const restricted = !this.options.isLocalWindow(clientId);
+    if (restricted) await this.checkReachable(args.url);
     const userAgent = args.userAgent || this.options.userAgent();
-    const keep = held && held.captchaId === (args.captchaId ?? null) && held.userAgent === userAgent;
-    if (held && !keep) await this.stopNow(false);
-    const session = keep && held ? held : await this.launch(userAgent, args.captchaId ?? null);
+    const sameCheck = held !== null && held.captchaId === (args.captchaId ?? null);
+    const keep = held && sameCheck && held.userAgent === userAgent && held.restricted === restricted;
+    // A page opened for a window of the other kind starts anew; a captcha check goes on in it.
+    if (held && !keep)
+      await this.stopNow(sameCheck && held.captchaId !== null && held.userAgent === userAgent);
+    const session = keep && held ? held : await this.launch(userAgent, args.captchaId ?? null, restricted);
     session.owner = clientId;
     session.ownerLostAt = null;
     session.attached = false;
@@ -197,6 +214,7 @@ export class WebviewHost {
       done(false);
     }
     await this.stop();
+    await this.proxy.close();
   }
 
   async resize(clientId: string, sessionId: string, width: number, height: number): Promise<void> {
@@ -289,6 +307,7 @@ export class WebviewHost {
   async load(clientId: string, sessionId: string, url: string): Promise<void> {
     const session = this.owned(clientId, sessionId);
     if (!isWebviewUrl(url)) throw new ActionError("Only http and https pages can be opened.", "bad_url");
+    if (session.restricted) await this.checkReachable(url);
     await this.navigate(session, url);
   }
 
@@ -331,9 +350,20 @@ export class WebviewHost {
     this.options.cookies.clearFor(url);
   }
 
-  /** Deletes every cookie of the profile and of the program's store. */
-  async clearAllCookies(): Promise<void> {
+  /**
+   * Deletes every cookie of the profile and of the program's store. While a page is open in a
+   * window, only that window may.
+   */
+  async clearAllCookies(clientId: string): Promise<void> {
     const session = this.session;
+    if (
+      session &&
+      session.owner !== null &&
+      session.owner !== clientId &&
+      this.options.isConnected(session.owner)
+    ) {
+      throw notYours();
+    }
     if (session) await session.context.clearCookies();
     else {
       // The browser is not running: its cookie database goes with the files that hold it.
@@ -360,17 +390,34 @@ export class WebviewHost {
     return session;
   }
 
-  private async launch(userAgent: string, captchaId: string | null): Promise<Session> {
-    const session = await this.startBrowser(userAgent, captchaId);
+  /** Refuses an address a window off the core's machine may not open. */
+  private async checkReachable(url: string): Promise<void> {
+    const u = new URL(url);
+    const port = Number(u.port) || (u.protocol === "https:" ? 443 : 80);
+    if ("refused" in (await this.proxy.target(u.hostname, port)))
+      throw new ActionError(refusedText, "refused");
+  }
+
+  private async launch(userAgent: string, captchaId: string | null, restricted: boolean): Promise<Session> {
+    const session = await this.startBrowser(userAgent, captchaId, restricted);
     this.session = session;
     return session;
   }
 
-  private async startBrowser(userAgent: string, captchaId: string | null): Promise<Session> {
+  private async startBrowser(
+    userAgent: string,
+    captchaId: string | null,
+    restricted: boolean,
+  ): Promise<Session> {
     const { profileDir } = this.options;
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(profileDir, 0o700);
+    // Loopback addresses go through the proxy too ("<-loopback>"), not around it.
+    const proxy = restricted
+      ? { server: `http://127.0.0.1:${await this.proxy.start()}`, bypass: "<-loopback>" }
+      : undefined;
     const context = await chromium.launchPersistentContext(profileDir, {
+      proxy,
       executablePath: this.options.executablePath ?? undefined,
       headless: true,
       userAgent,
@@ -405,6 +452,7 @@ export class WebviewHost {
         pid,
         userAgent,
         captchaId,
+        restricted,
         mainFrameId: frameTree.frame.id,
         progress: 0,
         visited: new Set(),

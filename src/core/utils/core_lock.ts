@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { privateFileMode, writeFileAtomicSync } from "./atomic_file.js";
+import { Logger, LogTypes } from "./logger.js";
 
 /** Name of the lock file in the configuration folder. */
 export const lockFileName = "core.lock";
@@ -42,6 +43,26 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The kernel's clock ticks per second in /proc (fixed for user space on Linux). */
+const procTicksPerSecond = 100;
+
+/**
+ * Whether the process with this pid started after `ms` (epoch milliseconds): then it did not
+ * write a lock written at `ms`, its pid was reused. False when it cannot be told.
+ */
+export function startedAfter(pid: number, ms: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(fs.readFileSync("/proc/stat", "utf8"))?.[1]);
+    if (!Number.isFinite(startTicks) || !Number.isFinite(bootSeconds)) return false;
+    // A second of slack: boot time is given in whole seconds.
+    return bootSeconds * 1000 + (startTicks * 1000) / procTicksPerSecond > ms + 1000;
+  } catch {
+    return false;
+  }
+}
+
 function readHolder(file: string): LockHolder | null {
   try {
     const data = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<LockHolder>;
@@ -74,8 +95,12 @@ export class CoreLock {
     this.file = path.join(configPath, lockFileName);
   }
 
-  /** Takes the lock, or throws `CoreRunningError` naming the live holder. */
-  acquire(): void {
+  /**
+   * Takes the lock, or throws `CoreRunningError` naming the live holder. `answers` asks whether
+   * the recorded port answers as this installation: a live process that does not (its pid was
+   * reused by another program) holds no lock.
+   */
+  async acquire(answers?: (port: number) => Promise<boolean>): Promise<void> {
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const fd = fs.openSync(this.file, "wx", privateFileMode);
@@ -91,9 +116,21 @@ export class CoreLock {
       }
       const holder = readHolder(this.file);
       if (holder && holder.pid !== process.pid && isAlive(holder.pid)) {
-        throw new CoreRunningError(holder, holder.port > 0 ? this.addressOf(holder) : undefined);
+        // A core still starting has no port to ask: a process younger than its lock is not it.
+        const written = fs.statSync(this.file, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+        const stranger =
+          holder.port === 0 ? startedAfter(holder.pid, written) : answers && !(await answers(holder.port));
+        if (!stranger) throw new CoreRunningError(holder, holder.port > 0 ? this.addressOf(holder) : undefined);
+        // Another start may have taken it over while this one asked: only that stale lock goes.
+        const now = readHolder(this.file);
+        if (now && (now.pid !== holder.pid || now.port !== holder.port)) continue;
+        Logger.log(
+          `The lock's process ${holder.pid} is not this installation's core: taking the lock over`,
+          LogTypes.settingsLoad,
+        );
       }
-      // Left by a core that is gone (or half written by one that died starting): take it over.
+      // Left by a core that is gone (or half written by one that died starting, or naming a
+      // process that is another program now): take it over.
       fs.rmSync(this.file, { force: true });
     }
     throw new Error(`Could not take the lock file ${this.file}`);
