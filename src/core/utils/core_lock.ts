@@ -120,7 +120,8 @@ export class CoreLock {
         const written = fs.statSync(this.file, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
         const stranger =
           holder.port === 0 ? startedAfter(holder.pid, written) : answers && !(await answers(holder.port));
-        if (!stranger) throw new CoreRunningError(holder, holder.port > 0 ? this.addressOf(holder) : undefined);
+        if (!stranger)
+          throw new CoreRunningError(holder, holder.port > 0 ? this.addressOf(holder) : undefined);
         // Another start may have taken it over while this one asked: only that stale lock goes.
         const now = readHolder(this.file);
         if (now && (now.pid !== holder.pid || now.port !== holder.port)) continue;
