@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { BooruItem } from "../../src/data/booru_item.js";
 import { Tag, TagType } from "../../src/data/tag.js";
-import { family as danbooru } from "../sites/danbooru/index.js";
-import { FakeSite, jsonFixture } from "../sites/fake_site.js";
+import { family as danbooru, pagedPostsReply } from "../sites/danbooru/index.js";
+import { FakeSite } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
@@ -322,25 +322,12 @@ describe("sync pages", () => {
 
 describe("device sync into a fresh installation", () => {
   const site = new FakeSite("danbooru").use(danbooru);
-  const template = jsonFixture<Record<string, unknown>[]>("danbooru", "posts_page1.json")[0];
   let browser: Browser;
   let core: RunningCore;
 
   beforeAll(async () => {
-    site.on("GET", "/posts.json", (req) => ({
-      body:
-        req.query.page === "1" || req.query.page === undefined
-          ? Array.from({ length: 5 }, (_, i) => ({
-              ...template,
-              id: i + 1,
-              md5: String(i + 1).padStart(32, "0"),
-              file_url: site.url(`/files/${i + 1}.png`),
-              preview_file_url: site.url(`/thumbs/${i + 1}.png`),
-              large_file_url: site.url(`/files/${i + 1}.png`),
-            }))
-          : [],
-    }));
-    site.on("GET", /^\/(thumbs|files)\//, () => ({ body: tinyPng(), contentType: "image/png" }));
+    site.on("GET", "/posts.json", pagedPostsReply(site, 5));
+    site.on("GET", /^\/(thumbs|samples|files)\//, () => ({ body: tinyPng(), contentType: "image/png" }));
     await site.start();
     [browser, core] = await Promise.all([launchBrowser(), startCore({ home: homeWith([]) })]);
   });
