@@ -8,6 +8,7 @@ import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
+import { CoreConnectionBanner } from "./widgets/root/core_connection_banner.js";
 import { FpsOverlay, PerfOverlay } from "./widgets/root/frame_overlays.js";
 import { ImageStats } from "./widgets/root/image_stats.js";
 import { UpdateDialogHost } from "./widgets/root/update_dialog.js";
@@ -32,6 +33,7 @@ export function App() {
         <Home />
         <NavigationHost />
         <NoticeHost />
+        <CoreConnectionBanner />
         <CaptchaHost />
         <UpdateDialogHost />
         {settings?.showFPS && <FpsOverlay />}

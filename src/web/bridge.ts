@@ -7,8 +7,11 @@ function socketUrl(): string {
   return `${scheme}//${location.host}/ws`;
 }
 
-/** The window's one connection to the core. */
-export const bridge = new BridgeClient(socketUrl());
+/**
+ * The window's one connection to the core. Picture requests follow the grid on their own; a
+ * refused one is not an action of the user's to report.
+ */
+export const bridge = new BridgeClient(socketUrl(), { isAsked: (controller) => controller !== "media" });
 
 const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: undefined });
 

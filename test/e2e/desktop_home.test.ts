@@ -69,9 +69,17 @@ describe("desktop home", () => {
     await page.close();
   });
 
-  it("asks for sites when none is configured", async () => {
-    const empty = await startCore({ home: homeWith([]) });
-    try {
+  describe("with no site configured", () => {
+    let empty: RunningCore;
+    beforeAll(async () => {
+      empty = await startCore({ home: homeWith([]) });
+    });
+    afterAll(async () => {
+      await empty?.stop();
+      if (empty) fs.rmSync(empty.home, { recursive: true, force: true });
+    });
+
+    it("asks for sites when none is configured", async () => {
       const page = await openApp(browser, empty, { width: 1400, height: 900 });
       await page.waitForSelector('[data-testid="add-boorus"]');
       expect(await page.textContent('[data-testid="add-boorus"]')).toBe("Add Boorus in Settings");
@@ -82,9 +90,16 @@ describe("desktop home", () => {
       });
       expect(icon).toBe(200);
       await page.close();
-    } finally {
-      await empty.stop();
-      fs.rmSync(empty.home, { recursive: true, force: true });
-    }
+    });
+
+    it("shows the tag pane's empty state under the grid, not a spinner", async () => {
+      const page = await openApp(browser, empty, { width: 1366, height: 768 });
+      await page.waitForSelector('[data-testid="add-boorus"]');
+      const pane = page.getByTestId("desktop-tag-pane");
+      await pane.waitFor();
+      expect(await pane.getByTestId("tag-view").textContent()).toBe("Nothing viewed");
+      expect(await page.getByRole("progressbar").count()).toBe(0);
+      await page.close();
+    });
   });
 });

@@ -8,6 +8,7 @@ import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { endless } from "../sites/hostile.js";
 import { tinyPng } from "../sites/images.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { centreOf, Touchscreen } from "./touch.js";
 
 // A Danbooru-kind fake site whose queries name their pages: "broken" has three posts whose
 // thumbnails always fail; "sparse" has three pages of twenty posts of which eighteen carry a
@@ -139,6 +140,45 @@ describe("grid paging and thumbnails", () => {
       await page.close();
     } finally {
       await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+    }
+  });
+
+  it.each([
+    ["a click on the desktop", false],
+    ["a finger's tap on a phone", true],
+  ])("%s on a thumbnail's retry box retries it and leaves the tile alone", async (_, isPhone) => {
+    const page = isPhone
+      ? await browser
+          .newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+          .then((c) => c.newPage())
+      : await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    try {
+      await page.goto(core.url);
+      await page.waitForSelector(`[data-testid="${isPhone ? "mobile" : "desktop"}-home"]`, {
+        timeout: 30_000,
+      });
+      await search(page, "broken");
+      // The second tile: the desktop views the first result of a search by itself.
+      const tile = page.locator('[data-testid="grid-cell"][data-index="1"]');
+      const retry = tile.locator('[data-testid="thumbnail-error"]');
+      await retry.waitFor({ timeout: 30_000 });
+      const viewed = isPhone ? null : await page.getByTestId("desktop-viewer-pane").getAttribute("data-item");
+      const thumb = await tile.getAttribute("data-key");
+      const asked = () => thumbRequests("broken").length;
+      const before = asked();
+      if (isPhone) await (await Touchscreen.of(page)).tap(await centreOf(retry));
+      else await retry.click();
+      await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(before);
+      // A tile's tap is told once no double tap can follow it (250 ms).
+      await page.waitForTimeout(600);
+      expect(await page.getByTestId("gallery-page").count()).toBe(0);
+      expect(await tile.getAttribute("data-viewed")).toBe("false");
+      if (!isPhone) {
+        expect(await page.getByTestId("desktop-viewer-pane").getAttribute("data-item")).toBe(viewed);
+        expect(viewed).not.toBe(thumb);
+      }
+    } finally {
+      await page.context().close();
     }
   });
 

@@ -60,10 +60,11 @@ export interface RunningCore {
 
 /**
  * Starts the real program as a user would (`npm start -- --no-open --port 0`) with a fresh
- * HOME, and waits for its "ready at" line.
+ * HOME, and waits for its "ready at" line. `port` starts it on a given port instead (a restart
+ * where its windows expect it).
  */
 export async function startCore(
-  options: { home?: string; env?: Record<string, string> } = {},
+  options: { home?: string; env?: Record<string, string>; port?: number } = {},
 ): Promise<RunningCore> {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "rh-home-"));
   // The core runs as it does for users: not in the test runner's mode (which skips the
@@ -75,7 +76,7 @@ export async function startCore(
     RH_UPDATE_FEED: "http://127.0.0.1:9/feed.json",
   };
   for (const key of Object.keys(env)) if (key.startsWith("VITEST") || key === "RH_TEST_MODE") delete env[key];
-  const child = spawn("npm", ["start", "--silent", "--", "--no-open", "--port", "0"], {
+  const child = spawn("npm", ["start", "--silent", "--", "--no-open", "--port", String(options.port ?? 0)], {
     cwd: root,
     env: { ...env, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { BooruItem } from "../../src/data/booru_item.js";
 import { Tag, TagType } from "../../src/data/tag.js";
+import { family as danbooru, pagedPostsReply } from "../sites/danbooru/index.js";
+import { FakeSite } from "../sites/fake_site.js";
+import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 const FAVOURITES = 10_000;
@@ -314,5 +317,63 @@ describe("sync pages", () => {
     await page.getByTestId("sync-stop-yes").click();
     await page.waitForSelector('[data-testid="sync-progress"]', { state: "detached" });
     await expect(fetch(`http://127.0.0.1:${port}/ruvosync/test`)).rejects.toThrow();
+  });
+});
+
+describe("device sync into a fresh installation", () => {
+  const site = new FakeSite("danbooru").use(danbooru);
+  let browser: Browser;
+  let core: RunningCore;
+
+  beforeAll(async () => {
+    site.on("GET", "/posts.json", pagedPostsReply(site, 5));
+    site.on("GET", /^\/(thumbs|samples|files)\//, () => ({ body: tinyPng(), contentType: "image/png" }));
+    await site.start();
+    [browser, core] = await Promise.all([launchBrowser(), startCore({ home: homeWith([]) })]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+    await site.stop();
+  });
+
+  it("leaves the received tabs with a selected one that loads its results", async () => {
+    const page = await openApp(browser, core, { width: 1366, height: 768 });
+    await page.getByTestId("add-boorus").waitFor();
+    const port = await freePort();
+    const client = await core.client();
+    const runId = await client.call<string>("sync", "startReceiver", { ip: "127.0.0.1", port: String(port) });
+    const run = client.topic<{ askingAddress: string | null }>(`sync.${runId}`);
+    const post = (route: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${port}/ruvosync/${route}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        body: JSON.stringify(body),
+      }).then((r) => r.text());
+    // A sender as another installation sends: its sites, then its tabs to merge.
+    const sites = post("booru?amount=1&current=0", {
+      name: "Fake",
+      type: "Danbooru",
+      faviconURL: "",
+      baseURL: site.baseUrl,
+      defTags: "",
+      apiKey: "",
+      userID: "",
+    });
+    await expect.poll(() => run.store.getSnapshot().data?.askingAddress ?? null).toBe("127.0.0.1");
+    await client.call("sync", "answerSender", { runId, address: "127.0.0.1", accept: true });
+    expect(await sites).toBe("Success");
+    expect(await post("tabs?mode=Merge", { tabs: "Fake|||first_tab|||tab~~~Fake|||cat|||selected" })).toBe(
+      "Tabs Sent",
+    );
+
+    await expect
+      .poll(() => site.requests.some((r) => r.path === "/posts.json" && r.query.tags === "cat"))
+      .toBe(true);
+    await expect.poll(() => page.locator('[data-testid="grid-cell"]').count()).toBe(5);
+    expect(await page.getByText("Loading Page #-1").count()).toBe(0);
+    await client.call("sync", "stop", { runId });
+    await page.close();
   });
 });

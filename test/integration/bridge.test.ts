@@ -343,6 +343,22 @@ describe("bridge", () => {
     }
   });
 
+  it("refuses and counts the actions asked while the core cannot be reached, holding none for later", async () => {
+    const c = new BridgeClient("ws://127.0.0.1:9/ws", {
+      WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    });
+    try {
+      await expect(c.connect()).rejects.toThrow();
+      expect(c.status.isReconnecting).toBe(true);
+      for (const name of ["a", "b"]) {
+        await expect(c.call("test", "add", { name })).rejects.toMatchObject({ code: "disconnected" });
+      }
+      expect(c.status.unsentCount).toBe(2);
+    } finally {
+      c.close();
+    }
+  });
+
   it("gives a reconnecting window a fresh snapshot", async () => {
     const c = new BridgeClient(`ws://${host}/ws?token=${token}`, {
       WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
@@ -354,8 +370,10 @@ describe("bridge", () => {
     const sockets = [...(server.app.websocketServer?.clients ?? [])];
     for (const s of sockets) s.terminate();
     await until(() => !c.status.connected);
+    expect(c.status.isReconnecting).toBe(true);
     state.count = 1000;
     await until(() => store.snapshot.data.count === 1000, 5000);
+    expect([c.status.isReconnecting, c.status.unsentCount]).toEqual([false, 0]);
     c.close();
   });
 });

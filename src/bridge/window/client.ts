@@ -43,6 +43,11 @@ export interface BridgeClientOptions {
   WebSocketImpl?: SocketCtor;
   /** Reconnect after an unexpected close (default true). */
   reconnect?: boolean;
+  /**
+   * Whether a controller's calls are the user's asking (all by default); only those count in
+   * `status.unsentCount` when refused. Traffic that follows the screen (pictures) does not.
+   */
+  isAsked?: (controller: string) => boolean;
 }
 
 /**
@@ -60,7 +65,12 @@ export class BridgeClient {
   private closed = false;
   private retryMs = 250;
   private opened: Promise<void> | undefined;
-  readonly status = proxy({ connected: false, clientId: "" });
+  /**
+   * `isReconnecting`: the socket was lost (or could not be opened) and is being opened again;
+   * `unsentCount`: the user's actions refused meanwhile (see `isAsked`), counted from the loss
+   * (0 again once reconnected).
+   */
+  readonly status = proxy({ connected: false, clientId: "", isReconnecting: false, unsentCount: 0 });
 
   constructor(
     private readonly url: string,
@@ -118,8 +128,14 @@ export class BridgeClient {
       if (this.closed) {
         this.pending.delete(id);
         reject(new BridgeError("not connected to the core", "disconnected"));
+      } else if (this.status.isReconnecting) {
+        // Not held for later: an action run minutes after the user gave it up (or twice, after
+        // they tried again) would surprise. The window says that it could not be sent.
+        this.pending.delete(id);
+        if (this.options.isAsked?.(controller) ?? true) this.status.unsentCount++;
+        reject(new BridgeError("the program cannot be reached", "disconnected"));
       } else {
-        // Sent once the socket (re)opens.
+        // The first connection is still being made: sent once the socket opens.
         this.outbox.push(message);
       }
     });
@@ -149,12 +165,17 @@ export class BridgeClient {
       socket.onopen = () => {
         this.retryMs = 250;
         this.status.connected = true;
+        this.status.isReconnecting = false;
+        this.status.unsentCount = 0;
         for (const name of this.topics.keys()) this.sendJson({ t: "sub", topic: name });
         for (const message of this.outbox.splice(0)) this.sendJson(message);
         settled = true;
         resolve();
       };
       socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+      // A failure is followed by a close, which does the work; in Node an error nobody listens
+      // to would be thrown.
+      socket.onerror = () => undefined;
       socket.onclose = () => {
         this.status.connected = false;
         const queued = new Set(this.outbox.map((m) => (m as { id: number }).id));
@@ -168,6 +189,7 @@ export class BridgeClient {
           reject(new Error("could not connect to the core"));
         }
         if (!this.closed && this.options.reconnect !== false) {
+          this.status.isReconnecting = true;
           setTimeout(() => {
             this.opened = this.open().catch(() => undefined);
           }, this.retryMs);

@@ -550,6 +550,25 @@ describe("backup and restore", () => {
     expect(notices.at(-1)?.content).toBe("Received 3 tabs!");
   });
 
+  it.each([
+    ["merged", (s: SearchHandler, text: string) => s.mergeTabs(text)],
+    ["replacing", (s: SearchHandler, text: string) => s.replaceTabs(text)],
+  ])(
+    "tabs %s into an installation with no tab leave the marked one current and loading",
+    async (_, receive) => {
+      const s = make();
+      expect(s.tabs).toEqual([]);
+      fake.fetches = [];
+      expect(receive(s, "A|||1|||tab~~~B|||2|||selected")).toBe(2);
+      expect(s.currentTab?.tags).toBe("2");
+      expect(s.state.currentTabId).toBe(s.currentTab?.id);
+      expect(s.state.isLoading).toBe(true);
+      await idle();
+      expect(fake.fetches.map((f) => [f.site, f.tags])).toEqual([["B", "2"]]);
+      expect(s.state.isLoading).toBe(false);
+    },
+  );
+
   it("merging appends only tabs not open yet and keeps the current tab", async () => {
     const s = await withTabs(["x", "y"], 1);
     fake.fetches = [];

@@ -763,7 +763,11 @@ export class SearchHandler implements MediaItemResolver {
     return plan.tabs.length;
   }
 
-  /** Appends the tabs of a received text that are not open yet; the current tab stays. */
+  /**
+   * Appends the tabs of a received text that are not open yet; the current tab stays. With no
+   * tab open before (a fresh installation), the received text's marked tab becomes current and
+   * loads.
+   */
   mergeTabs(text: string, clientId?: string): number {
     const plan = planReceived(text, this.boorus);
     const open = [...this.tabs];
@@ -771,6 +775,7 @@ export class SearchHandler implements MediaItemResolver {
       (t) => !open.some((tab) => tab.selectedBooru.name === t.booru.name && tab.tags === t.tags),
     );
     if (kept.length > 0) this.setTabs([...this.tabs, ...kept.map((t) => this.newTab(t.booru, null, t.tags))]);
+    if (open.length === 0 && kept.length > 0) this.changeTabIndex(plan.selectIndex);
     showNotice(
       {
         title: "Tabs merged",

@@ -93,7 +93,9 @@ export function DesktopHome() {
                   <PreviewGrid />
                 </Box>
               }
-              secondChild={<DesktopTagListener hasTabs={hasTabs} />}
+              secondChild={
+                <DesktopTagListener isWaiting={!hasTabs && (sites.length > 0 || !topic?.tabsRestored)} />
+              }
             />
           }
           secondChild={<DesktopImageListener />}
@@ -103,11 +105,17 @@ export function DesktopHome() {
   );
 }
 
-/** The tag pane under the grid: waits for the tabs, then holds the viewed item's tags. */
-function DesktopTagListener({ hasTabs }: { hasTabs: boolean }) {
-  if (!hasTabs) {
+/**
+ * The tag pane under the grid: waits for the tabs, then holds the viewed item's tags. With no
+ * site there will be no tab: the pane shows its empty state at once.
+ */
+function DesktopTagListener({ isWaiting }: { isWaiting: boolean }) {
+  if (isWaiting) {
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        data-testid="desktop-tag-pane-waiting"
+        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
         <CircularProgress />
       </Box>
     );

@@ -91,6 +91,10 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
       <Box
         data-testid="thumbnail-error"
         role="button"
+        // The tile under the box tells its own taps from the press and the lift: neither may
+        // reach it, or the retry would also open or view the item.
+        onPointerDown={(e) => e.stopPropagation()}
+        onPointerUp={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
           props.onRetry();
