@@ -1,4 +1,5 @@
 import * as cheerio from "cheerio";
+import { decodeHTML } from "entities";
 import { proxy } from "valtio/vanilla";
 import { row } from "../../bridge/rows.js";
 import type { Booru } from "../../data/booru.js";
@@ -106,10 +107,13 @@ function typeName(data: unknown): string {
 const MARKUP =
   /<\/?(?:a|abbr|b|big|br|code|del|div|em|font|h[1-6]|hr|i|img|ins|li|mark|ol|p|pre|q|s|small|span|strike|strong|sub|sup|u|ul)(?:\s[^<>]*)?\/?>/i;
 
-/** A text with its HTML entities decoded once; "<" and ">" stay as they are. */
+/**
+ * A text with its HTML entities decoded once, as a browser decodes them in text (legacy forms
+ * without ";" included); "<" and ">" stay as they are. No document is built for it.
+ */
 export function decodeEntities(text: string): string {
   if (!text.includes("&")) return text;
-  return cheerio.load(text.replaceAll("<", "&lt;"), null, false).root().text();
+  return decodeHTML(text);
 }
 
 /** Plain text of an HTML fragment: markup dropped, entities decoded once. */
