@@ -1,4 +1,3 @@
-import * as cheerio from "cheerio";
 import { decodeHTML } from "entities";
 import { proxy } from "valtio/vanilla";
 import { row } from "../../bridge/rows.js";
@@ -17,6 +16,7 @@ import {
   type RequestOptions,
   type Timeouts,
 } from "../utils/http_network.js";
+import { cheerio } from "../utils/lazy_packages.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { adapterServices, openDB } from "./adapter_services.js";
@@ -119,7 +119,7 @@ export function decodeEntities(text: string): string {
 /** Plain text of an HTML fragment: markup dropped, entities decoded once. */
 export function htmlToText(fragment: string): string {
   if (!MARKUP.test(fragment)) return decodeEntities(fragment);
-  return cheerio.load(fragment, null, false).root().text();
+  return cheerio().load(fragment, null, false).root().text();
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ActionError } from "../../bridge/actions.js";
 import {
   faviconReference,
@@ -370,6 +370,8 @@ export class WebviewHost {
     const { profileDir } = this.options;
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(profileDir, 0o700);
+    // The browser driver is loaded only now: the program starts faster and smaller without it.
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.executablePath ?? undefined,
       headless: true,
