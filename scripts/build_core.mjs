@@ -4,7 +4,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "dist/core");
@@ -41,6 +40,8 @@ export function coreIsStale() {
  * same time reads either the old file or the new one, never half of one.
  */
 export async function buildCore() {
+  // Loaded only for a build: a start that finds the core up to date does without it.
+  const { build } = await import("esbuild");
   const result = await build({
     absWorkingDir: root,
     entryPoints: {
