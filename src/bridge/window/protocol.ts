@@ -1,3 +1,4 @@
+import { getVersion } from "valtio/vanilla";
 import { z } from "zod";
 
 /**
@@ -20,10 +21,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The fields of `next` that differ from `previous`, both objects (`{}` when none does); null
- * when a patch cannot say it (not two objects, or a field gone or become undefined).
+ * when a patch cannot say it: not two objects, a field gone or become undefined, or a previous
+ * value that is a live proxy (it may have changed since the window got it). Rows (`row`) are
+ * plain objects never changed in place, so their copies are always patched.
  */
 function changedFields(previous: unknown, next: unknown): Record<string, unknown> | null {
-  if (!isRecord(previous) || !isRecord(next)) return null;
+  if (!isRecord(previous) || !isRecord(next) || getVersion(previous) !== undefined) return null;
   for (const key of Object.keys(previous)) if (!Object.hasOwn(next, key)) return null;
   const fields: Record<string, unknown> = {};
   for (const key of Object.keys(next)) {
