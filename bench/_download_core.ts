@@ -1,6 +1,7 @@
 // One run of the download benchmark's core side, as its own process: a core's settings, database
 // and search controller in a fresh home, optionally a tab of `tabSize` results holding the
-// downloads, then the files queued in one batch with no pause. Sends {ms, maxRSS} to its parent.
+// downloads, then the files queued in one batch with the given pause (ms, 0 when absent). Sends
+// {ms, maxRSS} to its parent.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,7 +17,8 @@ import { BooruItem } from "../src/data/booru_item.js";
 import { BooruType } from "../src/data/booru_type.js";
 import { BenchHandler } from "./_bench_handler.js";
 
-const [urlsFile, tabText] = process.argv.slice(2);
+const [urlsFile, tabText, pauseText] = process.argv.slice(2);
+const pauseMs = Number(pauseText ?? 0);
 const tabSize = Number(tabText);
 const urls = fs.readFileSync(urlsFile, "utf8").split("\n").filter(Boolean);
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "bench-dl-core-"));
@@ -58,7 +60,7 @@ try {
   }
   const harvex = new HarvexHandler();
   const started = performance.now();
-  harvex.queue(items, booru, 0, false);
+  harvex.queue(items, booru, pauseMs, false);
   await harvex.whenIdle();
   const ms = performance.now() - started;
   const written = fs.readdirSync(downloads).length;

@@ -70,7 +70,11 @@ const browser = await launchBenchBrowser();
 const ratios: number[] = [];
 for (const latency of latencies) {
   const site = await startBenchSite(latency);
-  const program = await startProgram(site.base, { appMode: "Desktop", landscapeColumns: 6 });
+  // The default layout: 20 results fill more than the grid's height, so no second page loads.
+  const program = await startProgram(site.base, { appMode: "Desktop" }).catch(async (e) => {
+    await site.stop();
+    throw e;
+  });
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(program.url);

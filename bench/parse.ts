@@ -159,4 +159,4 @@ console.log(
 console.log(`parse page into items and filtered list: ${last.a.toFixed(3)} ms (median)`);
 console.log(`JSON.parse alone: ${last.b.toFixed(3)} ms (median)`);
 if (sink < 0) console.log(sink);
-report("parse", median(ratios), 3);
+report("parse", median(ratios), 2.5);

@@ -1,12 +1,18 @@
-// Bytes the core sends to a window for a tab of 1,000 results: the results arriving in pages of
-// 100, then a favourite toggled on 100 items, then 100 items marked harvexed, against the bytes
-// of JSON.stringify of those 1,000 items once. Also printed (not gated): the page's JS heap in
+// Bytes the core sends to a window for a tab of 1,000 results on the real path: the results
+// arriving in pages of 100 through the adapter's own page handling, each followed by its
+// favourite and harvexed flags from the database, then a favourite toggled on 100 items, then
+// 100 items marked harvexed, against the bytes of JSON.stringify of those 1,000 items once. Also printed (not gated): the page's JS heap in
 // headless Chromium before a 100,000-result tab, with it shown, and after switching to a small
 // tab, each after a forced garbage collection.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
+import { setAdapterServices } from "../src/core/boorus/adapter_services.js";
+import { DBHandler } from "../src/core/handlers/db_handler.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
 import { Booru } from "../src/data/booru.js";
@@ -96,6 +102,10 @@ const bridge = newCoreBridge();
 const token = "0".repeat(64);
 const server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
 let ratio = Number.NaN;
+const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), "rh-wire-bench-"));
+const db = new DBHandler();
+await db.dbConnect(dbDir + path.sep);
+setAdapterServices({ db: () => db });
 const client = new BridgeClient(`ws://127.0.0.1:${server.port}/ws?token=${token}`, {
   WebSocketImpl: CountingSocket as unknown as new (url: string) => globalThis.WebSocket,
   reconnect: false,
@@ -112,11 +122,14 @@ try {
   const start = received;
   const items = Array.from({ length: RESULTS }, (_, i) => makeItem(i));
   for (let p = 0; p < RESULTS; p += PAGE) {
-    handler.addPage(items.slice(p, p + PAGE));
+    await handler.afterParseResponse(items.slice(p, p + PAGE));
     await new Promise((r) => setImmediate(r));
   }
   const mirror = () => store.getSnapshot().data;
-  await until(() => mirror()?.shown?.length === RESULTS);
+  // Every page's flags have arrived.
+  await until(
+    () => mirror()?.shown?.length === RESULTS && mirror().fetched.every((i) => i.isFavourite !== null),
+  );
   const loaded = received - start;
   for (let i = 0; i < CHANGED; i++) handler.updateItem(items[i * 10].key, { isFavourite: true });
   await until(() => mirror()?.fetched[(CHANGED - 1) * 10]?.isFavourite === true);
@@ -134,6 +147,9 @@ try {
 } finally {
   client.close();
   await server.close();
+  setAdapterServices();
+  db.close();
+  fs.rmSync(dbDir, { recursive: true, force: true });
 }
 console.log(await pageHeapAroundBigTab());
-report("wire", ratio, 1.3);
+report("wire", ratio, 1.1);

@@ -48,8 +48,10 @@ function vitest(name, config, out) {
 
 step("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("biome"), ["check", "."]);
-// The UI is built first: integration tests start the program as users do.
-const built = step("build the UI", bin("vite"), ["build", "--logLevel", "warn"]);
+// The UI and the core are built first: integration tests start the program as users do.
+const built =
+  step("build the UI", bin("vite"), ["build", "--logLevel", "warn"]) &&
+  step("build the core", process.execPath, [path.join(root, "scripts/build_core.mjs")]);
 vitest("unit and integration tests", undefined, path.join(results, "unit.json"));
 if (built) vitest("browser tests", "vitest.e2e.config.ts", path.join(results, "e2e.json"));
 

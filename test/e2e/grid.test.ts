@@ -133,9 +133,10 @@ describe("preview grid", () => {
     page.on("request", (r) => asked.push(`${r.method()} ${new URL(r.url()).pathname}`));
     await broken.click();
     await waitLoaded(page, [1]);
-    // Grid pictures travel in batched replies, never one request each.
+    // Grid pictures travel in batched replies, never one request each (the click also makes the
+    // item the viewed one, whose file the viewer pane may ask for by itself).
     expect(asked).toContain("POST /media/batch");
-    expect(asked.filter((a) => /^GET \/media\//.test(a))).toEqual([]);
+    expect(asked.filter((a) => /^GET \/media\/.*\/(thumbnail|sample)$/.test(a))).toEqual([]);
     await page.close();
   });
 
@@ -277,7 +278,9 @@ describe("preview grid", () => {
     expect(new Set(await fadesShown())).toEqual(new Set(["in"]));
 
     // Pictures that arrive while the grid scrolls fast (60 px a frame, back and forth, until every
-    // shown cell has its picture) show at once.
+    // shown cell has its picture) show at once. They come a moment late, so that they do not
+    // arrive before the scrolling starts.
+    site.on("GET", /^\/thumbs\/rush\//, { body: png, contentType: "image/png", delayMs: 500 });
     await client.call("search", "search", { text: "rush" });
     await page.locator('[data-testid="thumbnail"][data-state="loading"]').first().waitFor();
     const settled = await page.evaluate(

@@ -7,7 +7,7 @@ import { toWireOps } from "../../src/bridge/window/protocol.js";
 unstable_enableOp(true);
 
 interface State {
-  items: { id: number }[];
+  items: { id: number; tags?: string[]; fav?: boolean | null }[];
   flags: Record<string, boolean>;
   title: string;
 }
@@ -28,6 +28,20 @@ describe("mirror of a topic", () => {
       "an element replaced",
       (s) => {
         s.items[0] = row({ id: 10 });
+      },
+    ],
+    [
+      "flags of rows changed",
+      (s) => {
+        s.items[0] = row({ ...s.items[0], fav: true });
+        s.items[1] = row({ ...s.items[1], fav: false });
+      },
+    ],
+    [
+      "a row replaced by one without a field",
+      (s) => {
+        s.items[0] = row({ ...s.items[0], fav: true });
+        s.items[0] = row({ id: 1 });
       },
     ],
     ["an insert at the start", (s) => s.items.unshift(row({ id: 0 }))],
@@ -79,6 +93,25 @@ describe("mirror of a topic", () => {
       ["fill", ["items"], 2, [{ id: 3 }, { id: 4 }]],
       ["set", ["items", "length"], 4],
       ["fill", ["other"], 0, [1]],
+    ]);
+  });
+
+  it("sends only the fields that changed when rows are replaced by their copies", () => {
+    const tags = ["a", "b"];
+    const rows = [0, 1, 2, 3].map((id) => ({ id, tags, fav: null as boolean | null }));
+    const ops = [
+      // The flags of a page arrive: one of them is what it was.
+      ["set", ["items", "0"], { ...rows[0], fav: false }, rows[0]],
+      ["set", ["items", "1"], { ...rows[1], fav: true }, rows[1]],
+      ["set", ["items", "2"], { ...rows[2] }, rows[2]],
+      ["set", ["items", "3"], { ...rows[3], fav: false }, rows[3]],
+      // A new row where there was none is sent whole.
+      ["set", ["items", "4"], { id: 4, tags, fav: null }, undefined],
+    ];
+    expect(toWireOps(ops)).toEqual([
+      ["patch", ["items"], 0, [{ fav: false }, { fav: true }]],
+      ["patch", ["items"], 3, [{ fav: false }]],
+      ["fill", ["items"], 4, [{ id: 4, tags, fav: null }]],
     ]);
   });
 });

@@ -72,6 +72,16 @@ export class MirrorStore<T = unknown> {
         node[last] = list;
         const [, , start, values] = op;
         for (let k = 0; k < values.length; k++) list[start + k] = values[k];
+      } else if (op[0] === "patch") {
+        const child = node[last];
+        if (!Array.isArray(child)) continue;
+        const list = copy(child) as unknown[];
+        node[last] = list;
+        const [, , start, patches] = op;
+        for (let k = 0; k < patches.length; k++) {
+          const old = list[start + k];
+          if (old !== null && typeof old === "object") list[start + k] = { ...old, ...patches[k] };
+        }
       } else if (op[0] === "set") node[last] = op[2];
       else if (Array.isArray(node) && last === String(node.length - 1)) node.length--;
       else delete node[last];

@@ -13,7 +13,13 @@ import { Tag, TagType } from "../../data/tag.js";
 import { DBHandler } from "../handlers/db_handler.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { setAdapterServices } from "./adapter_services.js";
-import { BooruHandler, type BooruResponse, jsonArrayBody, withChanges } from "./booru_handler.js";
+import {
+  BooruHandler,
+  type BooruResponse,
+  decodeEntities,
+  jsonArrayBody,
+  withChanges,
+} from "./booru_handler.js";
 import { EmptyHandler } from "./empty_handler.js";
 
 const site = new FakeSite("base");
@@ -73,6 +79,25 @@ afterEach(() => {
   site.reset();
   setAdapterServices();
   BooruHandler.requestTimeouts = undefined;
+});
+
+describe("entities of tag and text fields", () => {
+  it.each([
+    ["a&amp;b", "a&b"],
+    ["&amp;amp;", "&amp;"],
+    ["&lt;3 &gt;_&lt;", "<3 >_<"],
+    ["&#39;&#x27;&quot;", `''"`],
+    ["&Eacute;t&eacute;", "\u00c9t\u00e9"],
+    ["&#128512;", "\u{1f600}"],
+    ["&amp &copy2 &lt", "& \u00a92 <"],
+    ["&notin; &notit", "\u2209 \u00acit"],
+    ["&unknown; & b &&", "&unknown; & b &&"],
+    ["&#0; &#x110000;", "\ufffd \ufffd"],
+    ["<o>&amp;<o>", "<o>&<o>"],
+    ["plain_tag", "plain_tag"],
+  ])("decodes %j once as %j", (text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded);
+  });
 });
 
 describe("search pipeline", () => {

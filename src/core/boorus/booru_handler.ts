@@ -1,4 +1,4 @@
-import * as cheerio from "cheerio";
+import { decodeHTML } from "entities";
 import { proxy } from "valtio/vanilla";
 import { row } from "../../bridge/rows.js";
 import type { Booru } from "../../data/booru.js";
@@ -23,6 +23,7 @@ import {
   type RequestOptions,
   type Timeouts,
 } from "../utils/http_network.js";
+import { cheerio } from "../utils/lazy_packages.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import { adapterServices, openDB } from "./adapter_services.js";
@@ -114,16 +115,19 @@ function typeName(data: unknown): string {
 const MARKUP =
   /<\/?(?:a|abbr|b|big|br|code|del|div|em|font|h[1-6]|hr|i|img|ins|li|mark|ol|p|pre|q|s|small|span|strike|strong|sub|sup|u|ul)(?:\s[^<>]*)?\/?>/i;
 
-/** A text with its HTML entities decoded once; "<" and ">" stay as they are. */
+/**
+ * A text with its HTML entities decoded once, as a browser decodes them in text (legacy forms
+ * without ";" included); "<" and ">" stay as they are. No document is built for it.
+ */
 export function decodeEntities(text: string): string {
   if (!text.includes("&")) return text;
-  return cheerio.load(text.replaceAll("<", "&lt;"), null, false).root().text();
+  return decodeHTML(text);
 }
 
 /** Plain text of an HTML fragment: markup dropped, entities decoded once. */
 export function htmlToText(fragment: string): string {
   if (!MARKUP.test(fragment)) return decodeEntities(fragment);
-  return cheerio.load(fragment, null, false).root().text();
+  return cheerio().load(fragment, null, false).root().text();
 }
 
 /**

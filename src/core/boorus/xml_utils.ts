@@ -1,4 +1,5 @@
-import { XMLParser, XMLValidator } from "fast-xml-parser";
+import type * as FastXmlParser from "fast-xml-parser";
+import { fastXmlParser as fxp } from "../utils/lazy_packages.js";
 
 /** One element of an XML document: attributes kept as texts, children in document order. */
 export interface XmlElement {
@@ -11,15 +12,19 @@ export interface XmlElement {
 
 // Ordered output keeps repeated elements (one `<post>` or many) in one shape, and attribute
 // values stay texts: a digits-only md5 must not become a number.
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: "",
-  parseAttributeValue: false,
-  parseTagValue: false,
-  trimValues: false,
-  htmlEntities: true,
-});
+let parser: FastXmlParser.XMLParser | null = null;
+function xmlParser(): FastXmlParser.XMLParser {
+  parser ??= new (fxp().XMLParser)({
+    preserveOrder: true,
+    ignoreAttributes: false,
+    attributeNamePrefix: "",
+    parseAttributeValue: false,
+    parseTagValue: false,
+    trimValues: false,
+    htmlEntities: true,
+  });
+  return parser;
+}
 
 type OrderedNode = Record<string, unknown>;
 
@@ -49,9 +54,9 @@ function toChildren(list: unknown): { children: XmlElement[]; text: string } {
 
 /** Parses an XML text into a document element (name ""); throws when the text is not XML. */
 export function parseXml(text: string): XmlElement {
-  const valid = XMLValidator.validate(text);
+  const valid = fxp().XMLValidator.validate(text);
   if (valid !== true) throw new Error(`Reply is not XML: ${valid.err.msg}`);
-  const { children, text: own } = toChildren(parser.parse(text));
+  const { children, text: own } = toChildren(xmlParser().parse(text));
   return { name: "", attrs: {}, children, text: own };
 }
 

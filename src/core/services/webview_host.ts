@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ActionError } from "../../bridge/actions.js";
 import {
   faviconReference,
@@ -416,6 +416,8 @@ export class WebviewHost {
     const proxy = restricted
       ? { server: `http://127.0.0.1:${await this.proxy.start()}`, bypass: "<-loopback>" }
       : undefined;
+    // The browser driver is loaded only now: the program starts faster and smaller without it.
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(profileDir, {
       proxy,
       executablePath: this.options.executablePath ?? undefined,
