@@ -16,18 +16,10 @@ import {
   textOrNull,
   withoutZone,
 } from "./parse_utils.js";
+import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** Host of the main Danbooru site (the only one that renames "rating:safe"). */
 export const DANBOORU_MAIN_HOST = "danbooru.donmai.us";
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.meta,
-};
 
 /** The tag lists of a post with the type each reveals, in the order they are handed over. */
 const tagFields: ReadonlyArray<[string, TagType]> = [
@@ -51,11 +43,6 @@ export class DanbooruHandler extends BooruHandler {
   }
   override get hasCommentsSupport(): boolean {
     return true;
-  }
-
-  /** The category code of a tag as the site gives it, as a `TagType`. */
-  tagTypeOf(code: string | null): TagType {
-    return code !== null && Object.hasOwn(categories, code) ? categories[code] : TagType.none;
   }
 
   override validateTags(tags: string): string {
@@ -144,7 +131,7 @@ export class DanbooruHandler extends BooruHandler {
     const entry = asObject(raw, "suggestion");
     const text = textOf(entry.antecedent) ?? textOf(entry.value) ?? "";
     if (text === "") return null;
-    this.addTagsWithType([text], this.tagTypeOf(textOf(entry.category)));
+    this.addTagsWithType([text], tagTypeOfCode(DANBOORU_CATEGORIES, textOf(entry.category)));
     return text;
   }
 

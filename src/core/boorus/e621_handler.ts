@@ -10,25 +10,15 @@ import {
   jsonObjectBody,
   realOrNull,
   requiredText,
-  tagTypeOfCode,
   textOrThrow,
   withoutZone,
 } from "./parse_utils.js";
+import { E621_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The family's static file host, where withheld file URLs are rebuilt from the md5. */
 export const E621_STATIC_HOST = "static1.e621.net";
 /** Files up to this size have no sample of their own: the file serves as its sample. */
 export const E621_SAMPLE_MIN_SIZE = 2_694_254;
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.species,
-  "7": TagType.meta,
-};
 
 /** The tag lists of a post, in the order the item's tags are joined, with the type each reveals. */
 const tagFields: ReadonlyArray<[string, TagType]> = [
@@ -158,7 +148,7 @@ export class e621Handler extends BooruHandler {
     const entry = asObject(raw, "suggestion");
     const name = textOf(entry.name) ?? "";
     if (name === "") return null;
-    this.addTagsWithType([name], tagTypeOfCode(categories, textOf(entry.category)));
+    this.addTagsWithType([name], tagTypeOfCode(E621_CATEGORIES, textOf(entry.category)));
     return name;
   }
 }

@@ -2,7 +2,7 @@ import { textOf } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import type { CommentItem } from "../../data/comment_item.js";
 import type { NoteItem } from "../../data/note_item.js";
-import { Tag, TagType } from "../../data/tag.js";
+import { Tag, type TagType } from "../../data/tag.js";
 import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, decodeEntities } from "./booru_handler.js";
@@ -15,24 +15,16 @@ import {
   pageOffset,
   requiredId,
 } from "./gelbooru_family.js";
-import { arrayField, asObject, intOrZero, jsonObjectBody, tagTypeOfCode } from "./parse_utils.js";
+import { arrayField, asObject, intOrZero, jsonObjectBody } from "./parse_utils.js";
+import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /** The cookie the main site is always sent. */
 export const GELBOORU_COOKIE = "fringeBenefits=yup;";
 
-/** The site's tag type codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.meta,
-};
-
 /** A tag type code as the site gives it, as a `TagType`. */
-export function gelbooruTagType(code: string | null): TagType {
-  return tagTypeOfCode(categories, code);
+function gelbooruTagType(code: string | null): TagType {
+  return tagTypeOfCode(DANBOORU_CATEGORIES, code);
 }
 
 /**

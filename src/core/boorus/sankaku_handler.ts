@@ -1,7 +1,7 @@
 import { BooruItem } from "../../data/booru_item.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
-import { TagType } from "../../data/tag.js";
+import type { TagType } from "../../data/tag.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
@@ -23,20 +23,12 @@ import {
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
+import { SANKAKU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The Sankaku web front end, sent as Referer and Origin by both Sankaku adapters. */
 export const SANKAKU_FRONT_END = "https://sankaku.app/";
 /** Public host of Sankaku post pages. */
 export const SANKAKU_POST_HOST = "chan.sankakucomplex.com";
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "8": TagType.meta,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "1": TagType.artist,
-  "0": TagType.none,
-};
 
 /** The three media URLs of a post, as the reply gives them. */
 export interface MediaURLs {
@@ -68,7 +60,6 @@ export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
 export class SankakuHandler extends BooruHandler {
   /** The Authorization header value ("<type> <token>"); "" while none is held. */
   protected authToken = "";
-  readonly tagTypeMap: Readonly<Record<string, TagType>> = categories;
 
   override get className(): string {
     return "SankakuHandler";
@@ -90,8 +81,7 @@ export class SankakuHandler extends BooruHandler {
 
   /** The category code of a tag as the site gives it, as a `TagType`. */
   tagTypeOf(code: unknown): TagType {
-    const text = code === null || code === undefined ? "" : String(code);
-    return Object.hasOwn(this.tagTypeMap, text) ? this.tagTypeMap[text] : TagType.none;
+    return tagTypeOfCode(SANKAKU_CATEGORIES, code === null || code === undefined ? null : String(code));
   }
 
   /** The public host of post pages. */
