@@ -1,14 +1,14 @@
 import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
-import { CommentItem } from "../../data/comment_item.js";
-import { NoteItem } from "../../data/note_item.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import type { NoteItem } from "../../data/note_item.js";
 import { TagType } from "../../data/tag.js";
 import { DEFAULT_USER_AGENT } from "../utils/tools.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { type CommentForm, jsonComment, jsonNote, textOnly } from "./json_notes_comments.js";
 import {
   asObject,
   intOrNull,
-  intOrZero,
   realOrThrow,
   requiredText,
   sourceList,
@@ -29,6 +29,17 @@ const tagFields: ReadonlyArray<[string, TagType]> = [
   ["tag_string_artist", TagType.artist],
   ["tag_string_meta", TagType.meta],
 ];
+
+/** Comments name their author "creator", with no avatar; dates lose their zone. */
+const commentForm: CommentForm = {
+  author(comment) {
+    const creator = asObject(comment.creator, "creator");
+    return { authorID: textOrNull(creator.id), authorName: textOrNull(creator.name), avatarUrl: null };
+  },
+  score: intOrNull,
+  date: withoutZone,
+  dateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
+};
 
 /** Sites of the Danbooru kind, through their JSON interface. */
 export class DanbooruHandler extends BooruHandler {
@@ -140,16 +151,7 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override parseNote(raw: unknown): NoteItem {
-    const note = asObject(raw, "note");
-    return new NoteItem({
-      id: textOrNull(note.id),
-      postID: textOrNull(note.post_id),
-      content: typeof note.body === "string" ? note.body : null,
-      posX: intOrZero(note.x),
-      posY: intOrZero(note.y),
-      width: intOrZero(note.width),
-      height: intOrZero(note.height),
-    });
+    return jsonNote(raw, textOnly);
   }
 
   override parseCommentsList(response: BooruResponse): unknown[] {
@@ -157,20 +159,6 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override parseComment(raw: unknown): CommentItem {
-    const comment = asObject(raw, "comment");
-    const creator = asObject(comment.creator, "creator");
-    const createDate = withoutZone(textOf(comment.created_at));
-    return new CommentItem({
-      id: textOrNull(comment.id),
-      title: textOrNull(comment.post_id),
-      content: textOrNull(comment.body),
-      authorID: textOrNull(creator.id),
-      authorName: textOrNull(creator.name),
-      avatarUrl: null,
-      score: intOrNull(comment.score),
-      postID: textOrNull(comment.post_id),
-      createDate,
-      createDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
-    });
+    return jsonComment(raw, commentForm);
   }
 }

@@ -1,6 +1,6 @@
 import { BooruItem } from "../../data/booru_item.js";
-import { CommentItem } from "../../data/comment_item.js";
-import { NoteItem } from "../../data/note_item.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import type { NoteItem } from "../../data/note_item.js";
 import type { TagType } from "../../data/tag.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
@@ -12,6 +12,7 @@ import {
   logBody,
   maskedErrorText,
 } from "./booru_handler.js";
+import { type CommentForm, jsonComment, jsonNote } from "./json_notes_comments.js";
 import {
   asObject,
   boolOrNull,
@@ -51,6 +52,20 @@ export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
     thumbnailURL: textOrThrow(post.preview_url, "preview_url"),
   };
 }
+
+/** Comments carry an author object with its avatar; a missing score is 0. */
+const commentForm: CommentForm = {
+  author(comment) {
+    const author = asObject(comment.author, "author");
+    return {
+      authorID: textOrNull(author.id),
+      authorName: textOrNull(author.name),
+      avatarUrl: textOrNull(author.avatar),
+    };
+  },
+  score: intOrZero,
+  dateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'",
+};
 
 /**
  * Sites of the Sankaku kind: a JSON API searched anonymously or with a bearer token that a
@@ -253,16 +268,7 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override parseNote(raw: unknown): NoteItem {
-    const note = asObject(raw, "note");
-    return new NoteItem({
-      id: textOrNull(note.id),
-      postID: textOrNull(note.post_id),
-      content: textOrNull(note.body),
-      posX: intOrZero(note.x),
-      posY: intOrZero(note.y),
-      width: intOrZero(note.width),
-      height: intOrZero(note.height),
-    });
+    return jsonNote(raw);
   }
 
   override parseCommentsList(response: BooruResponse): unknown[] {
@@ -270,20 +276,7 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override parseComment(raw: unknown): CommentItem {
-    const comment = asObject(raw, "comment");
-    const author = asObject(comment.author, "author");
-    return new CommentItem({
-      id: textOrNull(comment.id),
-      title: textOrNull(comment.post_id),
-      content: textOrNull(comment.body),
-      authorID: textOrNull(author.id),
-      authorName: textOrNull(author.name),
-      avatarUrl: textOrNull(author.avatar),
-      score: intOrZero(comment.score),
-      postID: textOrNull(comment.post_id),
-      createDate: textOrNull(comment.created_at),
-      createDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'",
-    });
+    return jsonComment(raw, commentForm);
   }
 
   /**
