@@ -6,6 +6,7 @@ import { TagType } from "../../data/tag.js";
 import { DEFAULT_USER_AGENT } from "../utils/tools.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
 import { type CommentForm, jsonComment, jsonNote, textOnly } from "./json_notes_comments.js";
+import { loginKeyQuery } from "./login_key_query.js";
 import {
   asObject,
   intOrNull,
@@ -76,12 +77,7 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    let url = `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {

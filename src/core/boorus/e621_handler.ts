@@ -2,6 +2,7 @@ import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { TagType } from "../../data/tag.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { loginKeyQuery } from "./login_key_query.js";
 import {
   arrayField,
   asObject,
@@ -72,12 +73,7 @@ export class e621Handler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    let url = `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {

@@ -1,6 +1,7 @@
 import { BooruItem } from "../../data/booru_item.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
+import { loginKeyQuery } from "./login_key_query.js";
 import { intOrZero, realOrNull, splitTags } from "./parse_utils.js";
 import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
@@ -27,12 +28,7 @@ export class MoebooruHandler extends BooruHandler {
 
   override makeURL(tags: string): string {
     const page = this.pageNum <= 0 ? 1 : this.pageNum;
-    let url = `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {
