@@ -1,0 +1,319 @@
+import { expect } from "vitest";
+import { type AdapterCase, adapterContract, type MediaPaths } from "../../../test/sites/adapter_contract.js";
+import { family as danbooruSite } from "../../../test/sites/danbooru/index.js";
+import { family as e621Site } from "../../../test/sites/e621/index.js";
+import { family as gelbooruSite } from "../../../test/sites/gelbooru/index.js";
+import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.js";
+import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
+import { family as sankakuSite } from "../../../test/sites/sankaku/index.js";
+import { adapterFor } from "../../../test/unit/adapter_kit.js";
+import { Booru } from "../../data/booru.js";
+import { BooruType } from "../../data/booru_type.js";
+import { MediaType } from "../../data/media_type.js";
+import { GelbooruHandler } from "./gelbooru_handler.js";
+
+// Every adapter, against its fake site, through the same claims (test/sites/adapter_contract.ts).
+
+/** The media of a post below its prefix, as most sites name them. */
+const media: MediaPaths = {
+  file: "/data/1.png",
+  sample: "/data/sample/1.jpg",
+  thumbnail: "/data/preview/1.jpg",
+};
+const urls = (prefix: string) => ({
+  file: `${prefix}${media.file}`,
+  sample: `${prefix}${media.sample}`,
+  thumbnail: `${prefix}${media.thumbnail}`,
+});
+const xmlPosts = (posts: string[]) => ({
+  body: `<?xml version="1.0" encoding="UTF-8"?><posts count="${posts.length}">${posts.join("")}</posts>`,
+  contentType: "application/xml",
+});
+/** A post element of the Gelbooru software and of Moebooru: the same attribute names. */
+const xmlPost = (prefix: string, id: number) => {
+  const u = urls(prefix);
+  return `<post id="${id}" file_url="${u.file}" sample_url="${u.sample}" preview_url="${u.thumbnail}" width="1" height="1" sample_width="1" sample_height="1" preview_width="1" preview_height="1" tags="a"/>`;
+};
+const notFound = ["a 404", { status: 404, body: "Not found" }] as const;
+const notJson = ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }] as const;
+const htmlPage = [
+  "an HTML page",
+  { body: "<html><body>down<br></body></html>", contentType: "text/html" },
+] as const;
+
+const sankakuPost = (prefix: string, id: number) => {
+  const u = urls(prefix);
+  return {
+    id,
+    file_url: u.file,
+    sample_url: u.sample,
+    preview_url: u.thumbnail,
+    width: 1,
+    height: 1,
+    sample_width: 1,
+    sample_height: 1,
+    preview_width: 1,
+    preview_height: 1,
+    source: "",
+    created_at: { s: 1 },
+    tags: [],
+  };
+};
+
+const cases: AdapterCase[] = [
+  {
+    name: "Danbooru",
+    family: danbooruSite,
+    make: (base) => adapterFor(BooruType.Danbooru, base),
+    searchPath: "/posts.json",
+    page: (prefixes) => ({
+      body: prefixes.map((prefix, i) => {
+        const u = urls(prefix);
+        return {
+          id: i + 1,
+          file_url: u.file,
+          large_file_url: u.sample,
+          preview_file_url: u.thumbnail,
+          image_width: 1,
+          image_height: 1,
+          tag_string: "a",
+        };
+      }),
+    }),
+    media,
+    paging: {
+      query: "blue_sky",
+      // Hidden and failing posts are skipped.
+      sizes: [2, 4, 5, 5],
+      ids: ["101", "103", "201", "202", "301"],
+      param: "page",
+      requested: ["1", "2", "3", "4"],
+      lastly: (h) => {
+        expect(h.pageNum).toBe(4);
+        expect(h.shownItems.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
+      },
+    },
+    failures: [
+      [notFound[0], notFound[1], /status 404/],
+      [notJson[0], notJson[1], /SyntaxError/],
+      ["a JSON object", { body: { success: false, message: "limit" } }, /not a JSON array/],
+    ],
+  },
+  {
+    name: "e621",
+    family: e621Site,
+    make: (base) => adapterFor(BooruType.e621, base),
+    searchPath: "/posts.json",
+    page: (prefixes) => ({
+      body: {
+        posts: prefixes.map((prefix, i) => {
+          const u = urls(prefix);
+          return {
+            id: i + 1,
+            file: { md5: "ab", ext: "png", url: u.file },
+            sample: { url: u.sample },
+            preview: { url: u.thumbnail },
+          };
+        }),
+      },
+    }),
+    media,
+    paging: {
+      query: "wolf",
+      // Posts without md5 and failing ones are skipped.
+      sizes: [2, 3, 3],
+      ids: ["1001", "1002", "2001"],
+      param: "page",
+      requested: ["1", "2", "3"],
+      lastly: (h) => {
+        expect(h.fetched[2]).toMatchObject({
+          mediaType: MediaType.video,
+          score: "-3",
+          sources: [],
+          hasNotes: null,
+        });
+      },
+    },
+    failures: [
+      [notFound[0], notFound[1], /404/],
+      ["a JSON array", { body: [] }, /not an object/],
+      ["posts that are no list", { body: { posts: {} } }, /not a list/],
+      [notJson[0], notJson[1], /SyntaxError/],
+    ],
+  },
+  {
+    name: "Gelbooru (the main site)",
+    family: gelbooruSite,
+    // The factory picks this adapter by the main site's host, which the fake site has not.
+    make: (base) => {
+      const handler = new GelbooruHandler(new Booru("gel", BooruType.Gelbooru, "", base, ""), 20);
+      handler.pageNum = -1;
+      return handler;
+    },
+    searchPath: "/index.php",
+    page: (prefixes) => ({
+      body: {
+        "@attributes": { count: prefixes.length },
+        post: prefixes.map((prefix, i) => {
+          const u = urls(prefix);
+          return {
+            id: i + 1,
+            file_url: u.file,
+            sample_url: u.sample,
+            preview_url: u.thumbnail,
+            width: 1,
+            height: 1,
+            sample_width: 1,
+            sample_height: 1,
+            preview_width: 1,
+            preview_height: 1,
+            tags: "a",
+          };
+        }),
+      },
+    }),
+    media,
+    paging: {
+      // The site has one page: the next adds nothing, and the count stays.
+      query: "a",
+      sizes: [2, 2],
+      ids: ["11", "22"],
+      param: "pid",
+      requested: ["0", "1"],
+      lastly: (h) => expect(h.totalCount).toBe(1234),
+    },
+    failures: [
+      [notFound[0], notFound[1], /404/],
+      ["a JSON array", { body: [] }, /not an object/],
+      [notJson[0], notJson[1], /SyntaxError/],
+    ],
+  },
+  {
+    name: "Gelbooru-alike",
+    family: gelbooruSite,
+    make: (base) => adapterFor(BooruType.Gelbooru, base),
+    searchPath: "/index.php",
+    page: (prefixes) => xmlPosts(prefixes.map(xmlPost)),
+    media,
+    paging: {
+      // Hidden and failing posts are skipped.
+      query: "blue_sky",
+      sizes: [2, 3, 3],
+      ids: ["11", "22", "55"],
+      param: "pid",
+      requested: ["0", "1", "2"],
+      lastly: (h) => expect(h.failedItems).toEqual([]),
+    },
+    failures: [
+      [notFound[0], notFound[1], /404/],
+      [htmlPage[0], htmlPage[1], /not XML/],
+      ["a JSON reply", { body: { success: false } }, /not XML/],
+    ],
+  },
+  {
+    name: "Gelbooru v1",
+    family: gelbooruV1Site,
+    make: (base) => adapterFor(BooruType.GelbooruV1, base, { limit: 50 }),
+    searchPath: "/index.php",
+    // The list names only thumbnails; the file is found from the thumbnail's path.
+    page: (prefixes) => ({
+      body: `<html><body>${prefixes
+        .map(
+          (prefix, i) =>
+            `<span class="thumb"><a id="p${i + 1}"><img src="${prefix}/thumbnails/1/thumbnail_ab.jpg" title="a"/></a></span>`,
+        )
+        .join("")}</body></html>`,
+      contentType: "text/html",
+    }),
+    media: {
+      file: "/images/1/ab.jpg",
+      sample: "/images/1/ab.jpg",
+      thumbnail: "/thumbnails/1/thumbnail_ab.jpg",
+    },
+    paging: {
+      // Pages of 20 posts; thumbnails without a source are skipped.
+      query: "",
+      sizes: [2, 3, 3],
+      ids: ["aa11bb22", "cc33dd44", "ee55ff66"],
+      idOf: (i) => i.md5String,
+      param: "pid",
+      requested: ["0", "20", "40"],
+    },
+    failures: [["a 503", { status: 503, body: "busy" }, /503/]],
+  },
+  {
+    name: "Moebooru",
+    family: moebooruSite,
+    make: (base) => adapterFor(BooruType.Moebooru, base),
+    searchPath: "/post.xml",
+    page: (prefixes) => xmlPosts(prefixes.map(xmlPost)),
+    media,
+    paging: {
+      // Deleted and failing posts are skipped.
+      query: "blue_sky",
+      sizes: [2, 3, 3],
+      ids: ["301", "302", "401"],
+      param: "page",
+      requested: ["1", "2", "3"],
+      lastly: (h) =>
+        expect(h.fetched[2]).toMatchObject({
+          mediaType: MediaType.video,
+          rating: "s",
+          score: null,
+          postDate: null,
+        }),
+    },
+    failures: [
+      [notFound[0], notFound[1], /404/],
+      [htmlPage[0], htmlPage[1], /not XML/],
+      ["a JSON reply", { body: [{ id: 1 }] }, /not XML/],
+    ],
+  },
+  {
+    name: "Sankaku",
+    family: sankakuSite,
+    make: (base) => adapterFor(BooruType.Sankaku, base),
+    searchPath: "/posts",
+    page: (prefixes) => ({ body: prefixes.map(sankakuPost) }),
+    media,
+    paging: {
+      // Withheld posts are skipped; a broken post stays out alone.
+      query: "blue_sky",
+      sizes: [2, 3, 3],
+      ids: ["101", "103", "201"],
+      param: "page",
+      requested: ["1", "2", "3"],
+      // The withheld post's tags were never handed over.
+      lastly: (_h, ctx) => expect(ctx.sink.types().has("withheld_tag")).toBe(false),
+    },
+    failures: [
+      [notFound[0], notFound[1], /status 404/],
+      [notJson[0], notJson[1], /SyntaxError/],
+      ["a JSON object", { body: { success: false } }, /not a JSON array/],
+    ],
+  },
+  {
+    name: "Idol Sankaku",
+    family: sankakuSite,
+    make: (base) => adapterFor(BooruType.IdolSankaku, base),
+    searchPath: "/post/index.json",
+    page: (prefixes) => ({ body: prefixes.map(sankakuPost) }),
+    media,
+    // The site writes its media addresses without scheme, meaning https.
+    schemeOfBareAddress: "https:",
+    paging: {
+      // A post without a source fails alone.
+      query: "photo",
+      sizes: [1, 1],
+      ids: ["9001"],
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [
+      [notFound[0], notFound[1], /status 404/],
+      [notJson[0], notJson[1], /SyntaxError/],
+    ],
+  },
+];
+
+for (const c of cases) adapterContract(c);
