@@ -2,10 +2,14 @@ import { expect } from "vitest";
 import { type AdapterCase, adapterContract, type MediaPaths } from "../../../test/sites/adapter_contract.js";
 import { family as danbooruSite } from "../../../test/sites/danbooru/index.js";
 import { family as e621Site } from "../../../test/sites/e621/index.js";
+import type { RouteReply } from "../../../test/sites/fake_site.js";
 import { family as gelbooruSite } from "../../../test/sites/gelbooru/index.js";
 import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.js";
 import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
+import { family as philomenaSite } from "../../../test/sites/philomena/index.js";
 import { family as sankakuSite } from "../../../test/sites/sankaku/index.js";
+import { family as szurubooruSite } from "../../../test/sites/szurubooru/index.js";
+import { family as worldSite } from "../../../test/sites/world/index.js";
 import { adapterFor } from "../../../test/unit/adapter_kit.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
@@ -35,6 +39,7 @@ const xmlPost = (prefix: string, id: number) => {
   return `<post id="${id}" file_url="${u.file}" sample_url="${u.sample}" preview_url="${u.thumbnail}" width="1" height="1" sample_width="1" sample_height="1" preview_width="1" preview_height="1" tags="a"/>`;
 };
 const notFound = ["a 404", { status: 404, body: "Not found" }] as const;
+const notFoundCase = (text: RegExp): [string, RouteReply, RegExp] => [notFound[0], notFound[1], text];
 const notJson = ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }] as const;
 const htmlPage = [
   "an HTML page",
@@ -313,6 +318,128 @@ const cases: AdapterCase[] = [
       [notFound[0], notFound[1], /status 404/],
       [notJson[0], notJson[1], /SyntaxError/],
     ],
+  },
+  {
+    name: "Philomena",
+    family: philomenaSite,
+    make: (base) => adapterFor(BooruType.Philomena, base),
+    searchPath: "/api/v1/json/search/images",
+    page: (prefixes) => ({
+      body: {
+        images: prefixes.map((prefix, i) => {
+          const u = urls(prefix);
+          return {
+            id: i + 1,
+            mime_type: "image/png",
+            representations: { full: u.file, medium: u.sample, thumb_small: u.thumbnail },
+            tags: ["safe"],
+          };
+        }),
+      },
+    }),
+    media,
+    paging: {
+      // A post without a file is dropped; two malformed ones fail.
+      query: "safe",
+      sizes: [2, 2],
+      ids: ["11", "12"],
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [
+      ["a 500", { status: 500, body: "down" }, /500/],
+      ["a page that is no JSON object", { body: [1, 2] }, /not an object/],
+    ],
+  },
+  {
+    name: "BooruOnRails",
+    family: philomenaSite,
+    make: (base) => adapterFor(BooruType.BooruOnRails, base),
+    searchPath: "/api/v3/search/posts",
+    page: (prefixes) => ({
+      body: {
+        posts: prefixes.map((prefix, i) => {
+          const u = urls(prefix);
+          return {
+            id: 1 + i,
+            mime_type: "image/png",
+            representations: { full: u.file, large: u.sample, medium: u.thumbnail },
+            tags: ["safe"],
+          };
+        }),
+      },
+    }),
+    // The post's id follows every address.
+    media: { file: `${media.file}?1`, sample: `${media.sample}?1`, thumbnail: `${media.thumbnail}?1` },
+    paging: {
+      query: "",
+      sizes: [2, 2],
+      ids: ["21", "22"],
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [notFoundCase(/404/), ["a page that is no JSON object", { body: [1, 2] }, /not an object/]],
+  },
+  {
+    name: "Szurubooru",
+    family: szurubooruSite,
+    make: (base) => adapterFor(BooruType.Szurubooru, base),
+    searchPath: "/api/posts/",
+    page: (prefixes) => ({
+      body: {
+        results: prefixes.map((prefix, i) => ({
+          id: i + 1,
+          contentUrl: `${prefix}${media.file}`,
+          thumbnailUrl: `${prefix}${media.thumbnail}`,
+          canvasWidth: 1,
+          canvasHeight: 1,
+          creationTime: "2020-01-02T03:04:05Z",
+        })),
+      },
+    }),
+    // The file serves as its sample.
+    media: { file: media.file, sample: media.file, thumbnail: media.thumbnail },
+    paging: {
+      // A post without content is dropped; two fail.
+      query: "",
+      sizes: [2, 2],
+      ids: ["71", "72"],
+      param: "offset",
+      requested: ["0", "20"],
+    },
+    failures: [
+      ["a 401", { status: 401, body: { name: "AuthError" } }, /401/],
+      ["a list instead of an object", { body: [] }, /not an object/],
+    ],
+  },
+  {
+    name: "World",
+    family: worldSite,
+    make: (base) => adapterFor(BooruType.World, base),
+    searchPath: "/api/post/Search",
+    page: (prefixes) => ({
+      body: {
+        items: prefixes.map((prefix, i) => ({
+          id: i + 1,
+          created: "2024-01-01T00:00:00",
+          imageLinks: [
+            { type: 2, url: `${prefix}${media.sample}` },
+            { type: 4, url: `${prefix}${media.thumbnail}` },
+          ],
+        })),
+      },
+    }),
+    // A picture's file is its sample.
+    media: { file: media.sample, sample: media.sample, thumbnail: media.thumbnail },
+    paging: {
+      // A video without a video link is dropped; two posts fail.
+      query: "",
+      sizes: [2, 2],
+      ids: ["1001", "1002"],
+      param: "Skip",
+      requested: ["0", "20"],
+    },
+    failures: [notFoundCase(/404/), ["a reply that is no object", { body: [1] }, /not an object/]],
   },
 ];
 
