@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BooruHandler } from "../../src/core/boorus/booru_handler.js";
 import type { BooruItem } from "../../src/data/booru_item.js";
 import { type AdapterTestContext, adapterSiteFrame } from "./adapter_kit.js";
-import { FakeSite, type RouteReply, type SiteFamily } from "./fake_site.js";
+import { FakeSite, type RecordedRequest, type RouteReply, type SiteFamily } from "./fake_site.js";
 
 /** Where a post's file, sample and thumbnail lie. */
 export interface MediaPaths {
@@ -22,13 +22,14 @@ export interface AdapterCase {
   /** The adapter for the fake site at this base URL, at its first page's number minus one. */
   make(baseUrl: string): BooruHandler;
   /** The path the search request goes to. */
-  searchPath: string;
+  searchPath: string | RegExp;
   /**
    * A search reply of one page holding a post for each prefix (none: a page without posts);
-   * each post's media lie below its prefix, the item holding them at `media` below it.
+   * each post's media lie below its prefix, the item holding them at `media` below it. An
+   * adapter that builds its media addresses itself has no `media`.
    */
   page(prefixes: string[]): RouteReply;
-  media: MediaPaths;
+  media?: MediaPaths;
   /** The scheme a scheme-less media address gets; the base URL's by default. */
   schemeOfBareAddress?: string;
   /** The pages of the fake site, read one after the other until the adapter locks. */
@@ -39,8 +40,8 @@ export interface AdapterCase {
     /** The fetched items, by `idOf` (their server id by default). */
     ids: Array<string | null>;
     idOf?: (item: BooruItem) => string | null;
-    /** The query parameter that names the page, and its value in each request. */
-    param: string;
+    /** The query parameter (or the part of the request) that names the page, and its value in each request. */
+    param: string | ((request: RecordedRequest) => string);
     requested: string[];
     /** What else must hold once the adapter locked. */
     lastly?: (handler: BooruHandler, ctx: AdapterTestContext) => void;
@@ -64,6 +65,10 @@ export function adapterContract(c: AdapterCase): void {
   describe(`${c.name} keeps the adapter contract`, () => {
     const site = new FakeSite(c.family.name);
     const ctx = adapterSiteFrame(site, c.family);
+    const searches = () =>
+      site.requests.filter((r) =>
+        typeof c.searchPath === "string" ? r.path === c.searchPath : c.searchPath.test(r.path),
+      );
 
     it("pages through the site and locks at the end", async () => {
       const h = c.make(site.baseUrl);
@@ -75,7 +80,9 @@ export function adapterContract(c: AdapterCase): void {
       expect(sizes).toEqual(c.paging.sizes);
       expect(h.fetched.map(c.paging.idOf ?? ((i) => i.serverId))).toEqual(c.paging.ids);
       expect(h.errorString).toBe("");
-      expect(site.requestsTo(c.searchPath).map((r) => r.query[c.paging.param])).toEqual(c.paging.requested);
+      const param = c.paging.param;
+      const pageOf = typeof param === "string" ? (r: RecordedRequest) => r.query[param] : param;
+      expect(searches().map(pageOf)).toEqual(c.paging.requested);
       c.paging.lastly?.(h, ctx);
     });
 
@@ -95,6 +102,8 @@ export function adapterContract(c: AdapterCase): void {
       expect(h.errorString).toBe("");
     });
 
+    const media = c.media;
+    if (media === undefined) return;
     it.each([
       ["a path on the site", ""],
       ["an address without scheme", "//cdn.test"],
@@ -106,9 +115,9 @@ export function adapterContract(c: AdapterCase): void {
       const scheme = c.schemeOfBareAddress ?? new URL(site.baseUrl).protocol;
       const root = prefix === "" ? site.baseUrl : prefix.startsWith("//") ? `${scheme}${prefix}` : prefix;
       expect([item?.fileURL, item?.sampleURL, item?.thumbnailURL]).toEqual([
-        `${root}${c.media.file}`,
-        `${root}${c.media.sample}`,
-        `${root}${c.media.thumbnail}`,
+        `${root}${media.file}`,
+        `${root}${media.sample}`,
+        `${root}${media.thumbnail}`,
       ]);
       expect(h.failedItems).toEqual([]);
     });

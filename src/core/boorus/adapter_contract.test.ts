@@ -8,7 +8,9 @@ import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.
 import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
 import { family as philomenaSite } from "../../../test/sites/philomena/index.js";
 import { family as sankakuSite } from "../../../test/sites/sankaku/index.js";
+import { family as shimmieSite } from "../../../test/sites/shimmie/index.js";
 import { family as szurubooruSite } from "../../../test/sites/szurubooru/index.js";
+import { family as crittersSite } from "../../../test/sites/wild_critters/index.js";
 import { family as worldSite } from "../../../test/sites/world/index.js";
 import { adapterFor } from "../../../test/unit/adapter_kit.js";
 import { Booru } from "../../data/booru.js";
@@ -440,6 +442,110 @@ const cases: AdapterCase[] = [
       requested: ["0", "20"],
     },
     failures: [notFoundCase(/404/), ["a reply that is no object", { body: [1] }, /not an object/]],
+  },
+  {
+    name: "Shimmie",
+    family: shimmieSite,
+    make: (base) => adapterFor(BooruType.Shimmie, base),
+    searchPath: "/api/danbooru/find_posts/index.xml",
+    page: (prefixes) =>
+      xmlPosts(
+        prefixes.map(
+          (prefix, i) =>
+            `<post id="${i + 1}" file_url="${prefix}${media.file}" preview_url="${prefix}${media.thumbnail}" tags="a"/>`,
+        ),
+      ),
+    // The file serves as its sample.
+    media: { file: media.file, sample: media.file, thumbnail: media.thumbnail },
+    paging: {
+      // A post without a file is dropped; two fail.
+      query: "",
+      sizes: [2, 2],
+      ids: ["41", "42"],
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [
+      [
+        "an HTML error page",
+        { body: "<html><body><p>Oops<br></p></body></html>", contentType: "text/html" },
+        /not XML/,
+      ],
+      ["plain text", { body: "Database error" }, /not XML/],
+      ["a 404", { status: 404, body: "gone" }, /404/],
+    ],
+  },
+  {
+    name: "WildCritters",
+    family: crittersSite,
+    make: (base) => adapterFor(BooruType.WildCritters, base),
+    searchPath: /^\/post\/(all|list\/[^/]+)\/\d+$/,
+    // The file comes from each post's own page, whose address the adapter builds: no media forms.
+    page: () => ({ body: "<html><body></body></html>", contentType: "text/html" }),
+    paging: {
+      // Posts without source, file or page are left out.
+      query: "",
+      sizes: [1, 1],
+      ids: ["abc081"],
+      idOf: (i) => i.md5String,
+      param: (r) => r.path.split("/").pop() ?? "",
+      requested: ["1", "2"],
+    },
+    failures: [notFoundCase(/404/)],
+  },
+  {
+    name: "AGNPH",
+    family: crittersSite,
+    make: (base) => adapterFor(BooruType.AGNPH, base),
+    searchPath: "/gallery/post/",
+    page: (prefixes) => ({
+      body: `<posts count="${prefixes.length}">${prefixes
+        .map((prefix, i) => {
+          const u = urls(prefix);
+          return `<post><id>${i + 1}</id><file_url>${u.file}</file_url><preview_url>${u.sample}</preview_url><thumbnail_url>${u.thumbnail}</thumbnail_url></post>`;
+        })
+        .join("")}</posts>`,
+      contentType: "application/xml",
+    }),
+    media,
+    paging: {
+      // Posts without file or id are left out.
+      query: "",
+      sizes: [3, 3],
+      ids: ["91", "93", "94"],
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [
+      notFoundCase(/404/),
+      [
+        "a page that is no XML",
+        { body: "<html><body>Oops<br></body></html>", contentType: "text/html" },
+        /not XML/,
+      ],
+    ],
+  },
+  {
+    name: "NyanPals",
+    family: crittersSite,
+    make: (base) => adapterFor(BooruType.NyanPals, base, { limit: 20 }),
+    searchPath: "/kontent",
+    // Every address is built from the base URL and the file's path: no media forms.
+    page: () => ({ body: { total: 0, rows: [] } }),
+    paging: {
+      // A video and a row without a URL are left out.
+      query: "",
+      sizes: [3, 3],
+      ids: ["abc101", "abc102", "abc105"],
+      idOf: (i) => i.md5String,
+      param: "offset",
+      requested: ["0", "20"],
+    },
+    failures: [
+      notFoundCase(/404/),
+      ["a reply without a total", { body: { rows: [] } }, /no total/],
+      ["a reply that is a list", { body: [] }, /not an object/],
+    ],
   },
 ];
 
