@@ -44,7 +44,7 @@ export interface AdapterCase {
     param: string | ((request: RecordedRequest) => string);
     requested: string[];
     /** What else must hold once the adapter locked. */
-    lastly?: (handler: BooruHandler, ctx: AdapterTestContext) => void;
+    lastly?: (handler: BooruHandler, ctx: AdapterTestContext, site: FakeSite) => void;
   };
   /** Replies to the search that fail the page, and the error text each must give. */
   failures: Array<[string, RouteReply, RegExp]>;
@@ -83,7 +83,7 @@ export function adapterContract(c: AdapterCase): void {
       const param = c.paging.param;
       const pageOf = typeof param === "string" ? (r: RecordedRequest) => r.query[param] : param;
       expect(searches().map(pageOf)).toEqual(c.paging.requested);
-      c.paging.lastly?.(h, ctx);
+      c.paging.lastly?.(h, ctx, site);
     });
 
     it.each(c.failures)("%s fails the page with its error text", async (_name, reply, text) => {

@@ -5,6 +5,7 @@ import { family as e621Site } from "../../../test/sites/e621/index.js";
 import type { RouteReply } from "../../../test/sites/fake_site.js";
 import { family as gelbooruSite } from "../../../test/sites/gelbooru/index.js";
 import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.js";
+import { family as inkbunnySite } from "../../../test/sites/inkbunny/index.js";
 import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
 import { family as philomenaSite } from "../../../test/sites/philomena/index.js";
 import { family as sankakuSite } from "../../../test/sites/sankaku/index.js";
@@ -545,6 +546,40 @@ const cases: AdapterCase[] = [
       notFoundCase(/404/),
       ["a reply without a total", { body: { rows: [] } }, /no total/],
       ["a reply that is a list", { body: [] }, /not an object/],
+    ],
+  },
+  {
+    name: "InkBunny",
+    family: inkbunnySite,
+    make: (base) => adapterFor(BooruType.InkBunny, base),
+    searchPath: "/api_search.php",
+    // Media come from a second request, for each page's submissions: no media forms.
+    page: () => ({ body: { results_count_all: "0", pages_count: 0, submissions: [] } }),
+    paging: {
+      // One item per file; a broken submission costs only itself; a page past the last repeats it.
+      query: "fox",
+      sizes: [4, 5, 6, 6],
+      ids: ["1002", "1001", "1001", "1001", "2001", "3001"],
+      param: "page",
+      requested: ["1", "2", "3", "4"],
+      lastly: (_h, ctx, site) => {
+        // Page 4 is asked for, but its repeat of page 3 fetches no details.
+        expect(site.requestsTo("/api_submissions.php")).toHaveLength(3);
+        expect(ctx.logs.text()).toContain("files is not a list");
+      },
+    },
+    failures: [
+      [
+        "a count that is not a number",
+        { body: { results_count_all: "many", pages_count: 1, submissions: [] } },
+        /results_count_all/,
+      ],
+      [
+        "a reply without a page count",
+        { body: { error_code: 2, error_message: "Invalid session" } },
+        /pages_count/,
+      ],
+      ["a failing search", { status: 502, body: "bad gateway" }, /502/],
     ],
   },
 ];
