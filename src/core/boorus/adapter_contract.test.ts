@@ -582,6 +582,42 @@ const cases: AdapterCase[] = [
       ["a failing search", { status: 502, body: "bad gateway" }, /502/],
     ],
   },
+  {
+    name: "R34Hentai",
+    family: shimmieSite,
+    make: (base) => adapterFor(BooruType.R34Hentai, base),
+    searchPath: /^\/post\/list\//,
+    // Every address is the base URL and a path from the thumbnail: no media forms.
+    page: () => ({ body: "<html></html>", contentType: "text/html" }),
+    paging: {
+      // Bad thumbnails fail alone.
+      query: "",
+      sizes: [2, 2],
+      ids: ["61", "62"],
+      param: (r) => r.path.split("/").pop() ?? "",
+      requested: ["1", "2"],
+    },
+    failures: [["a failing listing", { status: 500, body: "down" }, /500/]],
+  },
+  {
+    name: "Rainbooru",
+    family: philomenaSite,
+    make: (base) => adapterFor(BooruType.Rainbooru, base),
+    // An empty query lists the front page, any other the search page.
+    searchPath: /^\/(search)?$/,
+    // Media come from each post's own page: no media forms.
+    page: () => ({ body: "<html><body><div class='gallery'></div></body></html>", contentType: "text/html" }),
+    paging: {
+      // A missing post page, and pages without the image or the file link, fail only their posts.
+      query: "",
+      sizes: [1, 1],
+      ids: ["https://cdn.example/full/31.png"],
+      idOf: (i) => i.fileURL,
+      param: "page",
+      requested: ["1", "2"],
+    },
+    failures: [notFoundCase(/404/)],
+  },
 ];
 
 for (const c of cases) adapterContract(c);

@@ -302,11 +302,4 @@ describe("Rainbooru pages", () => {
     expect(site.requestsTo("/img/31")[0].headers.cookie).toBeUndefined();
     expect(site.requestsTo("/img/31")[0].headers.accept).toBe("text/html,application/xml,application/json");
   });
-
-  it("a second, empty listing locks", async () => {
-    const h = rainbooru();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
-  });
 });

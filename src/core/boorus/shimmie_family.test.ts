@@ -153,14 +153,6 @@ describe("Shimmie replies", () => {
     expect(h.totalCount).toBe(12);
   });
 
-  it("an R34Hentai listing that fails keeps the results and says why", async () => {
-    site.on("GET", /^\/post\/list\//, { status: 500, body: "down" });
-    const h = r34();
-    await nextPage(h, "a");
-    expect(h.errorString).toMatch(/500/);
-    expect(h.fetched).toEqual([]);
-  });
-
   it.each([
     ["no number", '<posts count="x"><post id="1"/></posts>', 0],
     ["absent", '<posts><post id="1"/></posts>', 0],
