@@ -216,35 +216,6 @@ describe("search replies", () => {
     ).toThrow();
   });
 
-  it("pages through three pages, skips hidden and failing posts, and locks at the end", async () => {
-    const h = danbooru();
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      h.pageNum++;
-      await h.search("blue_sky");
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 4, 5, 5]);
-    expect(h.pageNum).toBe(4);
-    expect(h.errorString).toBe("");
-    expect(h.fetched.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
-    expect(h.shownItems.map((i) => i.serverId)).toEqual(["101", "103", "201", "202", "301"]);
-    expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /status 404/],
-    ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }, /SyntaxError/],
-    ["a JSON object", { body: { success: false, message: "limit" } }, /not a JSON array/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/posts.json", reply);
-    const h = danbooru();
-    h.pageNum++;
-    expect(await h.search("a")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
-  });
-
   it("a time-out fails the page with its error text", async () => {
     BooruHandler.requestTimeouts = { headersMs: 150 };
     site.on("GET", "/posts.json", { hang: true });

@@ -1,14 +1,15 @@
 import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
-import { CommentItem } from "../../data/comment_item.js";
-import { NoteItem } from "../../data/note_item.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import type { NoteItem } from "../../data/note_item.js";
 import { TagType } from "../../data/tag.js";
 import { DEFAULT_USER_AGENT } from "../utils/tools.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { type CommentForm, jsonComment, jsonNote, textOnly } from "./json_notes_comments.js";
+import { loginKeyQuery } from "./login_key_query.js";
 import {
   asObject,
   intOrNull,
-  intOrZero,
   realOrThrow,
   requiredText,
   sourceList,
@@ -16,18 +17,10 @@ import {
   textOrNull,
   withoutZone,
 } from "./parse_utils.js";
+import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** Host of the main Danbooru site (the only one that renames "rating:safe"). */
 export const DANBOORU_MAIN_HOST = "danbooru.donmai.us";
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.meta,
-};
 
 /** The tag lists of a post with the type each reveals, in the order they are handed over. */
 const tagFields: ReadonlyArray<[string, TagType]> = [
@@ -37,6 +30,17 @@ const tagFields: ReadonlyArray<[string, TagType]> = [
   ["tag_string_artist", TagType.artist],
   ["tag_string_meta", TagType.meta],
 ];
+
+/** Comments name their author "creator", with no avatar; dates lose their zone. */
+const commentForm: CommentForm = {
+  author(comment) {
+    const creator = asObject(comment.creator, "creator");
+    return { authorID: textOrNull(creator.id), authorName: textOrNull(creator.name), avatarUrl: null };
+  },
+  score: intOrNull,
+  date: withoutZone,
+  dateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
+};
 
 /** Sites of the Danbooru kind, through their JSON interface. */
 export class DanbooruHandler extends BooruHandler {
@@ -51,11 +55,6 @@ export class DanbooruHandler extends BooruHandler {
   }
   override get hasCommentsSupport(): boolean {
     return true;
-  }
-
-  /** The category code of a tag as the site gives it, as a `TagType`. */
-  tagTypeOf(code: string | null): TagType {
-    return code !== null && Object.hasOwn(categories, code) ? categories[code] : TagType.none;
   }
 
   override validateTags(tags: string): string {
@@ -78,12 +77,7 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    let url = `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {
@@ -144,7 +138,7 @@ export class DanbooruHandler extends BooruHandler {
     const entry = asObject(raw, "suggestion");
     const text = textOf(entry.antecedent) ?? textOf(entry.value) ?? "";
     if (text === "") return null;
-    this.addTagsWithType([text], this.tagTypeOf(textOf(entry.category)));
+    this.addTagsWithType([text], tagTypeOfCode(DANBOORU_CATEGORIES, textOf(entry.category)));
     return text;
   }
 
@@ -153,16 +147,7 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override parseNote(raw: unknown): NoteItem {
-    const note = asObject(raw, "note");
-    return new NoteItem({
-      id: textOrNull(note.id),
-      postID: textOrNull(note.post_id),
-      content: typeof note.body === "string" ? note.body : null,
-      posX: intOrZero(note.x),
-      posY: intOrZero(note.y),
-      width: intOrZero(note.width),
-      height: intOrZero(note.height),
-    });
+    return jsonNote(raw, textOnly);
   }
 
   override parseCommentsList(response: BooruResponse): unknown[] {
@@ -170,20 +155,6 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override parseComment(raw: unknown): CommentItem {
-    const comment = asObject(raw, "comment");
-    const creator = asObject(comment.creator, "creator");
-    const createDate = withoutZone(textOf(comment.created_at));
-    return new CommentItem({
-      id: textOrNull(comment.id),
-      title: textOrNull(comment.post_id),
-      content: textOrNull(comment.body),
-      authorID: textOrNull(creator.id),
-      authorName: textOrNull(creator.name),
-      avatarUrl: null,
-      score: intOrNull(comment.score),
-      postID: textOrNull(comment.post_id),
-      createDate,
-      createDateFormat: "yyyy-MM-dd't'HH:mm:ss'.'SSS",
-    });
+    return jsonComment(raw, commentForm);
   }
 }

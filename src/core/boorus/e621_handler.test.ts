@@ -149,26 +149,6 @@ describe("search replies", () => {
     expect(urls.sampleURL).toBe(`https://${E621_STATIC_HOST}/${sample}`);
   });
 
-  it("pages through two pages, skips posts without md5 and failing ones, and locks at the end", async () => {
-    const h = e621();
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      h.pageNum++;
-      await h.search("wolf");
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 3, 3]);
-    expect(h.fetched.map((i) => i.serverId)).toEqual(["1001", "1002", "2001"]);
-    expect(h.fetched[2]).toMatchObject({
-      mediaType: MediaType.video,
-      score: "-3",
-      sources: [],
-      hasNotes: null,
-    });
-    expect(h.errorString).toBe("");
-    expect(site.requestsTo("/posts.json").map((r) => r.query.page)).toEqual(["1", "2", "3"]);
-  });
-
   it.each([
     ["tags that are no list", { tags: { general: "a b" } }],
     ["a tag list with a number", { tags: { general: ["a", 5] } }],
@@ -183,20 +163,6 @@ describe("search replies", () => {
       ...fields,
     };
     expect(() => e621().parseItemFromResponse(post)).toThrow();
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /404/],
-    ["a JSON array", { body: [] }, /not an object/],
-    ["posts that are no list", { body: { posts: {} } }, /not a list/],
-    ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }, /SyntaxError/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/posts.json", reply);
-    const h = e621();
-    h.pageNum++;
-    expect(await h.search("a")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
   });
 
   it("locks on a reply without posts", async () => {

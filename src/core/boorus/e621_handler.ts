@@ -2,6 +2,7 @@ import { textOf } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { TagType } from "../../data/tag.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
+import { loginKeyQuery } from "./login_key_query.js";
 import {
   arrayField,
   asObject,
@@ -10,25 +11,15 @@ import {
   jsonObjectBody,
   realOrNull,
   requiredText,
-  tagTypeOfCode,
   textOrThrow,
   withoutZone,
 } from "./parse_utils.js";
+import { E621_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The family's static file host, where withheld file URLs are rebuilt from the md5. */
 export const E621_STATIC_HOST = "static1.e621.net";
 /** Files up to this size have no sample of their own: the file serves as its sample. */
 export const E621_SAMPLE_MIN_SIZE = 2_694_254;
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.species,
-  "7": TagType.meta,
-};
 
 /** The tag lists of a post, in the order the item's tags are joined, with the type each reveals. */
 const tagFields: ReadonlyArray<[string, TagType]> = [
@@ -82,12 +73,7 @@ export class e621Handler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    let url = `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {
@@ -158,7 +144,7 @@ export class e621Handler extends BooruHandler {
     const entry = asObject(raw, "suggestion");
     const name = textOf(entry.name) ?? "";
     if (name === "") return null;
-    this.addTagsWithType([name], tagTypeOfCode(categories, textOf(entry.category)));
+    this.addTagsWithType([name], tagTypeOfCode(E621_CATEGORIES, textOf(entry.category)));
     return name;
   }
 }

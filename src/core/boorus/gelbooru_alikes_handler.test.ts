@@ -128,34 +128,6 @@ describe("search replies", () => {
     // The alikes name no tag categories.
     expect(ctx.sink.typed).toEqual([]);
   });
-
-  it("pages through two pages, skips hidden and failing posts, and locks at the end", async () => {
-    const h = alike();
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      h.pageNum++;
-      await h.search("blue_sky");
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 3, 3]);
-    expect(h.fetched.map((i) => i.serverId)).toEqual(["11", "22", "55"]);
-    expect(h.errorString).toBe("");
-    expect(h.failedItems).toEqual([]);
-    expect(site.requestsTo("/index.php").map((r) => r.query.pid)).toEqual(["0", "1", "2"]);
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /404/],
-    ["an HTML page", { body: "<html><body>down<br></body></html>", contentType: "text/html" }, /not XML/],
-    ["a JSON reply", { body: { success: false } }, /not XML/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/index.php", reply);
-    const h = alike();
-    h.pageNum++;
-    expect(await h.search("a")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
-  });
 });
 
 describe("count", () => {

@@ -1,19 +1,17 @@
 import type { BooruItem } from "../../data/booru_item.js";
 import type { CommentItem } from "../../data/comment_item.js";
 import { MediaType } from "../../data/media_type.js";
-import type { NoteItem } from "../../data/note_item.js";
 import { maskUrlsInText } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
-import { BooruHandler, type BooruResponse, bodyText } from "./booru_handler.js";
+import { type BooruResponse, bodyText } from "./booru_handler.js";
+import { GelbooruDapiHandler } from "./gelbooru_dapi_handler.js";
 import {
   gelbooruComment,
   gelbooruCredentials,
-  gelbooruNote,
   gelbooruPostItem,
   gelbooruPostUrls,
   type PostUrls,
-  pageOffset,
   requiredId,
 } from "./gelbooru_family.js";
 import { intOrZero } from "./parse_utils.js";
@@ -43,22 +41,9 @@ export function mediaHintFromTags(tags: readonly string[]): "animation" | "video
  * through the software's XML interface: posts, a separate count request, suggestions from the
  * autocomplete page, notes and comments.
  */
-export class GelbooruAlikesHandler extends BooruHandler {
+export class GelbooruAlikesHandler extends GelbooruDapiHandler {
   override get className(): string {
     return "GelbooruAlikesHandler";
-  }
-  override get hasSizeData(): boolean {
-    return true;
-  }
-  override get hasNotesSupport(): boolean {
-    return true;
-  }
-  override get hasCommentsSupport(): boolean {
-    return true;
-  }
-
-  private get baseURL(): string {
-    return this.booru.baseURL ?? "";
   }
 
   private includesHost(host: string): boolean {
@@ -66,17 +51,13 @@ export class GelbooruAlikesHandler extends BooruHandler {
   }
 
   /** Where requests go: the API host of a site that has one, else the base URL. */
-  get apiHost(): string {
+  override get apiHost(): string {
     const site = API_HOST_SITES.find((s) => this.includesHost(s.host));
     return site ? site.api : this.baseURL;
   }
 
   override makeURL(tags: string): string {
-    return `${this.apiHost}/index.php?page=dapi&s=post&q=index&tags=${tags}&limit=${this.limit}&pid=${pageOffset(this.pageNum)}${gelbooruCredentials(this.booru)}`;
-  }
-
-  override makePostURL(id: string): string {
-    return `${this.baseURL}/index.php?page=post&s=view&id=${id}`;
+    return this.dapiURL("post", `${this.searchQuery(tags)}${gelbooruCredentials(this.booru)}`);
   }
 
   override makeTagURL(input: string): string {
@@ -84,11 +65,11 @@ export class GelbooruAlikesHandler extends BooruHandler {
   }
 
   override makeNotesURL(postID: string): string {
-    return `${this.apiHost}/index.php?page=dapi&s=note&q=index&post_id=${postID}`;
+    return this.dapiURL("note", `&post_id=${postID}`);
   }
 
   override makeCommentsURL(postID: string): string {
-    return `${this.apiHost}/index.php?page=dapi&s=comment&q=index&post_id=${postID}`;
+    return this.dapiURL("comment", `&post_id=${postID}`);
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {
@@ -153,18 +134,6 @@ export class GelbooruAlikesHandler extends BooruHandler {
   override parseTagSuggestion(raw: unknown): string | null {
     const value = (raw as Record<string, unknown> | null)?.value;
     return typeof value === "string" ? value : null;
-  }
-
-  override parseNotesList(response: BooruResponse): unknown[] {
-    return findAll(xmlBody(response.data), "note");
-  }
-
-  override parseNote(raw: unknown): NoteItem {
-    return gelbooruNote(raw as XmlElement);
-  }
-
-  override parseCommentsList(response: BooruResponse): unknown[] {
-    return findAll(xmlBody(response.data), "comment");
   }
 
   override parseComment(raw: unknown): CommentItem {

@@ -86,6 +86,11 @@ export function gelbooruPostItem(post: Record<string, unknown>, urls: PostUrls, 
   });
 }
 
+/** A post's page on a site of the Gelbooru software (of either generation). */
+export function gelbooruPostPageURL(baseURL: string, id: string): string {
+  return `${baseURL}/index.php?page=post&s=view&id=${id}`;
+}
+
 /** A required post id. */
 export function requiredId(post: Record<string, unknown>): string {
   const id = textOf(post.id);

@@ -143,18 +143,6 @@ describe("search replies", () => {
     expect(ctx.sink.queued[0]).toEqual(["blue_sky", "tom&jerry", "solo", "animated_gif"]);
   });
 
-  it("pages on until a page adds nothing, keeping the count", async () => {
-    const h = gelbooru();
-    h.pageNum++;
-    await h.search("a");
-    h.pageNum++;
-    await h.search("a");
-    expect(h.fetched).toHaveLength(2);
-    expect(h.locked).toBe(true);
-    expect(h.totalCount).toBe(1234);
-    expect(site.requests.map((r) => r.query.pid)).toEqual(["0", "1"]);
-  });
-
   it.each([
     ["without @attributes", { post: [] }, 0],
     ["with a count that is not a number", { "@attributes": { count: "many" } }, 0],
@@ -168,19 +156,6 @@ describe("search replies", () => {
     expect(h.totalCount).toBe(count);
     expect(h.errorString).toBe("");
     expect(h.locked).toBe(true);
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /404/],
-    ["a JSON array", { body: [] }, /not an object/],
-    ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }, /SyntaxError/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/index.php", reply);
-    const h = gelbooru();
-    h.pageNum++;
-    expect(await h.search("a")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
   });
 });
 

@@ -1,60 +1,37 @@
 import { textOf } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import type { CommentItem } from "../../data/comment_item.js";
-import type { NoteItem } from "../../data/note_item.js";
-import { Tag, TagType } from "../../data/tag.js";
+import { Tag, type TagType } from "../../data/tag.js";
 import { maskHeaders, maskUrl, maskUrlsInText } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { BooruHandler, type BooruResponse, decodeEntities } from "./booru_handler.js";
+import { type BooruResponse, decodeEntities } from "./booru_handler.js";
+import { GelbooruDapiHandler } from "./gelbooru_dapi_handler.js";
 import {
   gelbooruComment,
   gelbooruCredentials,
-  gelbooruNote,
   gelbooruPostItem,
   gelbooruPostUrls,
-  pageOffset,
   requiredId,
 } from "./gelbooru_family.js";
-import { arrayField, asObject, intOrZero, jsonObjectBody, tagTypeOfCode } from "./parse_utils.js";
-import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
+import { arrayField, asObject, intOrZero, jsonObjectBody } from "./parse_utils.js";
+import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
+import type { XmlElement } from "./xml_utils.js";
 
 /** The cookie the main site is always sent. */
 export const GELBOORU_COOKIE = "fringeBenefits=yup;";
 
-/** The site's tag type codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "0": TagType.none,
-  "1": TagType.artist,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "5": TagType.meta,
-};
-
 /** A tag type code as the site gives it, as a `TagType`. */
-export function gelbooruTagType(code: string | null): TagType {
-  return tagTypeOfCode(categories, code);
+function gelbooruTagType(code: string | null): TagType {
+  return tagTypeOfCode(DANBOORU_CATEGORIES, code);
 }
 
 /**
  * The main Gelbooru site: posts and suggestions as JSON, notes and comments as XML, the total
  * count with every page, and the types of many tags in one request.
  */
-export class GelbooruHandler extends BooruHandler {
+export class GelbooruHandler extends GelbooruDapiHandler {
   override get className(): string {
     return "GelbooruHandler";
-  }
-  override get hasSizeData(): boolean {
-    return true;
-  }
-  override get hasNotesSupport(): boolean {
-    return true;
-  }
-  override get hasCommentsSupport(): boolean {
-    return true;
-  }
-
-  private get baseURL(): string {
-    return this.booru.baseURL ?? "";
   }
 
   private get credentials(): string {
@@ -75,28 +52,30 @@ export class GelbooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.baseURL}/index.php?page=dapi&s=post&q=index&tags=${tags}&limit=${this.limit}&pid=${pageOffset(this.pageNum)}&json=1${this.credentials}`;
-  }
-
-  override makePostURL(id: string): string {
-    return `${this.baseURL}/index.php?page=post&s=view&id=${id}`;
+    return this.dapiURL("post", `${this.searchQuery(tags)}&json=1${this.credentials}`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.baseURL}/index.php?page=dapi&s=tag&q=index&name_pattern=${encodeURIComponent(input)}%25&limit=10&json=1${this.credentials}`;
+    return this.dapiURL(
+      "tag",
+      `&name_pattern=${encodeURIComponent(input)}%25&limit=10&json=1${this.credentials}`,
+    );
   }
 
   /** The URL that asks for the types of these tag names at once. */
   makeDirectTagURL(names: readonly string[]): string {
-    return `${this.baseURL}/index.php?page=dapi&s=tag&q=index&names=${encodeURIComponent(names.join(" "))}&limit=500&json=1${this.credentials}`;
+    return this.dapiURL(
+      "tag",
+      `&names=${encodeURIComponent(names.join(" "))}&limit=500&json=1${this.credentials}`,
+    );
   }
 
   override makeNotesURL(postID: string): string {
-    return `${this.baseURL}/index.php?page=dapi&s=note&q=index&post_id=${postID}${this.credentials}`;
+    return this.dapiURL("note", `&post_id=${postID}${this.credentials}`);
   }
 
   override makeCommentsURL(postID: string): string {
-    return `${this.baseURL}/index.php?page=dapi&s=comment&q=index&post_id=${postID}${this.credentials}`;
+    return this.dapiURL("comment", `&post_id=${postID}${this.credentials}`);
   }
 
   /** The page's posts; the total count of the query comes with them. */
@@ -175,18 +154,6 @@ export class GelbooruHandler extends BooruHandler {
       Logger.log(maskUrlsInText(e instanceof Error ? e.message : String(e)), LogTypes.exception);
     }
     return tags;
-  }
-
-  override parseNotesList(response: BooruResponse): unknown[] {
-    return findAll(xmlBody(response.data), "note");
-  }
-
-  override parseNote(raw: unknown): NoteItem {
-    return gelbooruNote(raw as XmlElement);
-  }
-
-  override parseCommentsList(response: BooruResponse): unknown[] {
-    return findAll(xmlBody(response.data), "comment");
   }
 
   /** A comment; its author's avatar, or the anonymous one for a comment without a creator id. */

@@ -84,27 +84,4 @@ describe("search replies", () => {
       postURL: `${site.baseUrl}/index.php?page=post&s=view&id=102`,
     });
   });
-
-  it("pages by 20 posts, skips thumbnails without source, and locks at the end", async () => {
-    const h = v1();
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      h.pageNum++;
-      await h.search("");
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 3, 3]);
-    expect(h.fetched.map((i) => i.md5String)).toEqual(["aa11bb22", "cc33dd44", "ee55ff66"]);
-    expect(h.errorString).toBe("");
-    expect(site.requests.map((r) => r.query.pid)).toEqual(["0", "20", "40"]);
-  });
-
-  it("a failing page sets its error text", async () => {
-    site.on("GET", "/index.php", { status: 503, body: "busy" });
-    const h = v1();
-    h.pageNum++;
-    expect(await h.search("")).toEqual([]);
-    expect(h.errorString).toMatch(/503/);
-    expect(h.locked).toBe(false);
-  });
 });

@@ -1,5 +1,6 @@
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
+import { gelbooruPostPageURL } from "./gelbooru_family.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { hashFromPath, splitTags } from "./parse_utils.js";
 
@@ -31,7 +32,7 @@ export class GelbooruV1Handler extends BooruHandler {
   }
 
   override makePostURL(id: string): string {
-    return `${this.baseURL}/index.php?page=post&s=view&id=${id}`;
+    return gelbooruPostPageURL(this.baseURL, id);
   }
 
   /** The md5 a thumbnail is named by: the text between its last "_" and its last ".". */

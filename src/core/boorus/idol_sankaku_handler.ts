@@ -1,9 +1,24 @@
-import { CommentItem } from "../../data/comment_item.js";
-import { asObject, intOrNull, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import { type CommentForm, jsonComment } from "./json_notes_comments.js";
+import { intOrNull, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
 import { type MediaURLs, mediaURLsOf, SankakuHandler } from "./sankaku_handler.js";
 
 /** Public host of Idol Sankaku post pages. */
 export const IDOL_SANKAKU_POST_HOST = "idol.sankakucomplex.com";
+
+/** Comments name their author in flat members; scheme-less avatars get https. */
+const commentForm: CommentForm = {
+  author(comment) {
+    const avatar = comment.creator_avatar;
+    return {
+      authorID: textOrNull(comment.creator_id),
+      authorName: textOrNull(comment.creator),
+      avatarUrl: avatar === null || avatar === undefined ? null : withHttps(String(avatar)),
+    };
+  },
+  score: intOrNull,
+  dateFormat: "yyyy-MM-dd HH:mm",
+};
 
 /**
  * The Idol Sankaku site: the older JSON API of the Sankaku family, with other paths,
@@ -50,19 +65,6 @@ export class IdolSankakuHandler extends SankakuHandler {
   }
 
   override parseComment(raw: unknown): CommentItem {
-    const comment = asObject(raw, "comment");
-    const avatar = comment.creator_avatar;
-    return new CommentItem({
-      id: textOrNull(comment.id),
-      title: textOrNull(comment.post_id),
-      content: textOrNull(comment.body),
-      authorID: textOrNull(comment.creator_id),
-      authorName: textOrNull(comment.creator),
-      avatarUrl: avatar === null || avatar === undefined ? null : withHttps(String(avatar)),
-      score: intOrNull(comment.score),
-      postID: textOrNull(comment.post_id),
-      createDate: textOrNull(comment.created_at),
-      createDateFormat: "yyyy-MM-dd HH:mm",
-    });
+    return jsonComment(raw, commentForm);
   }
 }

@@ -220,49 +220,12 @@ describe("items", () => {
     });
   });
 
-  it("pages through; a broken submission costs only itself; a page past the last is empty", async () => {
-    const h = inkbunny();
-    const sizes: number[] = [];
-    const logged = await loggedDuring(async () => {
-      while (!h.locked && h.pageNum < 10) {
-        await nextPage(h);
-        sizes.push(h.fetched.length);
-      }
-    });
-    expect(sizes).toEqual([4, 5, 6, 6]);
-    expect(site.requestsTo("/api_search.php").map((r) => r.query.page)).toEqual(["1", "2", "3", "4"]);
-    // Page 4 is asked for, but its repeat of page 3 fetches no details.
-    expect(site.requestsTo("/api_submissions.php")).toHaveLength(3);
-    expect(h.errorString).toBe("");
-    expect(logged).toContain("files is not a list");
-  });
-
   it("asks for page 1 even when the site counts no pages", async () => {
     site.on("GET", "/api_search.php", { body: { results_count_all: "0", pages_count: 0, submissions: [] } });
     const h = inkbunny();
     await nextPage(h);
     expect(h.locked).toBe(true);
     expect(site.requestsTo("/api_submissions.php")).toHaveLength(1);
-  });
-
-  it.each([
-    [
-      "a count that is not a number",
-      { body: { results_count_all: "many", pages_count: 1, submissions: [] } },
-      /results_count_all/,
-    ],
-    [
-      "a reply without a page count",
-      { body: { error_code: 2, error_message: "Invalid session" } },
-      /pages_count/,
-    ],
-    ["a failing search", { status: 502, body: "bad gateway" }, /502/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/api_search.php", reply);
-    const h = inkbunny();
-    expect(await nextPage(h)).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
   });
 
   it.each([

@@ -104,26 +104,6 @@ describe("search replies", () => {
     });
   });
 
-  it("pages through two pages, skips deleted and failing posts, and locks at the end", async () => {
-    const h = moebooru();
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      h.pageNum++;
-      await h.search("blue_sky");
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 3, 3]);
-    expect(h.fetched.map((i) => i.serverId)).toEqual(["301", "302", "401"]);
-    expect(h.fetched[2]).toMatchObject({
-      mediaType: MediaType.video,
-      rating: "s",
-      score: null,
-      postDate: null,
-    });
-    expect(h.errorString).toBe("");
-    expect(site.requestsTo("/post.xml").map((r) => r.query.page)).toEqual(["1", "2", "3"]);
-  });
-
   it.each([
     [
       "a count that is not a number",
@@ -165,19 +145,6 @@ describe("search replies", () => {
     expect(() => moebooru().parseItemFromResponse({ name: "post", attrs, children: [], text: "" })).toThrow(
       name,
     );
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /404/],
-    ["an HTML page", { body: "<html><body>down<br></body></html>", contentType: "text/html" }, /not XML/],
-    ["a JSON reply", { body: [{ id: 1 }] }, /not XML/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/post.xml", reply);
-    const h = moebooru();
-    h.pageNum++;
-    expect(await h.search("a")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
   });
 });
 

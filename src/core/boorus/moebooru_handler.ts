@@ -1,18 +1,10 @@
 import { BooruItem } from "../../data/booru_item.js";
-import { TagType } from "../../data/tag.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
-import { intOrZero, realOrNull, splitTags, tagTypeOfCode } from "./parse_utils.js";
+import { loginKeyQuery } from "./login_key_query.js";
+import { intOrZero, realOrNull, splitTags } from "./parse_utils.js";
+import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
-
-/** The site's tag type codes. Any other code means `none`. */
-export const moebooruTagTypes: Readonly<Record<string, TagType>> = {
-  "5": TagType.meta,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "1": TagType.artist,
-  "0": TagType.none,
-};
 
 /** A required attribute of a post element. */
 function required(attrs: Record<string, string>, name: string): string {
@@ -23,8 +15,6 @@ function required(attrs: Record<string, string>, name: string): string {
 
 /** Sites of the Moebooru kind: posts and tag suggestions as XML, the total count with every page. */
 export class MoebooruHandler extends BooruHandler {
-  readonly tagTypeMap = moebooruTagTypes;
-
   override get className(): string {
     return "MoebooruHandler";
   }
@@ -38,12 +28,7 @@ export class MoebooruHandler extends BooruHandler {
 
   override makeURL(tags: string): string {
     const page = this.pageNum <= 0 ? 1 : this.pageNum;
-    let url = `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}`;
-    const login = this.booru.userID ?? "";
-    const key = this.booru.apiKey ?? "";
-    if (login !== "") url += `&login=${encodeURIComponent(login)}`;
-    if (key !== "") url += `&api_key=${encodeURIComponent(key)}`;
-    return url;
+    return `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}${loginKeyQuery(this.booru)}`;
   }
 
   override makePostURL(id: string): string {
@@ -106,7 +91,7 @@ export class MoebooruHandler extends BooruHandler {
     const tag = (raw as XmlElement).attrs;
     const name = (tag.name ?? "").trim();
     if (name === "") return null;
-    this.addTagsWithType([name], tagTypeOfCode(this.tagTypeMap, tag.type ?? null));
+    this.addTagsWithType([name], tagTypeOfCode(DANBOORU_CATEGORIES, tag.type ?? null));
     return name;
   }
 }

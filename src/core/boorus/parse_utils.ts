@@ -1,5 +1,4 @@
 import { textOf } from "../../data/booru.js";
-import { TagType } from "../../data/tag.js";
 
 /**
  * Strict readers of reply fields. Numbers are read from their text form: a text that is not a
@@ -150,9 +149,4 @@ export function hashFromPath(path: string, after: string): string {
   const dot = path.lastIndexOf(".");
   if (dot === -1) throw new Error(`No file extension in ${path}`);
   return path.slice(path.lastIndexOf(after) + 1, dot);
-}
-
-/** A site's tag type code through its category map; an unknown code, or none, is `none`. */
-export function tagTypeOfCode(map: Readonly<Record<string, TagType>>, code: string | null): TagType {
-  return code !== null && Object.hasOwn(map, code) ? map[code] : TagType.none;
 }

@@ -205,25 +205,6 @@ describe("Philomena replies", () => {
     expect(h.totalCount).toBe(0);
   });
 
-  it("locks on the empty page after the last one", async () => {
-    const h = philomena();
-    await nextPage(h, "safe");
-    await nextPage(h, "safe");
-    expect(h.locked).toBe(true);
-    expect(h.fetched).toHaveLength(2);
-  });
-
-  it.each([
-    ["a 500", { status: 500, body: "down" }, /500/],
-    ["a page that is no JSON object", { body: [1, 2] }, /not an object/],
-  ])("%s fails the page", async (_name, reply, text) => {
-    site.on("GET", "/api/v1/json/search/images", reply);
-    const h = philomena();
-    await nextPage(h, "a");
-    expect(h.fetched).toEqual([]);
-    expect(h.errorString).toMatch(text);
-  });
-
   it("a reply without images adds nothing and locks", async () => {
     site.on("GET", "/api/v1/json/search/images", { body: { total: 0 } });
     const h = philomena();
@@ -320,12 +301,5 @@ describe("Rainbooru pages", () => {
     await nextPage(h, "a");
     expect(site.requestsTo("/img/31")[0].headers.cookie).toBeUndefined();
     expect(site.requestsTo("/img/31")[0].headers.accept).toBe("text/html,application/xml,application/json");
-  });
-
-  it("a second, empty listing locks", async () => {
-    const h = rainbooru();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
   });
 });

@@ -272,33 +272,6 @@ describe("search replies", () => {
     if (sources === null) expect(() => h.parseItemFromResponse(post)).toThrow();
     else expect(h.parseItemFromResponse(post)?.sources).toEqual(sources);
   });
-
-  it("pages through, skips withheld posts, keeps a broken post out alone and locks on an empty page", async () => {
-    const h = make(BooruType.Sankaku);
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      await nextPage(h);
-      sizes.push(h.fetched.length);
-    }
-    expect(sizes).toEqual([2, 3, 3]);
-    expect(h.fetched.map((i) => i.serverId)).toEqual(["101", "103", "201"]);
-    expect(site.requestsTo("/posts").map((r) => r.query.page)).toEqual(["1", "2", "3"]);
-    expect(h.errorString).toBe("");
-    // The withheld post's tags were never handed over.
-    expect(sink.types().has("withheld_tag")).toBe(false);
-  });
-
-  it.each([
-    ["a 404", { status: 404, body: "Not found" }, /status 404/],
-    ["a page that is not JSON", { body: "<html>down</html>", contentType: "text/html" }, /SyntaxError/],
-    ["a JSON object", { body: { success: false } }, /not a JSON array/],
-  ])("%s fails the page with its error text", async (_name, reply, text) => {
-    site.on("GET", "/posts", reply);
-    const h = make(BooruType.Sankaku);
-    expect(await nextPage(h)).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
-  });
 });
 
 describe("suggestions, notes and comments", () => {

@@ -1,7 +1,7 @@
 import { BooruItem } from "../../data/booru_item.js";
-import { CommentItem } from "../../data/comment_item.js";
-import { NoteItem } from "../../data/note_item.js";
-import { TagType } from "../../data/tag.js";
+import type { CommentItem } from "../../data/comment_item.js";
+import type { NoteItem } from "../../data/note_item.js";
+import type { TagType } from "../../data/tag.js";
 import { HttpError, HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { DESKTOP_BROWSER_USER_AGENT, Tools } from "../utils/tools.js";
@@ -12,6 +12,7 @@ import {
   logBody,
   maskedErrorText,
 } from "./booru_handler.js";
+import { type CommentForm, jsonComment, jsonNote } from "./json_notes_comments.js";
 import {
   asObject,
   boolOrNull,
@@ -23,20 +24,12 @@ import {
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
+import { SANKAKU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The Sankaku web front end, sent as Referer and Origin by both Sankaku adapters. */
 export const SANKAKU_FRONT_END = "https://sankaku.app/";
 /** Public host of Sankaku post pages. */
 export const SANKAKU_POST_HOST = "chan.sankakucomplex.com";
-
-/** The site's tag category codes. Any other code counts as `none`. */
-const categories: Readonly<Record<string, TagType>> = {
-  "8": TagType.meta,
-  "3": TagType.copyright,
-  "4": TagType.character,
-  "1": TagType.artist,
-  "0": TagType.none,
-};
 
 /** The three media URLs of a post, as the reply gives them. */
 export interface MediaURLs {
@@ -60,6 +53,20 @@ export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
   };
 }
 
+/** Comments carry an author object with its avatar; a missing score is 0. */
+const commentForm: CommentForm = {
+  author(comment) {
+    const author = asObject(comment.author, "author");
+    return {
+      authorID: textOrNull(author.id),
+      authorName: textOrNull(author.name),
+      avatarUrl: textOrNull(author.avatar),
+    };
+  },
+  score: intOrZero,
+  dateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'",
+};
+
 /**
  * Sites of the Sankaku kind: a JSON API searched anonymously or with a bearer token that a
  * login with the user's name and password obtains. The token lives in this object only: it is
@@ -68,7 +75,6 @@ export function mediaURLsOf(post: Record<string, unknown>): MediaURLs {
 export class SankakuHandler extends BooruHandler {
   /** The Authorization header value ("<type> <token>"); "" while none is held. */
   protected authToken = "";
-  readonly tagTypeMap: Readonly<Record<string, TagType>> = categories;
 
   override get className(): string {
     return "SankakuHandler";
@@ -90,8 +96,7 @@ export class SankakuHandler extends BooruHandler {
 
   /** The category code of a tag as the site gives it, as a `TagType`. */
   tagTypeOf(code: unknown): TagType {
-    const text = code === null || code === undefined ? "" : String(code);
-    return Object.hasOwn(this.tagTypeMap, text) ? this.tagTypeMap[text] : TagType.none;
+    return tagTypeOfCode(SANKAKU_CATEGORIES, code === null || code === undefined ? null : String(code));
   }
 
   /** The public host of post pages. */
@@ -263,16 +268,7 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override parseNote(raw: unknown): NoteItem {
-    const note = asObject(raw, "note");
-    return new NoteItem({
-      id: textOrNull(note.id),
-      postID: textOrNull(note.post_id),
-      content: textOrNull(note.body),
-      posX: intOrZero(note.x),
-      posY: intOrZero(note.y),
-      width: intOrZero(note.width),
-      height: intOrZero(note.height),
-    });
+    return jsonNote(raw);
   }
 
   override parseCommentsList(response: BooruResponse): unknown[] {
@@ -280,20 +276,7 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override parseComment(raw: unknown): CommentItem {
-    const comment = asObject(raw, "comment");
-    const author = asObject(comment.author, "author");
-    return new CommentItem({
-      id: textOrNull(comment.id),
-      title: textOrNull(comment.post_id),
-      content: textOrNull(comment.body),
-      authorID: textOrNull(author.id),
-      authorName: textOrNull(author.name),
-      avatarUrl: textOrNull(author.avatar),
-      score: intOrZero(comment.score),
-      postID: textOrNull(comment.post_id),
-      createDate: textOrNull(comment.created_at),
-      createDateFormat: "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'",
-    });
+    return jsonComment(raw, commentForm);
   }
 
   /**

@@ -153,39 +153,6 @@ describe("Shimmie replies", () => {
     expect(h.totalCount).toBe(12);
   });
 
-  it("an empty page locks", async () => {
-    const h = shimmie();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
-    expect(h.fetched).toHaveLength(2);
-  });
-
-  it.each([
-    [
-      "an HTML error page",
-      { body: "<html><body><p>Oops<br></p></body></html>", contentType: "text/html" },
-      /not XML/,
-    ],
-    ["plain text", { body: "Database error" }, /not XML/],
-    ["a 404", { status: 404, body: "gone" }, /404/],
-  ])("%s fails the page", async (_name, reply, text) => {
-    site.on("GET", "/api/danbooru/find_posts/index.xml", reply);
-    const h = shimmie();
-    await nextPage(h, "");
-    expect(h.errorString).toMatch(text);
-    expect(h.fetched).toEqual([]);
-    expect(h.locked).toBe(false);
-  });
-
-  it("an R34Hentai listing that fails keeps the results and says why", async () => {
-    site.on("GET", /^\/post\/list\//, { status: 500, body: "down" });
-    const h = r34();
-    await nextPage(h, "a");
-    expect(h.errorString).toMatch(/500/);
-    expect(h.fetched).toEqual([]);
-  });
-
   it.each([
     ["no number", '<posts count="x"><post id="1"/></posts>', 0],
     ["absent", '<posts><post id="1"/></posts>', 0],

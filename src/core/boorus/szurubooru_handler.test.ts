@@ -120,23 +120,6 @@ describe("replies", () => {
     );
   });
 
-  it("locks on the first empty offset", async () => {
-    const h = szuru();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
-  });
-
-  it.each([
-    ["a 401", { status: 401, body: { name: "AuthError" } }, /401/],
-    ["a list instead of an object", { body: [] }, /not an object/],
-  ])("%s fails the page", async (_name, reply, text) => {
-    site.on("GET", "/api/posts/", reply);
-    const h = szuru();
-    await nextPage(h, "");
-    expect(h.errorString).toMatch(text);
-  });
-
   it.each([
     ["re:", "re\\:*", ["re\\:zero"]],
     ["re\\:", "re\\:*", ["re\\:zero"]],

@@ -9,11 +9,11 @@ import {
   jsonObjectBody,
   realOrThrow,
   requiredText,
-  tagTypeOfCode,
   textOrNull,
   textOrThrow,
   withoutZone,
 } from "./parse_utils.js";
+import { tagTypeOfCode } from "./tag_categories.js";
 
 /** A tag name as the search box writes it: a colon inside a name is escaped, so it is no named term. */
 function escapeColons(name: string): string {

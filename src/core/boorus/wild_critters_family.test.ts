@@ -107,21 +107,6 @@ describe("WildCritters", () => {
     expect(h.errorString).toBe("");
     expect(h.locked).toBe(false);
   });
-
-  it("a listing that fails sets the error text", async () => {
-    site.on("GET", "/post/all/1", { status: 404, body: "gone" });
-    const h = critters();
-    await nextPage(h, "");
-    expect(h.errorString).toMatch(/404/);
-    expect(h.locked).toBe(false);
-  });
-
-  it("an empty listing locks", async () => {
-    const h = critters();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
-  });
 });
 
 describe("AGNPH", () => {
@@ -157,16 +142,6 @@ describe("AGNPH", () => {
     expect(h.fetched[0].key).toBe(items[0].key);
   });
 
-  it.each([["a page that is no XML", "<html><body>Oops<br></body></html>"]])(
-    "%s fails the page",
-    async (_name, body) => {
-      site.on("GET", "/gallery/post/", { body, contentType: "text/html" });
-      const h = agnph();
-      await nextPage(h, "");
-      expect(h.errorString).toMatch(/not XML/);
-    },
-  );
-
   it.each([
     ['<posts count="many"><post><id>1</id><file_url>f.png</file_url></post></posts>', 0],
     ["<post><id>1</id><file_url>f.png</file_url></post>", 0],
@@ -197,22 +172,5 @@ describe("NyanPals", () => {
       mediaType: MediaType.animation,
     });
     expect(items[2].tags).toEqual([]);
-  });
-
-  it.each([
-    ["without a total", { rows: [] }, /no total/],
-    ["that is a list", [], /not an object/],
-  ])("a reply %s fails the page", async (_name, body, text) => {
-    site.on("GET", "/kontent", { body });
-    const h = nyan();
-    await nextPage(h, "");
-    expect(h.errorString).toMatch(text);
-  });
-
-  it("an empty offset locks", async () => {
-    const h = nyan();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
   });
 });

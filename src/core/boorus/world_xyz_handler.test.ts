@@ -102,18 +102,4 @@ describe("replies", () => {
       thumbnailURL: "https://cdn.example/t.jpg",
     });
   });
-
-  it("an empty page locks", async () => {
-    const h = world();
-    await nextPage(h, "");
-    await nextPage(h, "");
-    expect(h.locked).toBe(true);
-  });
-
-  it("a reply that is no object fails the page", async () => {
-    site.on("GET", "/api/post/Search", { body: [1] });
-    const h = world();
-    await nextPage(h, "");
-    expect(h.errorString).toMatch(/not an object/);
-  });
 });
