@@ -4,13 +4,7 @@
  * script, and the file's path is the value of its "q" member.
  */
 
-function decodeLenient(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
+import { decodeLenient } from "./helpers.js";
 
 /**
  * The file path a script URL carries in its query ("image/6.jpg" of "/index.php?q=image/6.jpg",

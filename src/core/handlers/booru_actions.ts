@@ -16,6 +16,7 @@ import {
 } from "../../data/booru_edit_rules.js";
 import { decodeShareLink, isShareLink } from "../../data/booru_share_link.js";
 import { BooruType, booruTypeFromName, detectable } from "../../data/booru_type.js";
+import { errorText } from "../../data/helpers.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { HydrusHandler } from "../boorus/hydrus_handler.js";
 import { IDOL_SANKAKU_POST_HOST } from "../boorus/idol_sankaku_handler.js";
@@ -42,10 +43,6 @@ export const AGNPH_FAVICON_URL = "https://agn.ph/skin/Retro/favicon.ico";
 
 /** Thrown by a probe that ran past its time or was cancelled. */
 class ProbeStopped extends Error {}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The URL with a Sankaku web address replaced by that site's API address. */
 export function convertSiteUrlToApi(url: string): string {

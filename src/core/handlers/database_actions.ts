@@ -5,6 +5,7 @@ import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
+import { errorText, sleep } from "../../data/helpers.js";
 import { SankakuHandler } from "../boorus/sankaku_handler.js";
 import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
@@ -48,12 +49,6 @@ export function sankakuSiteOf(sites: readonly Booru[]): Booru | null {
   const kind = sites.filter((b) => b.type === BooruType.Sankaku);
   return kind.find((b) => b.baseURL === SANKAKU_API_URL) ?? kind[0] ?? null;
 }
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The database page's actions: clearing marks and history, deleting the database file, and the

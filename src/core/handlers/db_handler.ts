@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import { BooruItem, type BooruItemRow } from "../../data/booru_item.js";
+import { errorText } from "../../data/helpers.js";
 import { mediaTypeToJson } from "../../data/media_type.js";
 import { Tag } from "../../data/tag.js";
 import { HYDRUS_KEY_NAME, withoutAccessKey } from "../boorus/hydrus_key.js";
@@ -169,10 +170,6 @@ function flagParam(flag: boolean | null | undefined): number {
 function flagOf(value: unknown): boolean {
   if (typeof value !== "number" || !Number.isInteger(value)) throw new Error("Item flag is not an integer");
   return value !== 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One row of `getTagsList`. */

@@ -1,26 +1,16 @@
 import { z } from "zod";
 import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { HistoryItem } from "../../data/history_item.js";
 import { locator } from "../service_locator.js";
-import type { DBHandler, SearchHistoryRow } from "./db_handler.js";
+import type { DBHandler } from "./db_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
-
-/** One past search as windows see it. */
-export interface HistoryEntryView {
-  id: number;
-  searchText: string;
-  booruType: string;
-  booruName: string;
-  isFavourite: boolean;
-  /** The stored UTC stamp, 'YYYY-MM-DD HH:MM:SS'. */
-  timestamp: string;
-}
 
 /** What the history screen needs besides the entries: whether the history is kept at all. */
 export interface HistoryListReply {
   dbEnabled: boolean;
   searchHistoryEnabled: boolean;
-  entries: HistoryEntryView[];
+  entries: HistoryItem[];
 }
 
 /** The database while both the database and the history are switched on, else null. */
@@ -29,17 +19,6 @@ function historyDatabase(): DBHandler | null {
   const values = settings?.state.values;
   if (!settings || !values?.dbEnabled || !values.searchHistoryEnabled) return null;
   return settings.dbHandler;
-}
-
-function entryOf(row: SearchHistoryRow): HistoryEntryView {
-  return {
-    id: Number(row.id),
-    searchText: String(row.searchText ?? ""),
-    booruType: String(row.booruType ?? ""),
-    booruName: String(row.booruName ?? ""),
-    isFavourite: String(row.isFavourite) === "1" || String(row.isFavourite) === "true",
-    timestamp: String(row.timestamp ?? ""),
-  };
 }
 
 const id = z.number().int().min(0);
@@ -58,7 +37,7 @@ export function registerHistoryActions(): void {
       return {
         dbEnabled: Boolean(values?.dbEnabled),
         searchHistoryEnabled: Boolean(values?.searchHistoryEnabled),
-        entries: rows.map(entryOf),
+        entries: rows.map((row) => HistoryItem.fromMap({ ...row })),
       };
     }),
     delete: action(z.object({ ids: z.array(id).max(100_000) }), async ({ ids }) => {

@@ -5,6 +5,7 @@ import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType, booruTypeToString } from "../../data/booru_type.js";
+import { errorText, sleep } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { openDB } from "../boorus/adapter_services.js";
@@ -85,12 +86,6 @@ export interface SearchHandlerOptions {
 /** Time the loading state stays on after a page has come in. */
 const LOADING_TAIL_MS = 200;
 const PINK = 0xffe91e63;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The search controller: the open tabs, the current tab, the search box text and the grid's

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import { errorText, isPlainObject } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import {
   buttonOrderMember,
@@ -68,14 +69,6 @@ const pathSettings: ReadonlyMap<string, string> = new Map([
 
 /** A picture as base64 text; its size is checked (with a readable answer) by `writeMascotFile`. */
 const base64Picture = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, "The picture is not base64 text");
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
 export class SettingsHandler {

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { ActionError, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { errorText } from "../../data/helpers.js";
 import { logTypeOptions } from "../../data/settings/enums.js";
 import { locator } from "../service_locator.js";
 import { httpInspector } from "../utils/http_inspector.js";
@@ -12,10 +13,6 @@ function store(): SettingsHandler {
   const settings = locator.find(SettingsHandler);
   if (!settings) throw new ActionError("The settings are not loaded yet");
   return settings;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import { errorText, isPlainObject } from "../../data/helpers.js";
 import type { SettingsValues } from "../../data/settings/index.js";
 import { cleanTagName, cleanTagNames, TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
 import { openDB, setAdapterServices, type TagSink } from "../boorus/adapter_services.js";
@@ -42,14 +43,6 @@ export interface TagStoreState {
 
 export const tagsFileName = "tags.json";
 const BATCH_SIZE = 100;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The tag store: every tag met so far with its type and the time the type was fetched, keyed by

@@ -2,6 +2,7 @@ import http from "node:http";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
+import { errorText } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
 import type { Tag } from "../../data/tag.js";
@@ -58,10 +59,6 @@ export interface StartSyncOptions {
   tagsMode: string;
   /** Sites travel with their API keys and logins only when the user chose so. */
   withCredentials?: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -3,6 +3,7 @@ import { proxy } from "valtio/vanilla";
 import { z } from "zod";
 import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { errorText } from "../../data/helpers.js";
 import { appEvents } from "../app_events.js";
 import { SearchHandler } from "../handlers/search_handler.js";
 import { ServiceHandler } from "../handlers/service_handler.js";
@@ -82,10 +83,6 @@ export function senderKinds(args: z.infer<typeof senderArgs>): string[] {
     [args.syncTags, "Tags"],
   ];
   return kinds.filter(([on]) => on).map(([, kind]) => kind);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Booru } from "../../data/booru.js";
 import { normalizeSiteAddress, siteAddressProblem, siteFieldsProblem } from "../../data/booru_edit_rules.js";
 import { BooruType } from "../../data/booru_type.js";
+import { errorText } from "../../data/helpers.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
 import { sanitizeBooruName } from "../handlers/booru_actions.js";
 import { booruFileName, FAVOURITES_NAME, hiddenNameProblem } from "../handlers/booru_files.js";
@@ -69,10 +70,6 @@ export interface SyncServerOptions {
 export const syncRequestTimeLimitMs = 60_000;
 
 const refused = (shows: string[]): StoreResult => ({ status: 404, reply: replyTexts.invalid, shows });
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The sender's address without the IPv4-in-IPv6 prefix. */
 export function senderAddress(raw: string | undefined): string {

@@ -10,6 +10,7 @@ import { useSettingsTopic } from "../../settings_view.js";
 import { FlashElements } from "../../widgets/common/flash_elements.js";
 import { vibrate } from "../../widgets/common/long_press_repeater.js";
 import { useRoute } from "../../widgets/common/navigation_host.js";
+import { useWakeLock } from "../../widgets/common/wake_lock.js";
 import { harvexOne } from "../../widgets/desktop/desktop_image_listener.js";
 import { GalleryButtons, ViewerTutorial } from "../../widgets/gallery/gallery_buttons.js";
 import { galleryKeyAction, swipeOutcome } from "../../widgets/gallery/gallery_logic.js";
@@ -41,36 +42,6 @@ export function openGallery(tabId: string, index: number, onClosed?: () => void)
       viewer.dropCurrent();
       onClosed?.();
     });
-}
-
-/** Keeps the screen on while held, where the browser offers it (and the setting allows it). */
-function useWakeLock(enabled: boolean): void {
-  useEffect(() => {
-    const wakeLock = (
-      navigator as Navigator & { wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> } }
-    ).wakeLock;
-    if (!enabled || !wakeLock) return;
-    let held: { release(): Promise<void> } | null = null;
-    let alive = true;
-    const take = () => {
-      if (document.visibilityState !== "visible") return;
-      wakeLock
-        .request("screen")
-        .then((lock) => {
-          if (alive) held = lock;
-          else void lock.release().catch(() => undefined);
-        })
-        .catch(() => undefined);
-    };
-    take();
-    // The browser lets go of the lock when the page is hidden: take it again on return.
-    document.addEventListener("visibilitychange", take);
-    return () => {
-      alive = false;
-      document.removeEventListener("visibilitychange", take);
-      void held?.release().catch(() => undefined);
-    };
-  }, [enabled]);
 }
 
 /** The browser's full screen stands in for the system bars: hidden with the toolbar, back with it. */

@@ -26,6 +26,7 @@ import { MascotImage } from "../../widgets/common/mascot_image.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { SettingsDialog } from "../../widgets/common/settings_dialog.js";
+import { useWindowSize } from "../../widgets/common/window_size.js";
 import { PreviewGrid } from "../../widgets/preview/media_previews.js";
 import {
   type BarScrollState,
@@ -115,20 +116,6 @@ export const mainDrawer = new MainDrawerControl();
 
 function useDrawerSide(): "start" | "end" | null {
   return useSyncExternalStore(mainDrawer.subscribe, mainDrawer.snapshot, mainDrawer.snapshot);
-}
-
-function useWindowSize(): { width: number; height: number } {
-  const read = () => `${window.innerWidth}x${window.innerHeight}`;
-  const key = useSyncExternalStore(
-    (l) => {
-      window.addEventListener("resize", l);
-      return () => window.removeEventListener("resize", l);
-    },
-    read,
-    () => "390x844",
-  );
-  const [w, h] = key.split("x").map(Number);
-  return { width: w, height: h };
 }
 
 // ---- back action ----

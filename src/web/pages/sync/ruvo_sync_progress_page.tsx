@@ -1,11 +1,12 @@
 import DnsIcon from "@mui/icons-material/Dns";
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, Button, Paper, Typography } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type SenderChoice, syncActions, useSyncRun } from "../../sync_view.js";
 import { useBackGuard, useCloseRoute, useRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsDialog } from "../../widgets/common/settings_dialog.js";
 import { SettingsToggle } from "../../widgets/common/settings_toggle.js";
+import { useWakeLock, wakeLockApi } from "../../widgets/common/wake_lock.js";
 import { SettingsPageDialog } from "../page_dialog.js";
 import { showAppDialog } from "../page_opener.js";
 import { earlierTexts, statusText } from "./sync_page_logic.js";
@@ -13,18 +14,6 @@ import { earlierTexts, statusText } from "./sync_page_logic.js";
 /** What the sync page opens the progress page with. */
 export type SyncProgressParams =
   { type: "sender"; sender: SenderChoice } | { type: "receiver"; ip: string | null; port: string };
-
-interface WakeLockHandle {
-  release: () => Promise<void>;
-}
-
-/** The browser's screen wake lock, where it has one. */
-function wakeLockApi(): { request: (type: "screen") => Promise<WakeLockHandle> } | null {
-  const nav = navigator as Navigator & {
-    wakeLock?: { request: (type: "screen") => Promise<WakeLockHandle> };
-  };
-  return nav.wakeLock ?? null;
-}
 
 function StopDialog({ type }: { type: "sender" | "receiver" }) {
   const close = useCloseRoute();
@@ -48,32 +37,6 @@ function StopDialog({ type }: { type: "sender" | "receiver" }) {
   );
 }
 
-/** Keeps the screen on while the switch is on and the page is open. */
-function useWakeLock(): { isOn: boolean; toggle: () => void; release: () => void } {
-  const held = useRef<WakeLockHandle | null>(null);
-  const [isOn, setOn] = useState(false);
-  const release = useCallback(() => {
-    void held.current?.release().catch(() => undefined);
-    held.current = null;
-    setOn(false);
-  }, []);
-  const toggle = () => {
-    if (isOn) {
-      release();
-      return;
-    }
-    setOn(true);
-    wakeLockApi()
-      ?.request("screen")
-      .then((lock) => {
-        held.current = lock;
-      })
-      .catch(() => setOn(false));
-  };
-  useEffect(() => release, [release]);
-  return { isOn, toggle, release };
-}
-
 /**
  * Runs one side of a device sync while it is open and shows its progress: the latest text large,
  * the earlier ones below. The receiver asks here before it stores anything from a new sender.
@@ -84,7 +47,8 @@ export function RuvoSyncProgressPage({ params }: { params: SyncProgressParams })
   const [runId, setRunId] = useState<string | null>(null);
   const [startError, setStartError] = useState<string | null>(null);
   const { view, exists } = useSyncRun(runId);
-  const wake = useWakeLock();
+  const [isAwake, setAwake] = useState(false);
+  useWakeLock(isAwake, () => setAwake(false));
   const asking = useRef(false);
   const type = params.type;
 
@@ -117,7 +81,7 @@ export function RuvoSyncProgressPage({ params }: { params: SyncProgressParams })
     void showAppDialog<boolean>(() => <StopDialog type={type} />).then((yes) => {
       asking.current = false;
       if (yes !== true) return;
-      wake.release();
+      setAwake(false);
       if (runId) void syncActions.stop(runId).catch(() => undefined);
       route?.close();
     });
@@ -155,7 +119,7 @@ export function RuvoSyncProgressPage({ params }: { params: SyncProgressParams })
           <Box sx={{ height: 10, flexShrink: 0 }} />
           {wakeLockApi() && (
             <Box sx={{ width: "100%", maxWidth: 500 }}>
-              <SettingsToggle title="Keep the screen awake" value={wake.isOn} onChanged={wake.toggle} />
+              <SettingsToggle title="Keep the screen awake" value={isAwake} onChanged={setAwake} />
             </Box>
           )}
           {view?.askingAddress && runId && <AcceptSender runId={runId} address={view.askingAddress} />}

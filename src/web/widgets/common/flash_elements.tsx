@@ -18,6 +18,7 @@ import { isNoticeDesktop } from "./layout_env.js";
 import { useCloseRoute } from "./navigation_host.js";
 import { noticeIcon } from "./notice_icons.js";
 import { allEdges, SettingsDialog } from "./settings_dialog.js";
+import { useWindowWidth } from "./window_size.js";
 
 export type { NoticeHandle, Positions, SnackbarOptions } from "./flash_store.js";
 
@@ -148,16 +149,6 @@ function NoticeBar({ title, options, onClose, endAction, radius, background, swi
       )}
     </Box>
   );
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 1024 : window.innerWidth));
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return width;
 }
 
 /** One non-modal notice: fades in, runs its timer, fades out and then leaves the store. */

@@ -1,5 +1,6 @@
 import type { BooruItem } from "../../../data/booru_item.js";
 import { formatBytes } from "../../../data/format_bytes.js";
+import { decodeLenient } from "../../../data/helpers.js";
 import type { NoteItemJson } from "../../../data/note_item.js";
 import { parsePostDate } from "../../../data/post_date.js";
 import { fileNameFromURL, scriptQueryPath } from "../../../data/script_url.js";
@@ -17,15 +18,7 @@ export function fileNameOf(url: string): string {
   const address = url.split("#")[0];
   const name = fileNameFromURL(address);
   // The path in a script's query comes decoded already.
-  return scriptQueryPath(address) === null ? decodeSafe(name) : name;
-}
-
-function decodeSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+  return scriptQueryPath(address) === null ? decodeLenient(name) : name;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");

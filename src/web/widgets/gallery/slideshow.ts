@@ -1,5 +1,5 @@
 import { proxy } from "valtio/vanilla";
-import type { TimedProgressSource } from "../common/restartable_progress_indicator.js";
+import { TimedProgressController } from "../../../data/timed_progress.js";
 
 /** What the slideshow does on a tick: stop at the last loaded item, turn an image page, or wait. */
 export function slideshowTick(
@@ -14,42 +14,6 @@ export function slideshowTick(
 /** Whether a slideshow may start: the viewed item is not the last loaded one. */
 export const canStartSlideshow = (viewed: number, count: number) => viewed + 1 < count;
 
-/** A progress from 0 to 1 over a duration, restartable; drives the slideshow's ring. */
-export class TimedProgress implements TimedProgressSource {
-  progress = 0;
-  private startedAt = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
-  readonly progressStream = {
-    listen: (listener: () => void) => {
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    },
-  };
-
-  constructor(public duration: number) {}
-
-  restart(): void {
-    this.stop(false);
-    this.startedAt = Date.now();
-    this.timer = setInterval(() => {
-      this.progress = Math.min(1, (Date.now() - this.startedAt) / Math.max(1, this.duration));
-      this.emit();
-    }, 50);
-  }
-
-  stop(emit = true): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.progress = 0;
-    if (emit) this.emit();
-  }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 /**
  * The gallery's slideshow: every interval it turns an image page (a video or animation page
  * waits for the user), stops on the last loaded item, and starts the interval over after any
@@ -57,7 +21,8 @@ export class TimedProgress implements TimedProgressSource {
  */
 export class Slideshow {
   readonly state = proxy({ isAutoScroll: false });
-  readonly ring: TimedProgress;
+  /** The countdown to the next page turn, drawn as the app bar's ring. */
+  readonly ring: TimedProgressController;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -70,12 +35,12 @@ export class Slideshow {
       onCannotStart: () => void;
     },
   ) {
-    this.ring = new TimedProgress(interval);
+    this.ring = new TimedProgressController(interval);
   }
 
   setInterval(ms: number): void {
     this.interval = ms;
-    this.ring.duration = ms;
+    this.ring.setDuration(ms);
   }
 
   /** Starts (true) or stops (false) the slideshow. */

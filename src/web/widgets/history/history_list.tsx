@@ -13,6 +13,7 @@ import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BooruType } from "../../../data/booru_type.js";
+import type { HistoryItem } from "../../../data/history_item.js";
 import { callCore } from "../../bridge.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
@@ -29,14 +30,7 @@ import { Favicon } from "../image/favicon.js";
 import { searchBox } from "../search/search_box_store.js";
 import { copyWithNotice } from "../tabs/copy_text.js";
 import { confirmDelete, SelectionBar } from "../tabs/selection_bar.js";
-import {
-  compareFavourites,
-  filterHistory,
-  formatDate,
-  type HistoryItem,
-  itemWord,
-  siteOfEntry,
-} from "./history_logic.js";
+import { compareFavourites, filterHistory, formatDate, itemWord, siteOfEntry } from "./history_logic.js";
 
 interface HistoryListReply {
   dbEnabled: boolean;

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { compareFavourites, filterHistory, formatDate, type HistoryItem } from "./history_logic.js";
+import { BooruType } from "../../../data/booru_type.js";
+import type { HistoryItem } from "../../../data/history_item.js";
+import { compareFavourites, filterHistory, formatDate } from "./history_logic.js";
 
 const entry = (id: number, searchText: string, extra: Partial<HistoryItem> = {}): HistoryItem => ({
   id,
   searchText,
-  booruType: "Danbooru",
+  booruType: BooruType.Danbooru,
   booruName: "Dan",
   isFavourite: false,
   timestamp: `2024-01-0${id} 10:00:00`,
@@ -32,9 +34,9 @@ describe("history order", () => {
 describe("history filter", () => {
   const list = [
     entry(1, "GELATIN"),
-    entry(2, "cat", { booruName: "Gel", booruType: "Gelbooru" }),
+    entry(2, "cat", { booruName: "Gel", booruType: BooruType.Gelbooru }),
     entry(3, "dog"),
-    entry(4, "bird", { booruName: "Gone", booruType: "Moebooru" }),
+    entry(4, "bird", { booruName: "Gone", booruType: BooruType.Moebooru }),
     entry(5, "fav", { isFavourite: true }),
   ];
   it.each([

@@ -1,13 +1,4 @@
-/** One past search on the history screen. */
-export interface HistoryItem {
-  id: number;
-  searchText: string;
-  booruType: string;
-  booruName: string;
-  isFavourite: boolean;
-  /** UTC, 'YYYY-MM-DD HH:MM:SS'. */
-  timestamp: string;
-}
+import type { HistoryItem } from "../../../data/history_item.js";
 
 /** A configured site as far as the history needs it. */
 export interface HistorySite {
@@ -45,7 +36,7 @@ export function filterHistory(
     return (
       entry.searchText.toLowerCase().includes(text) ||
       entry.booruName.toLowerCase().includes(text) ||
-      entry.booruType.toLowerCase().includes(text) ||
+      String(entry.booruType).toLowerCase().includes(text) ||
       ("unknown".includes(text) && siteOfEntry(entry, sites) === undefined)
     );
   });

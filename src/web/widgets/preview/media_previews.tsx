@@ -16,6 +16,7 @@ import { useSettingsTopic } from "../../settings_view.js";
 import { useWindowLayout } from "../../window_layout.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsButton } from "../common/settings_button.js";
+import { useWindowSize } from "../common/window_size.js";
 import { animateScroll, DesktopScrollWrap, getListPhysics } from "../desktop/desktop_scroll_wrap.js";
 import { markRestoredScroll } from "../root/app_bar_visibility.js";
 import { ShimmerBackdrop } from "../thumbnail/shimmer.js";
@@ -36,16 +37,6 @@ import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 export const helpURL: string = appLinks.help;
 /** Pull distance that refreshes the search, in CSS pixels. */
 export const pullDisplacement = 80;
-
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const on = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener("resize", on);
-    return () => window.removeEventListener("resize", on);
-  }, []);
-  return size;
-}
 
 /**
  * The body of both home screens: a help screen while no site is configured, a wait indicator

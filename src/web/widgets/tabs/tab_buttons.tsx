@@ -5,26 +5,16 @@ import FormatListNumberedIcon from "@mui/icons-material/FormatListNumbered";
 import HistoryIcon from "@mui/icons-material/History";
 import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { Box, IconButton } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { useSetting } from "../../settings_view.js";
+import { useWindowWidth } from "../common/window_size.js";
 import { openPageNumberDialog } from "../dialogs/page_number_dialog.js";
 import { openHistoryList } from "../history/history_list.js";
 import { searchBox } from "../search/search_box_store.js";
 
 /** Opens the search history list; set by the page that provides it. */
 export const historyListOpener: { open: (() => void) | null } = { open: () => void openHistoryList() };
-
-function useWindowWidth(): number {
-  return useSyncExternalStore(
-    (l) => {
-      window.addEventListener("resize", l);
-      return () => window.removeEventListener("resize", l);
-    },
-    () => window.innerWidth,
-    () => 1024,
-  );
-}
 
 export interface TabButtonsProps {
   withArrows: boolean;

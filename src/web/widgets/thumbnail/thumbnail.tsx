@@ -2,6 +2,7 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { Debounce } from "../../../data/debounce.js";
 import { addStyleSheet } from "../common/style_sheet.js";
 import {
   CustomNetworkImage,
@@ -15,7 +16,6 @@ import { ShimmerCard } from "./shimmer.js";
 import { type ChoiceSettings, usesThumbnail } from "./thumbnail_choice.js";
 import { ThumbnailLoading } from "./thumbnail_loading.js";
 import { ThumbnailRetries, thumbnailRetries } from "./thumbnail_retries.js";
-import { WebDebounce } from "./web_debounce.js";
 
 // Class rules and a few plain styles: a grid shows hundreds of these, so they skip the styling
 // engine. In the grid the cell clips the picture; once the placeholder goes, the picture stands on
@@ -145,7 +145,7 @@ export function Thumbnail(props: ThumbnailProps) {
       if (e.reason === "decode" || e.reason === "empty") deleteCacheOnRestart.current = true;
       const errorCode = e.statusCode !== undefined ? String(e.statusCode) : null;
       if (thumbnailRetries.failed(countKey, maxThumbnailRetries, errorCode)) {
-        WebDebounce.debounce(
+        Debounce.debounce(
           () => {
             void (async () => {
               if (deleteCacheOnRestart.current) {
@@ -228,12 +228,12 @@ export function Thumbnail(props: ThumbnailProps) {
         );
       });
     };
-    WebDebounce.debounce(begin, inGrid ? thumbnailStartDelayMs : 0, startKey);
+    Debounce.debounce(begin, inGrid ? thumbnailStartDelayMs : 0, startKey);
 
     return () => {
       alive = false;
-      WebDebounce.cancel(startKey);
-      WebDebounce.cancel(reloadKey);
+      Debounce.cancel(startKey);
+      Debounce.cancel(reloadKey);
       controller.abort();
       if (announced && !mainDone) mediaPrefetcher.drop(tabId, mainKind, item.key);
       if (announced && preview && !previewDone) mediaPrefetcher.drop(tabId, "thumbnail", item.key);

@@ -1,8 +1,8 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { Debounce } from "../../../data/debounce.js";
 import { fadeInClass } from "./fade_in.js";
-import { WebDebounce } from "./web_debounce.js";
 
 export interface ThumbnailLoadingProps {
   /** Keys the throttled repaint. */
@@ -63,7 +63,7 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
 
   useEffect(() => {
     const complete = props.total >= 1 && props.received >= props.total;
-    WebDebounce.delay(
+    Debounce.delay(
       () => {
         shown.current = { total: props.total, received: props.received };
         repaint();
@@ -73,7 +73,7 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
     );
   }, [props.total, props.received, key]);
 
-  useEffect(() => () => WebDebounce.cancel(key), [key]);
+  useEffect(() => () => Debounce.cancel(key), [key]);
 
   // The 500 ms threshold passes without any other change: one timer to show the overlay then.
   useEffect(() => {

@@ -5,10 +5,10 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { proxy, subscribe } from "valtio/vanilla";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { Debounce } from "../../../data/debounce.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { AnimatedProgressIndicator } from "../common/animated_progress_indicator.js";
 import { BorderedText } from "../common/bordered_text.js";
-import { WebDebounce } from "../thumbnail/web_debounce.js";
 import {
   freshSamples,
   isBottomPlaced,
@@ -96,11 +96,11 @@ export function MediaLoading(props: MediaLoadingProps) {
       c.total = counters.total;
       c.received = counters.received;
       const finished = c.total >= 1 && c.received >= c.total;
-      WebDebounce.delay(() => requestAnimationFrame(redraw), finished ? 0 : 200, tag);
+      Debounce.delay(() => requestAnimationFrame(redraw), finished ? 0 : 200, tag);
     });
     return () => {
       unsubscribe();
-      WebDebounce.cancel(tag);
+      Debounce.cancel(tag);
     };
   }, [counters, tag]);
 

@@ -1,4 +1,4 @@
-import { Logger, LogTypes } from "./logger.js";
+import { errorText } from "./helpers.js";
 
 interface DebounceOperation {
   timer: ReturnType<typeof setTimeout>;
@@ -8,7 +8,8 @@ interface DebounceOperation {
 
 /**
  * Deferred actions keyed by text, so that bursts of calls for the same thing collapse into
- * fewer runs. A key has at most one pending action. A zero duration runs the action at once.
+ * fewer runs (thumbnail starts and retries, progress repaints). A key has at most one pending
+ * action. A zero duration runs the action at once. Each side (core, window) has its own keys.
  */
 export class Debounce {
   private static readonly operations = new Map<string, DebounceOperation>();
@@ -58,10 +59,7 @@ export class Debounce {
         action();
       } catch (e) {
         // A timer callback that throws would end the process; the failure stays with its key.
-        Logger.log(
-          `Deferred action "${key}" failed: ${e instanceof Error ? e.message : String(e)}`,
-          LogTypes.exception,
-        );
+        console.error(`Deferred action "${key}" failed: ${errorText(e)}`);
       }
     }, duration);
     Debounce.operations.set(key, { timer, startTime });

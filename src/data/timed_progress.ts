@@ -40,9 +40,9 @@ export class ProgressStream {
  * each step. At the end of the duration it drops back to 0 and stops.
  */
 export class TimedProgressController {
-  readonly duration: number;
+  duration = 0;
   /** Milliseconds per step, the fraction dropped; 0 for durations under 250 ms. */
-  readonly tickPeriod: number;
+  tickPeriod = 0;
   progress = 0;
   readonly progressStream = new ProgressStream();
 
@@ -52,6 +52,11 @@ export class TimedProgressController {
   private ticks = 0;
 
   constructor(duration: number) {
+    this.setDuration(duration);
+  }
+
+  /** Sets the total time; a running progress keeps its pace until it starts again. */
+  setDuration(duration: number): void {
     this.duration = Math.max(0, Math.floor(duration));
     this.tickPeriod = Math.floor(this.duration / progressSteps);
   }

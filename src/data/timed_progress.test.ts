@@ -23,6 +23,12 @@ describe("TimedProgressController", () => {
     expect(new TimedProgressController(duration).tickPeriod).toBe(period);
   });
 
+  it("a new duration sets the step of the next start", () => {
+    const c = new TimedProgressController(4000);
+    c.setDuration(1000);
+    expect([c.duration, c.tickPeriod]).toEqual([1000, 4]);
+  });
+
   it("reaches half way after 125 steps, then ends at 0 and stops", () => {
     const c = new TimedProgressController(4000);
     const seen = watch(c);
