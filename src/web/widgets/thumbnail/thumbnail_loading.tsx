@@ -91,6 +91,9 @@ export function ThumbnailLoading(props: ThumbnailLoadingProps) {
       <Box
         data-testid="thumbnail-error"
         role="button"
+        // The press is the retry's alone: the tile under it must not take it as a tap that
+        // opens the viewer (its gestures listen to pointers, not to clicks).
+        onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
           props.onRetry();
