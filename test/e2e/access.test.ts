@@ -54,18 +54,33 @@ describe("what other local servers receive", () => {
   it("a page of another local server cannot frame the UI", async () => {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${otherPort}/`);
-    await page.evaluate((url) => {
-      const frame = document.createElement("iframe");
-      frame.src = url;
-      document.body.append(frame);
-    }, core.url);
-    await page.waitForTimeout(1500);
+    // The frame's load event comes once its navigation has ended, refused or not.
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement("iframe");
+          frame.addEventListener("load", () => resolve(), { once: true });
+          frame.src = url;
+          document.body.append(frame);
+        }),
+      core.url,
+    );
     const framed = page.frames().find((f) => f !== page.mainFrame());
-    const homes = framed
+    // A frame that got the UI's page shows its home once that page has run.
+    const gotUi = framed
       ? await framed
-          .locator('[data-testid="desktop-home"], [data-testid="mobile-home"]')
+          .locator("#root")
           .count()
           .catch(() => 0)
+      : 0;
+    const homes = gotUi
+      ? await framed
+          ?.locator('[data-testid="desktop-home"], [data-testid="mobile-home"]')
+          .waitFor({ timeout: 30_000 })
+          .then(
+            () => 1,
+            () => 0,
+          )
       : 0;
     expect(homes).toBe(0);
     await page.close();

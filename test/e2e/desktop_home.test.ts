@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { animationsDone, windowSettled } from "./waits.js";
 
 describe("desktop home", () => {
   let site: FakeSite;
@@ -41,8 +42,10 @@ describe("desktop home", () => {
     await page.click('[data-testid="booru-selector"]');
     const name = page.locator('[role="option"] [data-testid="booru-item"] span').first();
     await name.waitFor();
-    // A name in a menu sized by its own text once shrank a step at every measure until it scrolled.
-    await page.waitForTimeout(500);
+    // A name in a menu sized by its own text once shrank a step at every measure until it scrolled:
+    // measured again once the menu has opened and the measures have been drawn.
+    await animationsDone(page.locator(".MuiPopover-paper").filter({ has: name }));
+    await windowSettled(page);
     expect(await name.evaluate((el) => getComputedStyle(el).fontSize)).toBe("16px");
     expect(await page.locator('[role="option"] [data-testid="marquee"]').count()).toBe(0);
     await page.close();

@@ -7,6 +7,7 @@ import { HYDRUS_KEY, family as hydrusFamily } from "../sites/hydrus/index.js";
 import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 import { centreOf, Touchscreen } from "./touch.js";
+import { windowTimePassed } from "./waits.js";
 
 // A Danbooru-kind site with two pages of 20 generated posts. Post 3 carries a hated tag, post 5's
 // file stalls after a few bytes, post 6 announces 250,000,000 bytes and stalls too, post 10 answers
@@ -358,8 +359,9 @@ describe("gallery toolbar", () => {
     await page.getByTestId(button).hover();
     await touch.hold(await centreOf(page.getByTestId(button)), 900);
     await poll(() => page.getByTestId(dialog).count()).toBe(1);
-    // The click that follows a touch comes at once; a closing dialog is gone within its 225 ms.
-    await page.waitForTimeout(600);
+    // The click that follows a touch comes at once; a closing dialog is gone within its 225 ms
+    // on the window's clock.
+    await windowTimePassed(page, 300);
     expect(await page.getByTestId(dialog).count()).toBe(1);
     // A tap of its own on the barrier still closes it.
     await touch.tap({ x: 10, y: 830 });
@@ -374,7 +376,8 @@ describe("gallery toolbar", () => {
     await page.getByTestId("toolbar-autoscroll").tap();
     await poll(() => toolbar(page).getAttribute("data-autoscroll")).toBe("false");
     const stoppedAt = await page.getByTestId("gallery-page").getAttribute("data-index");
-    await page.waitForTimeout(900);
+    // Three turns' time on the window's clock, whose timers would have turned the page.
+    await windowTimePassed(page, 900);
     expect(await page.getByTestId("gallery-page").getAttribute("data-index")).toBe(stoppedAt);
   });
 

@@ -7,6 +7,7 @@ import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { bridgeOf, windowSettled } from "./waits.js";
 
 // A Danbooru-kind fake site whose pages hold `limit` generated posts (two pages, then none),
 // with thumbnails served by the same site under a folder named after the query.
@@ -167,12 +168,17 @@ describe("preview grid", () => {
       grid.scrollTop = grid.scrollHeight;
     });
     await waitLoaded(page, [39]);
-    await new Promise((r) => setTimeout(r, 1500));
+    // The first rows were announced, if at all, before the last one: once every announcement
+    // has its answer and the last picture is in, a request for them would have been counted.
+    await bridgeOf(page).answered("media", "prefetch");
     for (const id of [1, 2, 3, 4]) expect(thumbRequests("second", id)).toHaveLength(0);
     expect(thumbRequests("second", 40).length).toBe(1);
-    // The end of the first page asked for the second page once, and nothing more followed.
+    // The end of the first page asked for the second page once, and nothing more followed:
+    // every page the window asked for is answered and drawn, and what that drawing asked too.
     await until(() => pageRequests("second", 2).length > 0);
-    await new Promise((r) => setTimeout(r, 1500));
+    await bridgeOf(page).answered("search", "nextPage");
+    await windowSettled(page);
+    await bridgeOf(page).idle();
     expect(pageRequests("second", 2)).toHaveLength(1);
     expect(pageRequests("second", 3)).toHaveLength(0);
     await page.close();
@@ -199,8 +205,10 @@ describe("preview grid", () => {
     if (!box) throw new Error("no cell");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await new Promise((r) => setTimeout(r, 700));
+    // Held until the press has selected, then lifted.
+    await page.locator('[data-testid="grid-cell"][data-index="1"][data-selected="true"]').waitFor();
     await page.mouse.up();
+    await windowSettled(page);
     await page.locator('[data-testid="grid-cell"][data-index="1"][data-selected="true"]').waitFor();
     expect(await page.locator('[data-testid="tile-checkbox"]').count()).toBeGreaterThan(0);
 

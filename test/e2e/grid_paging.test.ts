@@ -130,13 +130,18 @@ describe("grid paging and thumbnails", () => {
         .waitFor();
       await client.call("search", "selectTab", { tabId: brokenTab });
       await expect.poll(() => failed.count(), { timeout: 30_000 }).toBe(3);
-      // Nothing more comes on its own, now or a few reload intervals later.
-      await new Promise((r) => setTimeout(r, 3000));
       expect(counts()).toEqual(first);
 
       // A tap starts the count over.
       await page.locator('[data-testid="grid-cell"][data-index="0"] [data-testid="thumbnail-error"]').click();
       await expect.poll(() => counts()[0], { timeout: 30_000 }).toBeGreaterThan(first[0]);
+      // Nothing more came on its own, now or a few reload intervals later: the tapped one has
+      // run through its load and five reloads a second apart, each asked after anything the
+      // grid would have asked on its own since it came back.
+      await expect.poll(() => failed.count(), { timeout: 30_000 }).toBe(3);
+      const after = counts();
+      expect(after[0] - first[0] === 6 || after[0] - first[0] === 7).toBe(true);
+      expect(after.slice(1)).toEqual(first.slice(1));
       await page.close();
     } finally {
       await client.call("settings", "set", { key: "appMode", value: "Desktop" });

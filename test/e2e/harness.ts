@@ -8,6 +8,7 @@ import { afterAll } from "vitest";
 import WebSocket from "ws";
 import { BridgeClient } from "../../src/bridge/window/client.js";
 import { DEBIAN_CHROMIUM, findChromium } from "../../src/core/utils/chromium_path.js";
+import { watchBridge } from "./waits.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -186,6 +187,8 @@ export async function openApp(
   viewport = { width: 1280, height: 800 },
 ): Promise<Page> {
   const page = await browser.newPage({ viewport });
+  // What the window asks the core and hears back, for tests that wait on it (`bridgeOf`).
+  watchBridge(page);
   await page.goto(core.url);
   await page.waitForSelector('[data-testid="desktop-home"], [data-testid="mobile-home"]', {
     timeout: 30_000,

@@ -5,6 +5,7 @@ import type { BridgeClient } from "../../src/bridge/window/client.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { windowTimePassed } from "./waits.js";
 
 describe("tab manager and search history", () => {
   let site: FakeSite;
@@ -49,7 +50,8 @@ describe("tab manager and search history", () => {
     await page.getByText("Are you sure you want to delete 2 tabs?").waitFor();
     // A tap outside leaves the confirmation open.
     await page.mouse.click(3, 3);
-    await page.waitForTimeout(300);
+    // A closing dialog would be gone once its exit time has passed on the window's clock.
+    await windowTimePassed(page, 300);
     expect(await page.getByText("Are you sure you want to delete 2 tabs?").isVisible()).toBe(true);
     await page.click('[data-testid="confirm-delete"]');
     await expect.poll(() => listed(page)).toEqual(["", "alpha", "delta"]);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { animationsDone, bridgeOf, windowSettled } from "./waits.js";
 
 const phone = { width: 390, height: 844 };
 
@@ -42,7 +43,7 @@ describe("mobile home", () => {
     await page.click('[data-testid="menu-button"]');
     await expect.poll(() => drawerState(page)).toBe(side);
     // The main screen slid aside by three quarters of the portrait width.
-    await page.waitForTimeout(400);
+    await animationsDone(page.locator('[data-testid="main-screen"]'));
     const screen = await page.locator('[data-testid="main-screen"]').boundingBox();
     expect(Math.abs(screen?.x ?? 0)).toBeCloseTo(phone.width * 0.75, 0);
     // A tap on the uncovered main screen closes it.
@@ -55,7 +56,7 @@ describe("mobile home", () => {
     const page = await openApp(browser, core, { width: 844, height: 390 });
     await page.click('[data-testid="menu-button"]');
     await expect.poll(() => drawerState(page)).not.toBe("closed");
-    await page.waitForTimeout(400);
+    await animationsDone(page.locator('[data-testid="main-screen"]'));
     const screen = await page.locator('[data-testid="main-screen"]').boundingBox();
     expect(Math.abs(screen?.x ?? 0)).toBeCloseTo(422, 0);
     const panel = await page.locator('[data-testid="main-drawer"]').boundingBox();
@@ -121,7 +122,8 @@ describe("mobile home", () => {
     await page.waitForSelector('[data-testid="main-drawer"] [data-testid="mascot"]');
     // Turning it off takes effect the next time the drawer is built.
     await client.call("settings", "set", { key: "enableDrawerMascot", value: false });
-    await page.waitForTimeout(300);
+    await bridgeOf(page).heardSet("settings", ["values", "enableDrawerMascot"], false);
+    await windowSettled(page);
     expect(await page.locator('[data-testid="main-drawer"] [data-testid="mascot"]').count()).toBe(1);
     await page.close();
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { animationsDone, bridgeOf, windowSettled } from "./waits.js";
 
 const phone = { width: 390, height: 844 };
 
@@ -143,7 +144,8 @@ describe("mobile search against a Danbooru site", () => {
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-text"))))
       .toEqual(["slow_new"]);
     // The older, slower answer arrives and changes nothing.
-    await page.waitForTimeout(1800);
+    await bridgeOf(page).heard((m) => JSON.stringify(m).includes("slow_old"), "the older answer");
+    await windowSettled(page);
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-text")))).toEqual([
       "slow_new",
     ]);
@@ -273,13 +275,16 @@ describe("mobile search against a Danbooru site", () => {
     // Up by another 5 %: all of it.
     await scrollTo(700 - 0.1 * (await grid.evaluate((el) => el.clientHeight)));
     await expect.poll(() => bar.getAttribute("data-visibility")).toBe("1.00");
-    await page.waitForTimeout(300);
+    // The bar has grown back to its full height: the menu button stays under the pointer.
+    await animationsDone(bar);
     const menu = await page.locator('[data-testid="menu-button"]').boundingBox();
     if (!menu) throw new Error("no menu button");
     await page.mouse.move(menu.x + menu.width / 2, menu.y + menu.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // Held until the press has gone back to the top, then lifted.
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
     await page.mouse.up();
+    await windowSettled(page);
     await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await page.getAttribute('[data-testid="mobile-home"]', "data-drawer")).toBe("closed");
     // Save with nothing selected explains itself.
@@ -299,13 +304,24 @@ describe("mobile search against a Danbooru site", () => {
       .poll(() => page.getAttribute('[data-testid="main-app-bar"]', "data-visibility"))
       .toBe("0.00");
     // The offset is kept with the tab a moment after scrolling stops.
-    await page.waitForTimeout(600);
+    const client = await core.client();
+    const tabs = client.topic<{
+      currentTabId: string | null;
+      tabs: { id: string; scrollPosition: number }[];
+    }>("tabs");
+    const kept = () => {
+      const data = tabs.store.getSnapshot().data;
+      return data?.tabs.find((t) => t.id === data.currentTabId)?.scrollPosition ?? 0;
+    };
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(700);
+    tabs.release();
     await page.close();
 
     const again = await openApp(browser, core, phone);
     const regrid = again.locator('[data-testid="preview-grid"]');
     await expect.poll(() => regrid.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBeGreaterThan(700);
-    await again.waitForTimeout(300);
+    // The scroll event of the restored offset has been handled and drawn.
+    await windowSettled(again);
     expect(await again.getAttribute('[data-testid="main-app-bar"]', "data-visibility")).toBe("1.00");
     await again.click('[data-testid="menu-button"]');
     await expect

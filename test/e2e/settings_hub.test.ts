@@ -8,6 +8,7 @@ import type { BridgeClient } from "../../src/bridge/window/client.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { bridgeOf, windowSettled } from "./waits.js";
 
 /** A local update feed announcing build 190. */
 async function startFeed(isImportant = false): Promise<{ url: string; close: () => Promise<void> }> {
@@ -106,8 +107,11 @@ describe("settings hub, debug, logger and update dialog", () => {
       await page.goBack();
       await page.waitForSelector('[data-testid="settings-page"]', { state: "detached" });
       await expect.poll(() => writes, { timeout: 5000 }).toBeGreaterThan(0);
-      // Give a second write the time it would need to show up.
-      await page.waitForTimeout(1000);
+      // Every save the window asked for has been written and answered, and so has whatever the
+      // windows rebuilt after it asked.
+      await bridgeOf(page).answered("settingsHub", "leave");
+      await windowSettled(page);
+      await bridgeOf(page).idle();
       expect(writes).toBe(1);
     } finally {
       watcher.close();

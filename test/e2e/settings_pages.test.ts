@@ -71,7 +71,8 @@ describe("gallery, interface and theme settings pages", () => {
     if (!first || !third) throw new Error("rows not drawn");
     await page.mouse.move(first.x + 40, first.y + first.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    // Held until the row is picked up (it dims), then dragged.
+    await expect.poll(() => rows.nth(0).evaluate((el) => getComputedStyle(el).opacity)).toBe("0.5");
     await page.mouse.move(third.x + 40, third.y + third.height - 2, { steps: 8 });
     await page.mouse.up();
     await expect

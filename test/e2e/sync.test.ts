@@ -239,18 +239,18 @@ describe("sync pages", () => {
   let browser: Browser;
   let core: RunningCore;
   let page: Page;
+  let home: string;
 
   beforeAll(async () => {
-    [browser, core] = await Promise.all([
-      launchBrowser(),
-      startCore({ home: homeWith([{ name: "Same", type: "Danbooru", baseURL: `${base}/same` }]) }),
-    ]);
+    home = homeWith([{ name: "Same", type: "Danbooru", baseURL: `${base}/same` }]);
+    [browser, core] = await Promise.all([launchBrowser(), startCore({ home })]);
     page = await openApp(browser, core);
   });
 
   afterAll(async () => {
     await browser?.close();
     await core?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
   });
 
   it("offers the legacy favourites switch from the third time favourites are switched on", async () => {

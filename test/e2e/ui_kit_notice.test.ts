@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { showNotice } from "../../src/core/app_events.js";
 import { launchBrowser } from "./harness.js";
 import { type KitServer, startKitServer } from "./ui_kit_server.js";
+import { windowTimePassed } from "./waits.js";
 
 describe("notices", () => {
   let kit: KitServer;
@@ -56,7 +57,10 @@ describe("notices", () => {
     showNotice({ title: "Modal notice", modal: true, duration: 100 });
     const modal = page.locator('[data-testid="notice"]', { hasText: "Modal notice" });
     await modal.waitFor();
-    await page.waitForTimeout(400);
+    // Past its duration on the window's clock, and past the time a dialog closed then would
+    // need to go.
+    await windowTimePassed(page, 100);
+    await windowTimePassed(page, 300);
     expect(await modal.isVisible()).toBe(true);
     await modal.click();
     await modal.waitFor({ state: "detached" });
