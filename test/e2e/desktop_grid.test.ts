@@ -5,6 +5,7 @@ import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
+import { windowTimePassed } from "./waits.js";
 
 // A site with a long name whose search ends after two pages (20 and 7 posts).
 const siteName = "Danbooru Mirror With A Long Name";
@@ -113,8 +114,8 @@ describe("desktop grid", () => {
     try {
       const field = page.getByTestId("booru-selector");
       await field.getByTestId("booru-item").waitFor();
-      // A scrolling name showed only a part of it at any time.
-      await page.waitForTimeout(500);
+      // A scrolling name showed only a part of it at any time; it began to move after a pause.
+      await windowTimePassed(page, 500);
       expect(await field.getByTestId("marquee").count()).toBe(0);
       const name = field.getByTestId("booru-item-name");
       expect(await name.textContent()).toBe(siteName);

@@ -9,6 +9,7 @@ import { endless } from "../sites/hostile.js";
 import { tinyPng } from "../sites/images.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 import { centreOf, Touchscreen } from "./touch.js";
+import { windowTimePassed } from "./waits.js";
 
 // A Danbooru-kind fake site whose queries name their pages: "broken" has three posts whose
 // thumbnails always fail; "sparse" has three pages of twenty posts of which eighteen carry a
@@ -175,7 +176,7 @@ describe("grid paging and thumbnails", () => {
       else await retry.click();
       await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(before);
       // A tile's tap is told once no double tap can follow it (250 ms).
-      await page.waitForTimeout(600);
+      await windowTimePassed(page, 300);
       expect(await page.getByTestId("gallery-page").count()).toBe(0);
       expect(await tile.getAttribute("data-viewed")).toBe("false");
       if (!isPhone) {
