@@ -43,6 +43,7 @@ import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
 import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
+import { registerWindowErrorActions } from "./utils/window_error_actions.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
@@ -105,6 +106,7 @@ export class CoreApp {
       ...cookieStore.all().map((c) => c.value),
     ]);
     registerCaptchaActions();
+    registerWindowErrorActions();
     registerSettingsHubActions();
     this.database.register();
 
