@@ -45,6 +45,7 @@ import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
 import { setSecretValues } from "./utils/secret_mask.js";
 import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
+import { registerWindowErrorActions } from "./utils/window_error_actions.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const defaultWebRoot = path.join(projectRoot, "dist/web");
@@ -107,6 +108,7 @@ export class CoreApp {
       ...cookieStore.all().map((c) => c.value),
     ]);
     registerCaptchaActions();
+    registerWindowErrorActions();
     registerSettingsHubActions();
     this.database.register();
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { customUrl, faviconReference, initialWebviewUrl, isWebviewUrl } from "./webview_rules.js";
+import {
+  customUrl,
+  faviconReference,
+  initialWebviewUrl,
+  isWebviewUrl,
+  webviewFrameScale,
+} from "./webview_rules.js";
 
 describe("web view rules", () => {
   it.each([
@@ -56,5 +62,22 @@ describe("web view rules", () => {
     ["not a url", false],
   ])("%s may be shown: %s", (url, ok) => {
     expect(isWebviewUrl(url)).toBe(ok);
+  });
+
+  it.each([
+    ["a 3x phone", 3, 390, 700, 3],
+    ["a 1x desktop", 1, 1366, 700, 1],
+    ["a ratio below 1 (zoomed out)", 0.5, 800, 600, 1],
+    ["a ratio above the bound", 5, 390, 700, 3],
+    [
+      "a 2x screen with a large pane, held to the pixel bound",
+      2,
+      2000,
+      1500,
+      Math.sqrt(4_000_000 / 3_000_000),
+    ],
+    ["no ratio", Number.NaN, 390, 700, 1],
+  ])("draws %s at its pixel ratio within the bounds", (_label, ratio, width, height, scale) => {
+    expect(webviewFrameScale(ratio, width, height)).toBeCloseTo(scale, 5);
   });
 });

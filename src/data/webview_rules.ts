@@ -60,6 +60,21 @@ export interface WebviewState {
   progress: number;
 }
 
+/** The highest pixel ratio frames are drawn at, and the most device pixels one frame may have. */
+export const WEBVIEW_MAX_SCALE = 3;
+export const WEBVIEW_MAX_FRAME_PIXELS = 4_000_000;
+
+/**
+ * The pixel ratio the page is drawn at for a window: the window's own, between 1 and
+ * WEBVIEW_MAX_SCALE, and lowered so that a frame holds at most WEBVIEW_MAX_FRAME_PIXELS device
+ * pixels (a 3x phone gets sharp frames; a large pane does not get huge ones).
+ */
+export function webviewFrameScale(devicePixelRatio: number, width: number, height: number): number {
+  const wanted = Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  const byPixels = Math.sqrt(WEBVIEW_MAX_FRAME_PIXELS / Math.max(1, width * height));
+  return Math.max(1, Math.min(wanted, WEBVIEW_MAX_SCALE, byPixels));
+}
+
 /** One screencast frame of the page (JPEG, base64) in the page's CSS pixels. */
 export interface WebviewFrame {
   sessionId: string;

@@ -31,6 +31,21 @@ describe("home screen", () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
   });
 
+  it("puts an error the window did not handle into the core's log under exception", async () => {
+    const client = await core.client();
+    await client.call("settings", "set", { key: "enabledLogTypes", value: ["exception"] });
+    const page = await openApp(browser, core);
+    await page.evaluate(() => {
+      void Promise.reject(new Error("window failed apikey=abc123secret"));
+    });
+    const log = client.topic<{ lines: { text: string }[] }>("logConsole");
+    const line = () =>
+      log.store.getSnapshot().data?.lines.find((l) => l.text.includes("window failed"))?.text;
+    await expect.poll(line).toContain("Window error on desktop home: Error: window failed");
+    expect(line()).not.toContain("abc123secret");
+    await page.close();
+  });
+
   it("refuses a page without the token", async () => {
     const page = await browser.newPage();
     const reply = await page.goto(core.origin);

@@ -225,21 +225,26 @@ describe("the desktop tag pane as the viewed item changes", () => {
   });
 });
 
+/** Opens the first item in the gallery and its information drawer with the toolbar's info action. */
+async function openInfoDrawer(page: Page) {
+  await cell(page, 0).click();
+  const toolbar = page.getByTestId("gallery-toolbar");
+  await toolbar.waitFor();
+  const direct = page.getByTestId("toolbar-info");
+  if ((await direct.count()) > 0) await direct.click();
+  else {
+    await page.getByTestId("toolbar-overflow").click();
+    await page.getByTestId("overflow-info").click();
+  }
+  return { toolbar, drawer: page.getByTestId("item-info-drawer") };
+}
+
 describe("item information in the mobile gallery", () => {
   it("the toolbar's Display Info opens the drawer with the tags; Back closes only the drawer", async () => {
     await client.call("settings", "set", { key: "appMode", value: "Mobile" });
     const page = await openApp(browser, core, { width: 390, height: 844 });
     try {
-      await cell(page, 0).click();
-      const toolbar = page.getByTestId("gallery-toolbar");
-      await toolbar.waitFor();
-      const direct = page.getByTestId("toolbar-info");
-      if ((await direct.count()) > 0) await direct.click();
-      else {
-        await page.getByTestId("toolbar-overflow").click();
-        await page.getByTestId("overflow-info").click();
-      }
-      const drawer = page.getByTestId("item-info-drawer");
+      const { toolbar, drawer } = await openInfoDrawer(page);
       await expect.poll(() => drawer.getByTestId("tag-row").count()).toBe(3);
       await page.goBack();
       await expect.poll(() => drawer.count()).toBe(0);
@@ -259,16 +264,7 @@ describe("item information in the mobile gallery", () => {
     await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId).toBeTruthy();
     const firstTab = tabs.store.getSnapshot().data?.currentTabId ?? "";
     try {
-      await cell(page, 0).click();
-      const toolbar = page.getByTestId("gallery-toolbar");
-      await toolbar.waitFor();
-      const direct = page.getByTestId("toolbar-info");
-      if ((await direct.count()) > 0) await direct.click();
-      else {
-        await page.getByTestId("toolbar-overflow").click();
-        await page.getByTestId("overflow-info").click();
-      }
-      const drawer = page.getByTestId("item-info-drawer");
+      const { toolbar, drawer } = await openInfoDrawer(page);
       await drawer.locator('[data-testid="tag-row"][data-tag="zeta_general"]').getByLabel("New tab").click();
       await page.getByTestId("notice-wrap").getByTestId("notice-switch-tab").click();
       await expect.poll(() => currentTags(tabs.store.getSnapshot().data)).toBe("zeta_general");

@@ -106,7 +106,7 @@ describe("mobile home", () => {
     expect(await page.locator('[data-testid="image-stats"]').count()).toBe(0);
     await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
     const box = page.locator('[data-testid="image-stats"]');
-    await expect.poll(() => box.textContent()).toMatch(/Live: \d+Pending: \d+Total: \d+Size: .+Max: 128 MB/);
+    await expect.poll(() => box.textContent()).toMatch(/Live: \d+Pending: \d+Total: \d+Size: .+Max: 100 MB/);
     const rect = await box.boundingBox();
     expect([rect?.x, rect?.width, rect?.height]).toEqual([0, 110, 80]);
     await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: false });

@@ -7,6 +7,7 @@ import { build } from "vite";
 import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { startCoreServer } from "../../src/core/server/core_server.js";
+import { registerWindowErrorActions } from "../../src/core/utils/window_error_actions.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -34,6 +35,7 @@ export async function startKitServer(): Promise<KitServer> {
     build: { outDir: webRoot, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   const settings = new SettingsHandler({ env: { HOME: dir } });
+  registerWindowErrorActions();
   const token = "k".repeat(64);
   const server = await startCoreServer({
     host: "127.0.0.1",

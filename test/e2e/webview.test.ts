@@ -19,6 +19,8 @@ const challenge = () =>
 <body style="margin:0">
 <button id="pass" style="position:absolute;left:20px;top:20px;width:240px;height:100px"
   onclick="document.cookie='rh_pass=${round}; path=/; max-age=3600'; document.title='Passed'">I am human</button>
+<input id="typed" style="position:absolute;left:20px;top:150px;width:240px;height:40px"
+  oninput="document.title='typed:'+this.value">
 </body></html>`;
 
 const passed = (cookie: string | undefined) => (cookie ?? "").split(/;\s*/).includes(`rh_pass=${round}`);
@@ -76,6 +78,21 @@ async function challengeShown(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
+}
+
+/**
+ * Closes the web view by its own button (so the browser stops at once rather than waiting a
+ * minute for the window), then the window.
+ */
+async function closeWebview(page: Page): Promise<void> {
+  await page
+    .getByTestId("webview-close")
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  await webview(page)
+    .waitFor({ state: "detached", timeout: 5000 })
+    .catch(() => undefined);
+  await page.close().catch(() => undefined);
 }
 
 async function menu(page: Page, option: string): Promise<void> {
@@ -194,6 +211,127 @@ describe("web view", () => {
     expect(await page.getByTestId("webview-help").count()).toBe(0);
     await page.getByTestId("webview-close").click();
     await page.close();
+  });
+});
+
+/** Contrast ratio of two CSS colours, each painted over what lies under it (white at the bottom). */
+function contrast(colors: { fg: string; bg: string }): number {
+  const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const over = (top: number[], under: number[]) => {
+    const a = top[3] ?? 1;
+    return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a));
+  };
+  const bg = over(parse(colors.bg), [255, 255, 255]);
+  const fg = over(parse(colors.fg), bg);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("web view on the desktop layout, opened from the site list", () => {
+  it.each([
+    ["was clicked last", async (_page: Page) => undefined],
+    [
+      "has the pointer",
+      async (page: Page) => {
+        // Something else was clicked since: the pointer over the page alone sends it the keys.
+        await webview(page).locator("h1").click();
+        await page.getByTestId("webview-canvas").hover({ position: { x: 400, y: 300 } });
+      },
+    ],
+  ])("keys typed while the page %s reach it", async (_label, then) => {
+    const page = await openApp(browser, core, { width: 1366, height: 768 });
+    await page.getByTestId("desktop-settings-button").click();
+    await page.getByRole("button", { name: "Boorus & Search" }).click();
+    await page.getByText("Open current booru to get cookies [BETA]").click();
+    try {
+      await challengeShown(page);
+      await page.getByTestId("webview-canvas").click({ position: { x: 140, y: 170 } });
+      await then(page);
+      await page.keyboard.type("abc");
+      await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("typed:abc");
+    } finally {
+      await closeWebview(page);
+    }
+  });
+});
+
+describe("web view on a phone with a 3x screen", () => {
+  let page: Page;
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    });
+    page = await context.newPage();
+    await page.goto(core.url);
+    await page.waitForSelector('[data-testid="mobile-home"]', { timeout: 30_000 });
+    round = "7";
+    await (await core.client()).call("search", "search", { text: "phone" });
+  });
+  afterAll(async () => {
+    if (page) await closeWebview(page);
+    await page?.context().close();
+  });
+
+  it("draws the page's frames at the screen's pixel ratio", async () => {
+    await challengeShown(page);
+    const ratio = () =>
+      page
+        .getByTestId("webview-canvas")
+        .evaluate((c: HTMLCanvasElement) => c.width / Number.parseFloat(c.style.width));
+    await expect.poll(ratio, { timeout: 15_000 }).toBeCloseTo(3, 1);
+  });
+
+  it("shows the keyboard button clearly over a light page", async () => {
+    await challengeShown(page);
+    const colors = await page.getByTestId("webview-keyboard").evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { fg: style.color, bg: style.backgroundColor };
+    });
+    expect(contrast(colors)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe("web view cookies across program starts", () => {
+  it("a newer value in the program's store is not replaced by an older one the browser profile kept", async () => {
+    round = "5";
+    let page = await openApp(browser, core);
+    await (await core.client()).call("search", "search", { text: "fifth" });
+    await challengeShown(page);
+    await page.getByTestId("webview-canvas").click({ position: { x: 120, y: 70 } });
+    await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Passed");
+    await page.getByTestId("webview-close").click();
+    await expect.poll(() => storedCookieNames()).toContain("rh_pass=5");
+    await page.close();
+    await core.stop();
+    // The store holds a newer value than the profile, as when the browser had not yet written
+    // its last cookie to disk when it stopped.
+    const file = path.join(home, ".ruvoHarvexer/config/cookies.json");
+    const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { name: string; value: string }[];
+    for (const c of stored) if (c.name === "rh_pass") c.value = "6";
+    fs.writeFileSync(file, JSON.stringify(stored));
+    round = "6";
+    core = await startCore({ home });
+    page = await openApp(browser, core, { width: 1366, height: 768 });
+    await page.getByTestId("desktop-settings-button").click();
+    await page.getByRole("button", { name: "Boorus & Search" }).click();
+    await page.getByText("Open current booru to get cookies [BETA]").click();
+    try {
+      await challengeShown(page);
+      expect(await listedCookies(page)).toEqual(["rh_pass = 6"]);
+    } finally {
+      await closeWebview(page);
+    }
+    expect(storedCookieNames()).toContain("rh_pass=6");
   });
 });
 

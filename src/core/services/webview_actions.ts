@@ -7,6 +7,8 @@ const sessionId = z.string().min(1).max(100);
 const coord = z.number().finite().min(-100_000).max(100_000);
 const modifiers = z.number().int().min(0).max(15).default(0);
 const url = z.string().min(1).max(8192);
+/** The window's device pixel ratio; the host bounds what it draws at. */
+const scale = z.number().finite().min(0.25).max(10).default(1);
 
 const input = z.discriminatedUnion("kind", [
   z.object({
@@ -48,13 +50,19 @@ export function registerWebviewActions(host: WebviewHost): void {
         captchaId: z.string().min(1).max(100).nullish(),
         width: z.number().int().min(100).max(4000),
         height: z.number().int().min(100).max(4000),
+        scale,
       }),
       (args, ctx) => host.open(clientOf(ctx), args),
     ),
     close: action(s, ({ sessionId }, ctx) => host.close(clientOf(ctx), sessionId)),
     resize: action(
-      s.extend({ width: z.number().int().min(100).max(4000), height: z.number().int().min(100).max(4000) }),
-      ({ sessionId, width, height }, ctx) => host.resize(clientOf(ctx), sessionId, width, height),
+      s.extend({
+        width: z.number().int().min(100).max(4000),
+        height: z.number().int().min(100).max(4000),
+        scale,
+      }),
+      ({ sessionId, width, height, scale }, ctx) =>
+        host.resize(clientOf(ctx), sessionId, width, height, scale),
     ),
     attach: action(s, ({ sessionId }, ctx) => host.attach(clientOf(ctx), sessionId)),
     frameShown: action(s, ({ sessionId }, ctx) => host.frameShown(clientOf(ctx), sessionId)),

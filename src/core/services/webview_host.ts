@@ -10,11 +10,13 @@ import {
   type WebviewHistoryEntry,
   type WebviewInput,
   type WebviewState,
+  webviewFrameScale,
 } from "../../data/webview_rules.js";
 import { appEvents, showNotice } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
+import { cookieKey, newerBrowserCookies, storedCookieKeys } from "./webview_cookies.js";
 import { refusedText, WebviewProxy } from "./webview_proxy.js";
 
 /** How long a page waits for its window to come back before the browser is stopped. */
@@ -70,7 +72,18 @@ interface Session {
   attached: boolean;
   /** The state last sent, to send a changed title only once. */
   lastState: string;
-  viewport: { width: number; height: number };
+  /** The page's size in CSS pixels and the pixel ratio it is drawn at. */
+  viewport: { width: number; height: number; scale: number };
+  /**
+   * Each cookie's value as the browser and the program's store last agreed on it, by domain,
+   * path and name: a browser value still equal to it is not newer than the store's.
+   */
+  agreed: Map<string, string>;
+  /**
+   * A sharp capture runs, whether the page changed again while it ran, and the last screencast
+   * picture seen (a capture makes the browser paint again, the same picture, which is no change).
+   */
+  sharp: { busy: boolean; again: boolean; lastSignal: string };
 }
 
 interface OpenArgs {
@@ -79,6 +92,8 @@ interface OpenArgs {
   captchaId?: string | null;
   width: number;
   height: number;
+  /** The window's device pixel ratio. */
+  scale?: number;
 }
 
 /** An ActionError for the window that does not hold the page. */
@@ -163,7 +178,7 @@ export class WebviewHost {
     session.owner = clientId;
     session.ownerLostAt = null;
     session.attached = false;
-    await this.resize(clientId, session.id, args.width, args.height);
+    await this.resize(clientId, session.id, args.width, args.height, args.scale ?? 1);
     if (!keep) await this.navigate(session, args.url);
     void this.publishState(session);
     return { sessionId: session.id };
@@ -217,12 +232,18 @@ export class WebviewHost {
     await this.proxy.close();
   }
 
-  async resize(clientId: string, sessionId: string, width: number, height: number): Promise<void> {
+  async resize(clientId: string, sessionId: string, width: number, height: number, scale = 1): Promise<void> {
     const session = this.owned(clientId, sessionId);
     const size = { width: Math.round(width), height: Math.round(height) };
-    if (size.width === session.viewport.width && size.height === session.viewport.height) return;
-    session.viewport = size;
+    const next = { ...size, scale: webviewFrameScale(scale, size.width, size.height) };
+    const now = session.viewport;
+    if (next.width === now.width && next.height === now.height && next.scale === now.scale) return;
+    session.viewport = next;
     await session.page.setViewportSize(size);
+    // Drawn at the window's pixel ratio, so a phone's frames are as sharp as its screen.
+    await session.cdp
+      .send("Emulation.setDeviceMetricsOverride", { ...size, deviceScaleFactor: next.scale, mobile: false })
+      .catch(() => undefined);
     await session.cdp.send("Page.stopScreencast").catch(() => undefined);
     await this.startScreencast(session);
   }
@@ -463,10 +484,13 @@ export class WebviewHost {
         frameInFlight: false,
         attached: false,
         lastState: "",
-        viewport: { width: 800, height: 600 },
+        viewport: { width: 800, height: 600, scale: 1 },
+        agreed: new Map(),
+        sharp: { busy: false, again: false, lastSignal: "" },
       };
       await cdp.send("Network.enable");
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await this.seedCookies(session);
       this.watch(session);
       return session;
     } catch (e) {
@@ -483,6 +507,13 @@ export class WebviewHost {
       if (!live()) return;
       // Acknowledged at once: the browser keeps painting, and only the latest frame is kept.
       void cdp.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => undefined);
+      // The screencast paints at 1x only: above that its frame tells that the page changed,
+      // and a capture at the window's pixel ratio is sent instead.
+      if (session.viewport.scale > 1) {
+        if (e.data !== session.sharp.lastSignal) void this.captureSharp(session);
+        session.sharp.lastSignal = e.data;
+        return;
+      }
       session.lastFrame = {
         frame: {
           sessionId: session.id,
@@ -556,6 +587,7 @@ export class WebviewHost {
 
   private async startScreencast(session: Session): Promise<void> {
     session.lastFrame = null;
+    session.sharp.lastSignal = "";
     session.sentSeq = 0;
     session.frameInFlight = false;
     await session.cdp.send("Page.startScreencast", {
@@ -565,6 +597,33 @@ export class WebviewHost {
       maxHeight: session.viewport.height,
       everyNthFrame: 1,
     });
+  }
+
+  /** Captures the page at its pixel ratio, one capture at a time, again if it changed meanwhile. */
+  private async captureSharp(session: Session): Promise<void> {
+    const { sharp } = session;
+    if (sharp.busy) {
+      sharp.again = true;
+      return;
+    }
+    sharp.busy = true;
+    try {
+      do {
+        sharp.again = false;
+        const { width, height } = session.viewport;
+        const { data } = await session.cdp.send("Page.captureScreenshot", { format: "jpeg", quality: 70 });
+        if (this.session !== session) return;
+        session.lastFrame = {
+          frame: { sessionId: session.id, data, width, height },
+          seq: (session.lastFrame?.seq ?? 0) + 1,
+        };
+        this.sendFrame(session);
+      } while (sharp.again && this.session === session);
+    } catch {
+      // The page is navigating or going away: its next frame brings the next capture.
+    } finally {
+      sharp.busy = false;
+    }
   }
 
   /** Sends the latest frame to the page's window, one at a time. */
@@ -609,12 +668,44 @@ export class WebviewHost {
     appEvents.emit("uiEvent", { name: "webviewState", payload: state, target: session.owner });
   }
 
-  /** Copies the cookies of the hosts the page showed into the program's store. */
+  /**
+   * Gives a starting browser the store's cookies: the profile may have lost the latest values
+   * (the browser writes them to disk late), and the store holds them as read from the live
+   * browser before it last stopped.
+   */
+  private async seedCookies(session: Session): Promise<void> {
+    const { context, agreed } = session;
+    // What the profile holds counts as agreed until the store's value replaces it.
+    for (const c of await context.cookies().catch(() => [])) agreed.set(cookieKey(c), c.value);
+    for (const c of this.options.cookies.all()) {
+      const cookie = {
+        name: c.name,
+        value: c.value,
+        // Playwright's form: a leading dot for a domain cookie, none for a host-only one.
+        domain: c.hostOnly ? c.domain : `.${c.domain}`,
+        path: c.path,
+        expires: c.expires === undefined ? -1 : Math.floor(c.expires / 1000),
+        secure: c.secure,
+        httpOnly: c.httpOnly === true,
+      };
+      try {
+        await context.addCookies([cookie]);
+        agreed.set(cookieKey(cookie), c.value);
+      } catch {
+        // A cookie the browser refuses stays in the store alone.
+      }
+    }
+  }
+
+  /** Copies the cookies of the hosts the page showed into the program's store, newer ones only. */
   private async copyCookies(session: Session): Promise<void> {
     if (session.visited.size === 0) return;
     const list = await session.context.cookies([...session.visited]);
+    const fresh = newerBrowserCookies(list, session.agreed, storedCookieKeys(this.options.cookies.all()));
+    for (const c of fresh) session.agreed.set(cookieKey(c), c.value);
+    if (fresh.length === 0) return;
     this.options.cookies.setFromBrowser(
-      list.map((c) => ({
+      fresh.map((c) => ({
         name: c.name,
         value: c.value,
         domain: c.domain,

@@ -29,6 +29,17 @@ function KitPage() {
   );
 }
 
+/** A widget that fails to draw once pressed: the window's error screen takes over. */
+function CrashButton() {
+  const [isBroken, setBroken] = useState(false);
+  if (isBroken) throw new Error("The kit's test widget failed to draw (api_key=kit-secret-value)");
+  return (
+    <Button data-testid="kit-crash" onClick={() => setBroken(true)}>
+      Fail to draw
+    </Button>
+  );
+}
+
 /** One of every widget, wired to visible state, for the browser tests. */
 export function KitGallery() {
   const [result, setResult] = useState("");
@@ -46,6 +57,7 @@ export function KitGallery() {
   return (
     <Box data-testid="kit" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1, maxWidth: 700 }}>
       <Typography data-testid="open-result">{result}</Typography>
+      <CrashButton />
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
         <Button
           data-testid="open-page"

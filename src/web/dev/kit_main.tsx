@@ -5,6 +5,8 @@ import { useSettingsTopic } from "../settings_view.js";
 import { AppThemeProvider } from "../theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "../widgets/common/flash_elements.js";
 import { NavigationHost } from "../widgets/common/navigation_host.js";
+import { AppErrorBoundary } from "../widgets/root/app_error_boundary.js";
+import { installWindowErrorReporting } from "../widgets/root/window_errors.js";
 import { KitGallery } from "./kit_gallery.js";
 
 // The widget-kit gallery, built on its own for the browser tests: the same root as the app
@@ -21,6 +23,13 @@ function KitApp() {
   );
 }
 
+installWindowErrorReporting();
 void bridge.connect().catch(() => undefined);
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<KitApp />);
+if (root) {
+  createRoot(root).render(
+    <AppErrorBoundary>
+      <KitApp />
+    </AppErrorBoundary>,
+  );
+}

@@ -54,16 +54,17 @@ export function WebviewPage({ initialUrl, userAgent, title, helpText, captchaId 
   const [isHelpClosed, setHelpClosed] = useState(false);
   const rSession = useRef<string | null>(null);
   const rOpening = useRef(false);
-  const rSize = useRef({ width: 0, height: 0 });
+  const rSize = useRef({ width: 0, height: 0, scale: 1 });
 
   const onSize = useCallback(
-    (size: { width: number; height: number }) => {
+    (size: { width: number; height: number; scale: number }) => {
       const width = Math.max(100, Math.min(4000, size.width));
       const height = Math.max(100, Math.min(4000, size.height));
-      rSize.current = { width, height };
+      const scale = Math.max(1, Math.min(10, size.scale));
+      rSize.current = { width, height, scale };
       const id = rSession.current;
       if (id) {
-        void webviewActions.resize(id, width, height).catch(() => undefined);
+        void webviewActions.resize(id, width, height, scale).catch(() => undefined);
         return;
       }
       if (rOpening.current) return;
@@ -73,13 +74,20 @@ export function WebviewPage({ initialUrl, userAgent, title, helpText, captchaId 
         return;
       }
       void webviewActions
-        .open({ url: startUrl, userAgent: userAgent ?? null, captchaId: captchaId ?? null, width, height })
+        .open({
+          url: startUrl,
+          userAgent: userAgent ?? null,
+          captchaId: captchaId ?? null,
+          width,
+          height,
+          scale,
+        })
         .then(({ sessionId: opened }) => {
           rSession.current = opened;
           setSessionId(opened);
           const now = rSize.current;
-          if (now.width !== width || now.height !== height) {
-            void webviewActions.resize(opened, now.width, now.height).catch(() => undefined);
+          if (now.width !== width || now.height !== height || now.scale !== scale) {
+            void webviewActions.resize(opened, now.width, now.height, now.scale).catch(() => undefined);
           }
         })
         .catch((e: unknown) => {

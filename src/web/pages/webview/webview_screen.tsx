@@ -8,8 +8,11 @@ import { webviewActions } from "./webview_view.js";
 
 export interface WebviewScreenProps {
   sessionId: string | null;
-  /** The pane's size in CSS pixels, measured once it is laid out and again when it changes. */
-  onSize: (size: { width: number; height: number }) => void;
+  /**
+   * The pane's size in CSS pixels and the window's device pixel ratio, measured once it is laid
+   * out and again when either changes.
+   */
+  onSize: (size: { width: number; height: number; scale: number }) => void;
 }
 
 function decodeFrame(data: string): Promise<ImageBitmap> {
@@ -41,14 +44,28 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
         // Layout sizes: the page's opening animation scales the box, not its layout.
         const width = pane.clientWidth;
         const height = pane.clientHeight;
-        if (width >= 1 && height >= 1) rOnSize.current({ width, height });
+        if (width >= 1 && height >= 1)
+          rOnSize.current({ width, height, scale: window.devicePixelRatio || 1 });
       });
     };
     const observer = new ResizeObserver(report);
     observer.observe(pane);
+    // A window moved to a screen of another pixel ratio (or zoomed) draws the page anew.
+    let ratio: MediaQueryList | null = null;
+    const watchRatio = () => {
+      ratio?.removeEventListener("change", onRatio);
+      ratio = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratio.addEventListener("change", onRatio);
+    };
+    const onRatio = () => {
+      watchRatio();
+      report();
+    };
+    watchRatio();
     report();
     return () => {
       observer.disconnect();
+      ratio?.removeEventListener("change", onRatio);
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -198,16 +215,51 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
     });
   };
 
-  const onKey = (type: "keyDown" | "keyUp") => (e: React.KeyboardEvent<HTMLCanvasElement>) => {
-    const input = keyInput(type, e);
-    if (!input) return;
-    e.preventDefault();
-    send(input);
-  };
-
   // A phone has no keys without its on-screen keyboard: a hidden field raises it, and what is
   // typed there goes to the page.
   const rTyping = useRef<HTMLInputElement>(null);
+
+  // Keys go to the page while it has the pointer or was the last thing clicked, wherever the
+  // focus is: a settings dialog under the page would otherwise take them. They are taken before
+  // anything else in the window sees them.
+  const rLastClicked = useRef(false);
+  const rPointer = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    if (!sessionId) return;
+    const inPane = (target: EventTarget | null) =>
+      target instanceof Node && rPane.current !== null && rPane.current.contains(target);
+    const onDown = (e: globalThis.PointerEvent) => {
+      rLastClicked.current = inPane(e.target);
+      rPointer.current = { x: e.clientX, y: e.clientY };
+    };
+    const onMove = (e: globalThis.PointerEvent) => {
+      rPointer.current = { x: e.clientX, y: e.clientY };
+    };
+    const hasPointer = () => {
+      const at = rPointer.current;
+      return at !== null && inPane(document.elementFromPoint(at.x, at.y));
+    };
+    const onKey = (e: KeyboardEvent) => {
+      // The typing field of the phone's keyboard sends its own keys.
+      if (e.target === rTyping.current) return;
+      if (!rLastClicked.current && !hasPointer()) return;
+      const input = keyInput(e.type === "keydown" ? "keyDown" : "keyUp", e);
+      if (!input) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      send(input);
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    window.addEventListener("pointermove", onMove, true);
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("keyup", onKey, true);
+    return () => {
+      window.removeEventListener("pointerdown", onDown, true);
+      window.removeEventListener("pointermove", onMove, true);
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("keyup", onKey, true);
+    };
+  });
   const onTypingKey = (e: React.KeyboardEvent<HTMLInputElement>) => {
     if ([...e.key].length === 1 || e.key === "Unidentified" || e.key === "Process") return;
     const down = keyInput("keyDown", e);
@@ -242,8 +294,6 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
           rTouch.current = null;
         }}
         onContextMenu={(e) => e.preventDefault()}
-        onKeyDown={onKey("keyDown")}
-        onKeyUp={onKey("keyUp")}
       />
       <input
         ref={rTyping}
@@ -268,11 +318,15 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
         aria-label="Keyboard"
         data-testid="webview-keyboard"
         onClick={() => rTyping.current?.focus()}
+        // Dark and solid, so it shows on the light pages most sites have as on dark ones.
         sx={{
           position: "absolute",
           right: 12,
           top: 12,
-          bgcolor: "action.selected",
+          color: "#fff",
+          bgcolor: "rgba(0, 0, 0, 0.6)",
+          boxShadow: "0 0 0 1px rgba(255, 255, 255, 0.5)",
+          "&:hover": { bgcolor: "rgba(0, 0, 0, 0.75)" },
           display: "none",
           "@media (pointer: coarse)": { display: "inline-flex" },
         }}

@@ -10,10 +10,12 @@ export const webviewActions = {
     captchaId?: string | null;
     width: number;
     height: number;
+    /** The window's device pixel ratio, which the frames are drawn at (within a bound). */
+    scale: number;
   }) => callCore<{ sessionId: string }>("webview", "open", args),
   close: (sessionId: string) => callCore<null>("webview", "close", { sessionId }),
-  resize: (sessionId: string, width: number, height: number) =>
-    callCore<null>("webview", "resize", { sessionId, width, height }),
+  resize: (sessionId: string, width: number, height: number, scale: number) =>
+    callCore<null>("webview", "resize", { sessionId, width, height, scale }),
   /** Starts the page's frames (and state) to this window. */
   attach: (sessionId: string) => callCore<null>("webview", "attach", { sessionId }),
   frameShown: (sessionId: string) => callCore<null>("webview", "frameShown", { sessionId }),

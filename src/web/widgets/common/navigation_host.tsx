@@ -59,7 +59,7 @@ const zoomIn = keyframes`
 /** Routes draw above the app bars and drawers (1200) and below notices (1400). */
 const baseZ = 1250;
 
-function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
+function RouteView({ entry, index, isTop }: { entry: RouteEntry; index: number; isTop: boolean }) {
   const nav = NavigationHandler.instance;
   const speed = useAnimationSpeed();
   const handle: RouteHandle = { id: entry.id, close: (result) => nav.close(entry.id, result) };
@@ -103,6 +103,8 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
       <Drawer
         anchor="bottom"
         open={entry.open}
+        // Only the top route keeps the focus: one under a page (the web view) lets it go there.
+        disableEnforceFocus={!isTop}
         onClose={(_, reason) => (reason === "backdropClick" ? dismiss() : dismissible && handle.close())}
         onPointerDownCapture={onPressHere}
         sx={{ zIndex: z }}
@@ -128,6 +130,7 @@ function RouteView({ entry, index }: { entry: RouteEntry; index: number }) {
   return (
     <Dialog
       open={entry.open}
+      disableEnforceFocus={!isTop}
       onClose={(_, reason) => (reason === "backdropClick" ? dismiss() : dismissible && handle.close())}
       onPointerDownCapture={onPressHere}
       sx={{ zIndex: z }}
@@ -196,7 +199,12 @@ export function NavigationHost() {
   return (
     <>
       {routes.map((entry, index) => (
-        <RouteView key={entry.id} entry={entry} index={index} />
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          index={index}
+          isTop={!routes.slice(index + 1).some((r) => r.open)}
+        />
       ))}
     </>
   );

@@ -33,6 +33,11 @@ interface InFlight {
 
 const inFlight = new Map<string, InFlight>();
 
+/** How many pictures are still loading (one load per cache entry, however many wait for it). */
+export function pendingImageLoads(): number {
+  return inFlight.size;
+}
+
 function cancelled(url: string): MediaLoadException {
   return new MediaLoadException(url, "cancelled", undefined, "cancelled");
 }

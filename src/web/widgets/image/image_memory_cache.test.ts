@@ -38,6 +38,20 @@ describe("ImageMemoryCache", () => {
     expect(cache.bytes).toBe(100);
   });
 
+  it("counts the pictures in use as live, and holds 100 MiB by default", () => {
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    const cache = new ImageMemoryCache();
+    expect(cache.maxBytes).toBe(104_857_600);
+    for (const key of ["a", "b", "c"]) cache.put(image(key, 10));
+    cache.acquire("a");
+    cache.acquire("b");
+    cache.acquire("b");
+    expect([cache.liveCount, cache.size]).toEqual([2, 3]);
+    cache.release("b");
+    cache.release("a");
+    expect([cache.liveCount, cache.size]).toEqual([1, 3]);
+  });
+
   it.each([
     [404, "not found", "HttpNetwork Request failed, statusCode: 404, url: /m, msg: not found"],
     [undefined, "cut", "HttpNetwork Request failed, statusCode: null, url: /m, msg: cut"],

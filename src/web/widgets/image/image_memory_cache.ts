@@ -63,7 +63,7 @@ export class ImageMemoryCache {
   private total = 0;
 
   constructor(
-    readonly maxBytes = 128 * 1024 * 1024,
+    readonly maxBytes = 100 * 1024 * 1024,
     readonly maxEntryBytes = 16 * 1024 * 1024,
     readonly maxEntries = 1500,
   ) {}
@@ -74,6 +74,13 @@ export class ImageMemoryCache {
 
   get bytes(): number {
     return this.total;
+  }
+
+  /** How many held pictures an element shows now (acquired and not yet released). */
+  get liveCount(): number {
+    let live = 0;
+    for (const e of this.entries.values()) if (e.refs > 0) live++;
+    return live;
   }
 
   get(key: string): LoadedImage | undefined {

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { formatBytes } from "../../../data/format_bytes.js";
-import { imageMemoryCache } from "../image/custom_network_image.js";
+import { imageMemoryCache, pendingImageLoads } from "../image/custom_network_image.js";
 
 /** Counters of the window's in-memory image cache. */
 export interface ImageCacheStats {
@@ -13,12 +13,12 @@ export interface ImageCacheStats {
 }
 
 /**
- * The image loader's memory cache as the overlay can see it: pictures held, their bytes and the
- * byte limit. It tells no live or pending counts, which stay 0 until it does.
+ * The window's picture cache as the overlay shows it: pictures a tile or viewer shows now,
+ * pictures still loading, pictures held, their bytes and the byte limit.
  */
 let statsSource: () => ImageCacheStats = () => ({
-  live: 0,
-  pending: 0,
+  live: imageMemoryCache.liveCount,
+  pending: pendingImageLoads(),
   total: imageMemoryCache.size,
   size: imageMemoryCache.bytes,
   max: imageMemoryCache.maxBytes,
