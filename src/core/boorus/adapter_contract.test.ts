@@ -5,6 +5,7 @@ import { family as e621Site } from "../../../test/sites/e621/index.js";
 import type { RouteReply } from "../../../test/sites/fake_site.js";
 import { family as gelbooruSite } from "../../../test/sites/gelbooru/index.js";
 import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.js";
+import { HYDRUS_KEY, family as hydrusSite } from "../../../test/sites/hydrus/index.js";
 import { family as inkbunnySite } from "../../../test/sites/inkbunny/index.js";
 import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
 import { family as philomenaSite } from "../../../test/sites/philomena/index.js";
@@ -617,6 +618,38 @@ const cases: AdapterCase[] = [
       requested: ["1", "2"],
     },
     failures: [notFoundCase(/404/)],
+  },
+  {
+    name: "Hydrus",
+    family: hydrusSite,
+    make: (base) => adapterFor(BooruType.Hydrus, base, { apiKey: HYDRUS_KEY, limit: 40 }),
+    // One search answers every id; each page asks for the metadata of its share of them.
+    searchPath: "/get_files/file_metadata",
+    // Every address is built from the base URL and the file's id: no media forms. A search
+    // that finds nothing is the empty result.
+    page: () => ({ body: { file_ids: [], version: 1 } }),
+    emptyPath: "/get_files/search_files",
+    paging: {
+      // 45 ids with a limit of 40 (halved): pages of 20, 20 and 5.
+      query: "many",
+      sizes: [20, 40, 45, 45],
+      ids: Array.from({ length: 45 }, (_, i) => `h${i + 1}`),
+      idOf: (i) => i.md5String,
+      param: (r) => String((JSON.parse(r.query.file_ids ?? "[]") as number[]).length),
+      requested: ["20", "20", "5"],
+      lastly: (h, _ctx, site) => {
+        expect(h.limit).toBe(20);
+        expect(h.pageNum).toBe(3);
+        expect(site.requestsTo("/get_files/search_files")).toHaveLength(1);
+        const sent = site.requestsTo("/get_files/file_metadata").map((r) => JSON.parse(r.query.file_ids));
+        expect(sent.flat()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+      },
+    },
+    failures: [
+      ["a failing metadata request", { status: 500, body: "boom" }, /500/],
+      ["metadata that is not JSON", { body: "<html>", contentType: "text/html" }, /SyntaxError|JSON/],
+      ["a reply without a metadata list", { body: { metadata: 5 } }, /metadata is not a list/],
+    ],
   },
 ];
 
