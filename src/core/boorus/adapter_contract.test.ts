@@ -1,4 +1,4 @@
-import { expect } from "vitest";
+import { expect, it } from "vitest";
 import { type AdapterCase, adapterContract, type MediaPaths } from "../../../test/sites/adapter_contract.js";
 import { family as danbooruSite } from "../../../test/sites/danbooru/index.js";
 import { family as e621Site } from "../../../test/sites/e621/index.js";
@@ -18,6 +18,7 @@ import { adapterFor } from "../../../test/unit/adapter_kit.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
+import { adapterRoutes } from "./booru_handler_factory.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
 
 // Every adapter, against its fake site, through the same claims (test/sites/adapter_contract.ts).
@@ -654,3 +655,12 @@ const cases: AdapterCase[] = [
 ];
 
 for (const c of cases) adapterContract(c);
+
+it("every site adapter the factory makes keeps the contract", () => {
+  // The empty and favourites adapters ask no site.
+  const siteAdapters = Object.values(adapterRoutes)
+    .map((route) => route.adapter)
+    .filter((name) => name !== "EmptyHandler" && name !== "FavouritesHandler");
+  const covered = cases.map((c) => c.make("http://site.test").className);
+  expect(new Set(covered)).toEqual(new Set(siteAdapters));
+});
