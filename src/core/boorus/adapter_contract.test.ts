@@ -104,7 +104,7 @@ const cases: AdapterCase[] = [
       },
     },
     failures: [
-      [notFound[0], notFound[1], /status 404/],
+      notFoundCase(/status 404/),
       [notJson[0], notJson[1], /SyntaxError/],
       ["a JSON object", { body: { success: false, message: "limit" } }, /not a JSON array/],
     ],
@@ -145,7 +145,7 @@ const cases: AdapterCase[] = [
       },
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       ["a JSON array", { body: [] }, /not an object/],
       ["posts that are no list", { body: { posts: {} } }, /not a list/],
       [notJson[0], notJson[1], /SyntaxError/],
@@ -193,7 +193,7 @@ const cases: AdapterCase[] = [
       lastly: (h) => expect(h.totalCount).toBe(1234),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       ["a JSON array", { body: [] }, /not an object/],
       [notJson[0], notJson[1], /SyntaxError/],
     ],
@@ -215,7 +215,7 @@ const cases: AdapterCase[] = [
       lastly: (h) => expect(h.failedItems).toEqual([]),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       [htmlPage[0], htmlPage[1], /not XML/],
       ["a JSON reply", { body: { success: false } }, /not XML/],
     ],
@@ -274,7 +274,7 @@ const cases: AdapterCase[] = [
         }),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       [htmlPage[0], htmlPage[1], /not XML/],
       ["a JSON reply", { body: [{ id: 1 }] }, /not XML/],
     ],
@@ -297,7 +297,7 @@ const cases: AdapterCase[] = [
       lastly: (_h, ctx) => expect(ctx.sink.types().has("withheld_tag")).toBe(false),
     },
     failures: [
-      [notFound[0], notFound[1], /status 404/],
+      notFoundCase(/status 404/),
       [notJson[0], notJson[1], /SyntaxError/],
       ["a JSON object", { body: { success: false } }, /not a JSON array/],
     ],
@@ -319,10 +319,7 @@ const cases: AdapterCase[] = [
       param: "page",
       requested: ["1", "2"],
     },
-    failures: [
-      [notFound[0], notFound[1], /status 404/],
-      [notJson[0], notJson[1], /SyntaxError/],
-    ],
+    failures: [notFoundCase(/status 404/), [notJson[0], notJson[1], /SyntaxError/]],
   },
   {
     name: "Philomena",
