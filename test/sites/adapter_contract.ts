@@ -29,6 +29,8 @@ export interface AdapterCase {
    * adapter that builds its media addresses itself has no `media`.
    */
   page(prefixes: string[]): RouteReply;
+  /** Where an empty page is answered, when not at `searchPath` (a site that finds before it pages). */
+  emptyPath?: string;
   media?: MediaPaths;
   /** The scheme a scheme-less media address gets; the base URL's by default. */
   schemeOfBareAddress?: string;
@@ -90,12 +92,13 @@ export function adapterContract(c: AdapterCase): void {
       site.on("GET", c.searchPath, reply);
       const h = c.make(site.baseUrl);
       expect(await nextPage(h, "a")).toEqual([]);
+      expect(h.fetched).toEqual([]);
       expect(h.errorString).toMatch(text);
       expect(h.locked).toBe(false);
     });
 
     it("an empty page adds nothing and locks without an error", async () => {
-      site.on("GET", c.searchPath, c.page([]));
+      site.on("GET", c.emptyPath ?? c.searchPath, c.page([]));
       const h = c.make(site.baseUrl);
       expect(await nextPage(h, "a")).toEqual([]);
       expect(h.locked).toBe(true);

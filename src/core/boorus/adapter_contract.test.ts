@@ -1,10 +1,11 @@
-import { expect } from "vitest";
+import { expect, it } from "vitest";
 import { type AdapterCase, adapterContract, type MediaPaths } from "../../../test/sites/adapter_contract.js";
 import { family as danbooruSite } from "../../../test/sites/danbooru/index.js";
 import { family as e621Site } from "../../../test/sites/e621/index.js";
 import type { RouteReply } from "../../../test/sites/fake_site.js";
 import { family as gelbooruSite } from "../../../test/sites/gelbooru/index.js";
 import { family as gelbooruV1Site } from "../../../test/sites/gelbooru_v1/index.js";
+import { HYDRUS_KEY, family as hydrusSite } from "../../../test/sites/hydrus/index.js";
 import { family as inkbunnySite } from "../../../test/sites/inkbunny/index.js";
 import { family as moebooruSite } from "../../../test/sites/moebooru/index.js";
 import { family as philomenaSite } from "../../../test/sites/philomena/index.js";
@@ -17,6 +18,7 @@ import { adapterFor } from "../../../test/unit/adapter_kit.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
+import { adapterRoutes } from "./booru_handler_factory.js";
 import { GelbooruHandler } from "./gelbooru_handler.js";
 
 // Every adapter, against its fake site, through the same claims (test/sites/adapter_contract.ts).
@@ -102,7 +104,7 @@ const cases: AdapterCase[] = [
       },
     },
     failures: [
-      [notFound[0], notFound[1], /status 404/],
+      notFoundCase(/status 404/),
       [notJson[0], notJson[1], /SyntaxError/],
       ["a JSON object", { body: { success: false, message: "limit" } }, /not a JSON array/],
     ],
@@ -143,7 +145,7 @@ const cases: AdapterCase[] = [
       },
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       ["a JSON array", { body: [] }, /not an object/],
       ["posts that are no list", { body: { posts: {} } }, /not a list/],
       [notJson[0], notJson[1], /SyntaxError/],
@@ -191,7 +193,7 @@ const cases: AdapterCase[] = [
       lastly: (h) => expect(h.totalCount).toBe(1234),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       ["a JSON array", { body: [] }, /not an object/],
       [notJson[0], notJson[1], /SyntaxError/],
     ],
@@ -213,7 +215,7 @@ const cases: AdapterCase[] = [
       lastly: (h) => expect(h.failedItems).toEqual([]),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       [htmlPage[0], htmlPage[1], /not XML/],
       ["a JSON reply", { body: { success: false } }, /not XML/],
     ],
@@ -272,7 +274,7 @@ const cases: AdapterCase[] = [
         }),
     },
     failures: [
-      [notFound[0], notFound[1], /404/],
+      notFoundCase(/404/),
       [htmlPage[0], htmlPage[1], /not XML/],
       ["a JSON reply", { body: [{ id: 1 }] }, /not XML/],
     ],
@@ -295,7 +297,7 @@ const cases: AdapterCase[] = [
       lastly: (_h, ctx) => expect(ctx.sink.types().has("withheld_tag")).toBe(false),
     },
     failures: [
-      [notFound[0], notFound[1], /status 404/],
+      notFoundCase(/status 404/),
       [notJson[0], notJson[1], /SyntaxError/],
       ["a JSON object", { body: { success: false } }, /not a JSON array/],
     ],
@@ -317,10 +319,7 @@ const cases: AdapterCase[] = [
       param: "page",
       requested: ["1", "2"],
     },
-    failures: [
-      [notFound[0], notFound[1], /status 404/],
-      [notJson[0], notJson[1], /SyntaxError/],
-    ],
+    failures: [notFoundCase(/status 404/), [notJson[0], notJson[1], /SyntaxError/]],
   },
   {
     name: "Philomena",
@@ -618,6 +617,47 @@ const cases: AdapterCase[] = [
     },
     failures: [notFoundCase(/404/)],
   },
+  {
+    name: "Hydrus",
+    family: hydrusSite,
+    make: (base) => adapterFor(BooruType.Hydrus, base, { apiKey: HYDRUS_KEY, limit: 40 }),
+    // One search answers every id; each page asks for the metadata of its share of them.
+    searchPath: "/get_files/file_metadata",
+    // Every address is built from the base URL and the file's id: no media forms. A search
+    // that finds nothing is the empty result.
+    page: () => ({ body: { file_ids: [], version: 1 } }),
+    emptyPath: "/get_files/search_files",
+    paging: {
+      // 45 ids with a limit of 40 (halved): pages of 20, 20 and 5.
+      query: "many",
+      sizes: [20, 40, 45, 45],
+      ids: Array.from({ length: 45 }, (_, i) => `h${i + 1}`),
+      idOf: (i) => i.md5String,
+      param: (r) => String((JSON.parse(r.query.file_ids ?? "[]") as number[]).length),
+      requested: ["20", "20", "5"],
+      lastly: (h, _ctx, site) => {
+        expect(h.limit).toBe(20);
+        expect(h.pageNum).toBe(3);
+        expect(site.requestsTo("/get_files/search_files")).toHaveLength(1);
+        const sent = site.requestsTo("/get_files/file_metadata").map((r) => JSON.parse(r.query.file_ids));
+        expect(sent.flat()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+      },
+    },
+    failures: [
+      ["a failing metadata request", { status: 500, body: "boom" }, /500/],
+      ["metadata that is not JSON", { body: "<html>", contentType: "text/html" }, /SyntaxError|JSON/],
+      ["a reply without a metadata list", { body: { metadata: 5 } }, /metadata is not a list/],
+    ],
+  },
 ];
 
 for (const c of cases) adapterContract(c);
+
+it("every site adapter the factory makes keeps the contract", () => {
+  // The empty and favourites adapters ask no site.
+  const siteAdapters = Object.values(adapterRoutes)
+    .map((route) => route.adapter)
+    .filter((name) => name !== "EmptyHandler" && name !== "FavouritesHandler");
+  const covered = cases.map((c) => c.make("http://site.test").className);
+  expect(new Set(covered)).toEqual(new Set(siteAdapters));
+});

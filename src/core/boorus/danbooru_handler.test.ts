@@ -1,40 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { adapterSiteFrame } from "../../../test/sites/adapter_kit.js";
 import { family } from "../../../test/sites/danbooru/index.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
-import { defaultSettings } from "../../data/settings/index.js";
-import { Tag, TagType } from "../../data/tag.js";
-import { HttpNetwork } from "../utils/http_network.js";
+import { TagType } from "../../data/tag.js";
 import { setNetworkSettings } from "../utils/network_settings.js";
 import { Tools } from "../utils/tools.js";
-import { setAdapterServices, type TagSink } from "./adapter_services.js";
 import { BooruHandler } from "./booru_handler.js";
 import { BooruHandlerFactory } from "./booru_handler_factory.js";
 import type { DanbooruHandler } from "./danbooru_handler.js";
 
 const site = new FakeSite("danbooru");
-
-/** A tag store that records what the adapter hands it. */
-class RecordingSink implements TagSink {
-  typed: Array<[string[], TagType]> = [];
-  queued: string[][] = [];
-  addTagsWithType(names: string[], type: TagType): void {
-    this.typed.push([names, type]);
-  }
-  hasTag(): boolean {
-    return false;
-  }
-  getTag(name: string): Tag {
-    return new Tag(name);
-  }
-  queue(names: string[]): void {
-    this.queued.push(names);
-  }
-}
-
-let sink: RecordingSink;
+const ctx = adapterSiteFrame(site, family);
 
 function danbooru(credentials = false, base = site.baseUrl): DanbooruHandler {
   const booru = new Booru(
@@ -50,22 +29,7 @@ function danbooru(credentials = false, base = site.baseUrl): DanbooruHandler {
   return handler as DanbooruHandler;
 }
 
-beforeAll(async () => {
-  await site.start();
-});
-afterAll(async () => {
-  await HttpNetwork.closeConnections();
-  await site.stop();
-});
-beforeEach(() => {
-  site.use(family);
-  sink = new RecordingSink();
-  const values = defaultSettings();
-  setAdapterServices({ settings: () => values, db: () => null, tags: () => sink });
-});
 afterEach(() => {
-  site.reset();
-  setAdapterServices();
   BooruHandler.requestTimeouts = undefined;
   Tools.testModeOverride = undefined;
 });
@@ -175,7 +139,7 @@ describe("search replies", () => {
       hasComments: false,
     });
     // One hand-over per type for the whole page; empty categories hand nothing over.
-    expect(sink.typed).toEqual([
+    expect(ctx.sink.typed).toEqual([
       [["blue_sky", "solo", "blue_sky", "solo"], TagType.none],
       [["original", "original"], TagType.copyright],
       [["artist_101", "artist_103"], TagType.artist],
@@ -245,7 +209,7 @@ describe("suggestions, notes and comments", () => {
       "blue_theme",
       "blue_flower",
     ]);
-    const types = new Map(sink.typed.map(([[name], type]) => [name, type]));
+    const types = new Map(ctx.sink.typed.map(([[name], type]) => [name, type]));
     expect(types.get("blue_archive")).toBe(TagType.copyright);
     expect(types.get("bluethebone")).toBe(TagType.artist);
     expect(types.get("blue_eyes_(character)")).toBe(TagType.character);

@@ -9,6 +9,7 @@ import {
   boolOrNull,
   intOrNull,
   jsonObjectBody,
+  type MediaURLs,
   realOrNull,
   requiredText,
   textOrThrow,
@@ -50,11 +51,7 @@ function part(object: Record<string, unknown>, key: string): Record<string, unkn
  * The media URLs of a post whose file URL is withheld, rebuilt from its md5 and extension on
  * the static host: the file, its sample (the file itself when it is small) and its preview.
  */
-export function e621StaticUrls(
-  md5: string,
-  ext: string,
-  size: number | null,
-): { fileURL: string; sampleURL: string; thumbnailURL: string } {
+export function e621StaticUrls(md5: string, ext: string, size: number | null): MediaURLs {
   const dir = `${md5.slice(0, 2)}/${md5.slice(2, 4)}`;
   const fileURL = `https://${E621_STATIC_HOST}/data/${dir}/${md5}.${ext}`;
   const sample = `https://${E621_STATIC_HOST}/data/sample/${dir}/${md5}.jpg`;

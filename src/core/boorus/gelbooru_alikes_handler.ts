@@ -11,10 +11,9 @@ import {
   gelbooruCredentials,
   gelbooruPostItem,
   gelbooruPostUrls,
-  type PostUrls,
   requiredId,
 } from "./gelbooru_family.js";
-import { intOrZero } from "./parse_utils.js";
+import { intOrZero, type MediaURLs } from "./parse_utils.js";
 import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /**
@@ -92,7 +91,7 @@ export class GelbooruAlikesHandler extends GelbooruDapiHandler {
   }
 
   /** The md5-path site's media paths, rebuilt from the post's md5. */
-  private md5PathUrls(post: Record<string, string>, urls: PostUrls): PostUrls {
+  private md5PathUrls(post: Record<string, string>, urls: MediaURLs): MediaURLs {
     const md5 = post.md5;
     if (md5 === undefined) throw new Error("post has no md5");
     const dir = `${md5.slice(0, 2)}/${md5.slice(2, 4)}`;
@@ -142,7 +141,7 @@ export class GelbooruAlikesHandler extends GelbooruDapiHandler {
 }
 
 /** PNG thumbnails (and PNG samples that are real samples) named as the JPEG files they are. */
-function jpegPreviewUrls(urls: PostUrls): PostUrls {
+function jpegPreviewUrls(urls: MediaURLs): MediaURLs {
   const thumbnailURL = urls.thumbnailURL.replace(".png", ".jpg");
   const sampleURL =
     urls.sampleURL !== urls.fileURL && urls.sampleURL.includes("samples")

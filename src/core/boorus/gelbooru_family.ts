@@ -3,7 +3,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
 import { decodeEntities } from "./booru_handler.js";
-import { intOrZero, realOrThrow, splitTags } from "./parse_utils.js";
+import { intOrZero, type MediaURLs, realOrThrow, splitTags } from "./parse_utils.js";
 import type { XmlElement } from "./xml_utils.js";
 
 /**
@@ -16,13 +16,6 @@ import type { XmlElement } from "./xml_utils.js";
 export const GELBOORU_POST_DATE_FORMAT = "EEE MMM dd HH:mm:ss  yyyy";
 /** The date pattern of a comment's "created_at". */
 export const GELBOORU_COMMENT_DATE_FORMAT = "yyyy-MM-dd HH:mm";
-
-/** A post's three media URLs. */
-export interface PostUrls {
-  fileURL: string;
-  sampleURL: string;
-  thumbnailURL: string;
-}
 
 /** "&api_key=" and "&user_id=" for the credentials the site record holds (each only when set). */
 export function gelbooruCredentials(booru: Booru): string {
@@ -44,7 +37,7 @@ export function pageOffset(pageNum: number): number {
  * (the post is left out). The thumbnail is required. Relative URLs are resolved against the
  * site's base URL with every item's.
  */
-export function gelbooruPostUrls(post: Record<string, unknown>): PostUrls | null {
+export function gelbooruPostUrls(post: Record<string, unknown>): MediaURLs | null {
   const file = textOf(post.file_url);
   if (file === null) return null;
   const sample = textOf(post.sample_url) ?? file;
@@ -63,7 +56,7 @@ export function gelbooruTags(post: Record<string, unknown>): string[] {
 }
 
 /** A post as an item, with the URLs already chosen. Dimensions are required. */
-export function gelbooruPostItem(post: Record<string, unknown>, urls: PostUrls, postURL: string): BooruItem {
+export function gelbooruPostItem(post: Record<string, unknown>, urls: MediaURLs, postURL: string): BooruItem {
   return new BooruItem({
     ...urls,
     tags: gelbooruTags(post),

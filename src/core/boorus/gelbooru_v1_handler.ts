@@ -1,6 +1,6 @@
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
-import { gelbooruPostPageURL } from "./gelbooru_family.js";
+import { gelbooruPostPageURL, pageOffset } from "./gelbooru_family.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { hashFromPath, splitTags } from "./parse_utils.js";
 
@@ -27,7 +27,7 @@ export class GelbooruV1Handler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    const offset = Math.max(0, this.pageNum) * GELBOORU_V1_PAGE_SIZE;
+    const offset = pageOffset(this.pageNum) * GELBOORU_V1_PAGE_SIZE;
     return `${this.baseURL}/index.php?page=post&s=list&tags=${tags}&pid=${offset}`;
   }
 

@@ -85,23 +85,6 @@ describe("search URL", () => {
 });
 
 describe("paging", () => {
-  it("45 ids with a limit of 40: pages of 20, 20 and 5, then locked", async () => {
-    const h = hydrus(HYDRUS_KEY, 40);
-    const sizes: number[] = [];
-    while (!h.locked && h.pageNum < 10) {
-      await nextPage(h, "many");
-      sizes.push(h.fetched.length);
-    }
-    expect(h.limit).toBe(20);
-    expect(sizes).toEqual([20, 40, 45, 45]);
-    expect(h.pageNum).toBe(3);
-    expect(site.requestsTo("/get_files/search_files")).toHaveLength(1);
-    const ids = metadataIds().map((t) => JSON.parse(t) as number[]);
-    expect(ids.map((page) => page.length)).toEqual([20, 20, 5]);
-    expect(ids.flat()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
-    expect(h.fetched.map((i) => i.md5String)).toEqual(Array.from({ length: 45 }, (_, i) => `h${i + 1}`));
-  });
-
   it("a search that matches nothing asks for no metadata and ends as an empty result, not an error", async () => {
     const h = hydrus();
     expect(await nextPage(h, "nothing")).toEqual([]);
@@ -221,18 +204,6 @@ describe("failures", () => {
     expect(h.fileIds).toBeNull();
     expect(h.errorString).toBe("");
     expect(site.requestsTo("/get_files/file_metadata")).toHaveLength(0);
-  });
-
-  it.each([
-    ["a failing metadata request", { status: 500, body: "boom" }, /500/],
-    ["metadata that is not JSON", { body: "<html>", contentType: "text/html" }, /SyntaxError|JSON/],
-    ["a reply without a metadata list", { body: { metadata: 5 } }, /metadata is not a list/],
-  ])("%s keeps the page's results unchanged with an error text", async (_name, reply, text) => {
-    site.on("GET", "/get_files/file_metadata", reply);
-    const h = hydrus();
-    expect(await nextPage(h, "seven")).toEqual([]);
-    expect(h.errorString).toMatch(text);
-    expect(h.locked).toBe(false);
   });
 
   it("a new query empties the results", async () => {

@@ -1,7 +1,7 @@
 import type { CommentItem } from "../../data/comment_item.js";
 import { type CommentForm, jsonComment } from "./json_notes_comments.js";
-import { intOrNull, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
-import { type MediaURLs, mediaURLsOf, SankakuHandler } from "./sankaku_handler.js";
+import { intOrNull, type MediaURLs, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
+import { mediaURLsOf, SankakuHandler } from "./sankaku_handler.js";
 
 /** Public host of Idol Sankaku post pages. */
 export const IDOL_SANKAKU_POST_HOST = "idol.sankakucomplex.com";

@@ -8,6 +8,13 @@ import { textOf } from "../../data/booru.js";
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+/** The three media URLs of a post. */
+export interface MediaURLs {
+  fileURL: string;
+  sampleURL: string;
+  thumbnailURL: string;
+}
+
 /** The value as a JSON object; throws when it is none. */
 export function asObject(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {

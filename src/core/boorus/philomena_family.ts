@@ -1,4 +1,5 @@
 import { textOf } from "../../data/booru.js";
+import type { MediaURLs } from "./parse_utils.js";
 
 /**
  * Pieces shared by the adapters of the comma-separated, slug-named family (Philomena,
@@ -41,18 +42,12 @@ export function videoThumbURL(url: string): string {
   return `${url.slice(0, url.lastIndexOf("/") + 1)}thumb.gif`;
 }
 
-export interface PostURLs {
-  fileURL: string;
-  sampleURL: string;
-  thumbnailURL: string;
-}
-
 /**
  * A post's three URLs as shown: a video (by its "mime_type") shows the still frame of its
  * sample's folder as sample and thumbnail. Relative URLs are resolved against the base URL
  * with every item's.
  */
-export function postURLs(mime: unknown, urls: PostURLs): PostURLs {
+export function postURLs(mime: unknown, urls: MediaURLs): MediaURLs {
   const { fileURL } = urls;
   if (!(textOf(mime) ?? "").includes("video")) return urls;
   const sampleURL = videoThumbURL(urls.sampleURL);

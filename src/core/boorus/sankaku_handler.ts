@@ -19,6 +19,7 @@ import {
   intOrNull,
   intOrZero,
   jsonObjectBody,
+  type MediaURLs,
   realOrThrow,
   requiredText,
   textOrNull,
@@ -30,13 +31,6 @@ import { SANKAKU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 export const SANKAKU_FRONT_END = "https://sankaku.app/";
 /** Public host of Sankaku post pages. */
 export const SANKAKU_POST_HOST = "chan.sankakucomplex.com";
-
-/** The three media URLs of a post, as the reply gives them. */
-export interface MediaURLs {
-  fileURL: string;
-  sampleURL: string;
-  thumbnailURL: string;
-}
 
 /**
  * The result of `loadItem`: the item, whether it worked, the error text when it did not, and the
