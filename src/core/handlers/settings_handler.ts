@@ -1,8 +1,4 @@
-import { promises as fs, constants as fsConstants } from "node:fs";
-import path from "node:path";
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { NoticeColors } from "../../data/notice.js";
@@ -10,7 +6,6 @@ import {
   buttonOrderMember,
   cleanTagsList,
   type DebugFlag,
-  debugFlagNames,
   defaultSettings,
   isSettingsKey,
   listKeys,
@@ -35,7 +30,6 @@ import {
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
-import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
 import { isTestMode } from "../utils/test_mode.js";
@@ -48,7 +42,11 @@ import {
   writeBooruFile,
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
+import { settingsActions } from "./settings/settings_actions.js";
+import { errorText, parseSettingsText, SettingsFile } from "./settings/settings_file.js";
 import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
+
+export { parseSettingsText } from "./settings/settings_file.js";
 
 /** What windows see of the settings store: the mirrored "settings" topic. */
 export type SettingsState = SettingsTopic;
@@ -56,25 +54,6 @@ export type SettingsState = SettingsTopic;
 export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
   env?: Env;
-}
-
-const settingsFileName = "settings.json";
-
-/** Settings that name paths, with the action that sets each instead of the generic ones. */
-const pathSettings: ReadonlyMap<string, string> = new Map([
-  ["extPathOverride", "setDownloadFolder"],
-  ["drawerMascotPathOverride", "writeMascotImage"],
-]);
-
-/** A picture as base64 text; its size is checked (with a readable answer) by `writeMascotFile`. */
-const base64Picture = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, "The picture is not base64 text");
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
@@ -96,11 +75,15 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
-  /** Set when the settings file exists but could not be read: why it is never written this run. */
-  private writeRefusal: string | null = null;
+  /** The settings file; its text is the store's file form at the moment a write starts. */
+  private readonly file = new SettingsFile(
+    () => {
+      if (this.state.configPath === "") this.setConfigDir();
+      return this.state.configPath;
+    },
+    () => settingsJsonText(this.toJson()),
+  );
   private initRun: Promise<void> | null = null;
-  private writing: Promise<void> | null = null;
-  private queuedWrite: Promise<void> | null = null;
 
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
@@ -122,7 +105,7 @@ export class SettingsHandler {
     });
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
-    registry.registerController("settings", this.actions());
+    registry.registerController("settings", settingsActions(this));
   }
 
   /** The descriptor table: kind, default, options or limits of every key. */
@@ -289,19 +272,10 @@ export class SettingsHandler {
     this.state.boorusPath = dir + "boorus/";
   }
 
-  private get settingsFile(): string {
-    return this.state.configPath + settingsFileName;
-  }
-
   /** Whether the settings file exists. */
   async checkForSettings(): Promise<boolean> {
     if (this.state.configPath === "") this.setConfigDir();
-    try {
-      await fs.access(this.settingsFile, fsConstants.F_OK);
-      return true;
-    } catch {
-      return false;
-    }
+    return this.file.exists();
   }
 
   /** Loads the settings file, or writes it with the current values when absent; then the database. */
@@ -322,38 +296,7 @@ export class SettingsHandler {
    * no JSON object is moved aside (not overwritten by the next save) and the defaults apply.
    */
   async loadSettingsJson(): Promise<boolean> {
-    const file = this.settingsFile;
-    let text: string;
-    try {
-      text = await fs.readFile(file, "utf8");
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") return this.loadFromJSON("{}", true);
-      // Unreadable (no permission, a folder, an I/O error): it may well hold the user's
-      // settings, so it is neither moved nor written over while this run lasts.
-      this.writeRefusal =
-        `The settings file ${file} could not be read (${errorText(e)}); ` +
-        "it is left as it is and not written while the program runs";
-      throw new Error(`${this.writeRefusal}. Defaults apply.`);
-    }
-    try {
-      parseSettingsText(text);
-    } catch {
-      await this.keepBrokenFile(file);
-    }
-    return this.loadFromJSON(text, true);
-  }
-
-  private async keepBrokenFile(file: string): Promise<void> {
-    const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
-    try {
-      await fs.rename(file, aside);
-      const text = `Settings file could not be read; kept as ${aside}, defaults apply`;
-      // Also on the console: by default no log category is enabled, and this must be findable.
-      console.warn(text);
-      Logger.log(text, LogTypes.settingsError);
-    } catch (e) {
-      Logger.log(`Failed to keep the unreadable settings file: ${errorText(e)}`, LogTypes.settingsError);
-    }
+    return this.loadFromJSON(await this.file.read(), true);
   }
 
   /**
@@ -429,47 +372,14 @@ export class SettingsHandler {
    * File-system failures reach the caller.
    */
   async saveSettings(withRestate = false): Promise<boolean> {
-    await this.requestWrite();
+    await this.file.write();
     if (withRestate) appEvents.emit("rootUpdate", {});
     return true;
   }
 
   /** Resolves once every save requested so far has been written (or has failed). */
   async flush(): Promise<void> {
-    await Promise.allSettled([this.writing, this.queuedWrite]);
-  }
-
-  private requestWrite(): Promise<void> {
-    if (this.queuedWrite) return this.queuedWrite;
-    if (!this.writing) return this.startWrite();
-    const after = this.writing;
-    this.queuedWrite = after
-      .catch(() => undefined)
-      .then(() => {
-        this.queuedWrite = null;
-        return this.startWrite();
-      });
-    return this.queuedWrite;
-  }
-
-  private startWrite(): Promise<void> {
-    const run = this.writeFile().finally(() => {
-      if (this.writing === run) this.writing = null;
-    });
-    this.writing = run;
-    return run;
-  }
-
-  private async writeFile(): Promise<void> {
-    if (this.writeRefusal) throw new Error(this.writeRefusal);
-    if (this.state.configPath === "") this.setConfigDir();
-    // Taken now, so that a write queued behind another one carries the latest values.
-    const text = settingsJsonText(this.toJson());
-    const dir = this.state.configPath;
-    await fs.mkdir(dir, { recursive: true, mode: privateFolderMode });
-    // Private (0600) on every write: the file may hold what the user would not share.
-    await writeFileAtomic(path.join(dir, settingsFileName), text);
-    await syncFolder(dir);
+    await this.file.flush();
   }
 
   // ---- steps that belong to other modules; filled in where those modules are wired ----
@@ -625,92 +535,6 @@ export class SettingsHandler {
     return { ok: true, path: value };
   }
 
-  // ---- actions for windows ----
-
-  private actions(): ActionTable {
-    const setOne = (key: string, value: unknown) => {
-      if (!isSettingsKey(key)) throw new ActionError(`Unknown setting "${key}"`, "invalid");
-      const dedicated = pathSettings.get(key);
-      // Sending the value held (a page saving its whole working copy) is no change and passes.
-      if (dedicated && value !== this.state.values[key]) {
-        throw new ActionError(`"${key}" is set through the "${dedicated}" action`, "invalid");
-      }
-      try {
-        this.setValue(key, value);
-      } catch (e) {
-        throw new ActionError(errorText(e), "invalid");
-      }
-    };
-    const saveFailed = (e: unknown) => new ActionError("Could not save the settings: " + errorText(e));
-    // Read as entries: a parsed record would turn a "__proto__" key into a prototype and lose it.
-    const manySchema = z.object({
-      values: z.preprocess(
-        (v) => (isPlainObject(v) ? Object.entries(v) : v),
-        z.array(z.tuple([z.string(), z.unknown()])),
-      ),
-      save: z.boolean().optional(),
-    });
-    return {
-      set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
-        setOne(key, value);
-        const stored = this.state.values[key as SettingsKey];
-        return Array.isArray(stored) ? stored.slice() : stored;
-      }),
-      // With `save` the values are also written to the file: a settings page hands over its
-      // edits in this one call when it closes.
-      setMany: action(manySchema, async ({ values, save }) => {
-        const unknown = values.map(([k]) => k).filter((k) => !isSettingsKey(k));
-        if (unknown.length > 0) throw new ActionError(`Unknown setting "${unknown[0]}"`, "invalid");
-        const bad: string[] = [];
-        for (const [key, value] of values) {
-          try {
-            setOne(key, value);
-          } catch (e) {
-            bad.push(errorText(e));
-          }
-        }
-        if (bad.length > 0) throw new ActionError(bad.join("; "), "invalid");
-        if (save) await this.saveSettings(false).catch((e) => Promise.reject(saveFailed(e)));
-        return true;
-      }),
-      save: action(z.object({ withRestate: z.boolean().optional() }), async ({ withRestate }) => {
-        try {
-          return await this.saveSettings(withRestate ?? false);
-        } catch (e) {
-          throw saveFailed(e);
-        }
-      }),
-      addTagToList: action(
-        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
-        ({ list, tag }) => {
-          this.addTagToList(list, tag);
-          return true;
-        },
-      ),
-      removeTagFromList: action(
-        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
-        ({ list, tag }) => {
-          this.removeTagFromList(list, tag);
-          return true;
-        },
-      ),
-      setDownloadFolder: action(z.object({ path: z.string().max(4096) }), ({ path: chosen }) =>
-        this.setDownloadFolder(chosen),
-      ),
-      writeMascotImage: action(z.object({ data: base64Picture }), ({ data }) =>
-        this.writeMascotImage(Buffer.from(data, "base64")),
-      ),
-      removeMascotImage: action(z.object({}), () => this.removeMascotImage()),
-      setDebugFlag: action(
-        z.object({ flag: z.enum(debugFlagNames), value: z.boolean() }),
-        ({ flag, value }) => {
-          this.setDebugFlag(flag, value);
-          return true;
-        },
-      ),
-    };
-  }
-
   setDebugFlag(flag: DebugFlag, value: boolean): void {
     this.state[flag] = value;
   }
@@ -729,25 +553,4 @@ export function showInitializationError(error: unknown): void {
     iconColor: NoticeColors.red,
     sideColor: NoticeColors.red,
   });
-}
-
-/** The settings object of a settings text; throws when the text is no JSON object. */
-export function parseSettingsText(text: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(text);
-  if (!isPlainObject(parsed)) throw new SyntaxError("the settings are not a JSON object");
-  return parsed;
-}
-
-/** Makes a rename in `dir` durable; not every file system allows syncing a folder. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await fs.open(dir, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Best effort only.
-  }
 }
