@@ -3,30 +3,16 @@ import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { NoticeColors } from "../../data/notice.js";
 import {
-  buttonOrderMember,
-  cleanTagsList,
   type DebugFlag,
   defaultSettings,
-  isSettingsKey,
-  listKeys,
-  listMember,
-  normalizeButtonOrder,
   type ParsedTags,
   type PathAnswer,
   parseTagsList,
-  type SettingsKey,
   type SettingsTable,
   type SettingsTopic,
   type SettingsValues,
-  settingsFileBuild,
-  settingsFileForm,
-  settingsFileVersion,
   settingsJsonText,
-  settingsKeys,
   settingsTable,
-  themeByName,
-  type Validation,
-  validateValue,
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
 import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
@@ -43,7 +29,8 @@ import {
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
 import { settingsActions } from "./settings/settings_actions.js";
-import { errorText, parseSettingsText, SettingsFile } from "./settings/settings_file.js";
+import { errorText, SettingsFile } from "./settings/settings_file.js";
+import { SettingsValueStore } from "./settings/settings_value_store.js";
 import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
 
 export { parseSettingsText } from "./settings/settings_file.js";
@@ -75,6 +62,7 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
+  private readonly valueStore: SettingsValueStore;
   /** The settings file; its text is the store's file form at the moment a write starts. */
   private readonly file = new SettingsFile(
     () => {
@@ -103,6 +91,7 @@ export class SettingsHandler {
       cachePath: "",
       defaultDownloadPath: "",
     });
+    this.valueStore = new SettingsValueStore(this.state);
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
     registry.registerController("settings", settingsActions(this));
@@ -117,69 +106,36 @@ export class SettingsHandler {
     return this.state.values;
   }
 
-  // ---- reading and writing by key ----
+  // ---- reading and writing by key (SettingsValueStore) ----
 
   /** The value held for a settings key; null for anything else. */
   getByString(key: string): unknown {
-    return isSettingsKey(key) ? this.state.values[key] : null;
+    return this.valueStore.getByString(key);
   }
 
-  /**
-   * Checks `value` for `key` and stores the result. Does nothing for unknown keys and for the
-   * list keys (`buttonOrder`, `hatedTags`, `lovedTags`). Throws a TypeError when the value
-   * cannot be stored at all (a non-number for a double setting); the old value then stays.
-   */
+  /** Checks a value for a key and stores it (see `SettingsValueStore.setByString`). */
   setByString(key: string, value: unknown): void {
-    if (!isSettingsKey(key) || listKeys.includes(key)) return;
-    const checked = this.checkValue(key, value);
-    if (checked.typeError) throw new TypeError(checked.typeError);
-    this.store(key, checked.value);
+    this.valueStore.setByString(key, value);
   }
 
-  /**
-   * What `setByString` would store for `key`, logging a value of the wrong kind. With `toJSON`
-   * the current value's settings-file form instead.
-   */
+  /** What `setByString` would store for a key, or with `toJSON` its file form. */
   validateValue(key: string, value: unknown, toJSON = false): unknown {
-    if (toJSON) {
-      if (!isSettingsKey(key)) return String(this.getByString(key));
-      return settingsFileForm(key, this.state.values[key]).value;
-    }
-    if (!isSettingsKey(key)) return value;
-    return this.checkValue(key, value).value;
+    return this.valueStore.validateValue(key, value, toJSON);
   }
 
-  /**
-   * Sets a key the way a settings page does: `setByString` for the plain keys, and for the
-   * list keys a whole new list (tags cleaned, toolbar order completed). Throws for unknown keys.
-   */
+  /** Sets a key the way a settings page does (see `SettingsValueStore.setValue`). */
   setValue(key: string, value: unknown): void {
-    if (!isSettingsKey(key)) throw new TypeError(`Unknown setting "${key}"`);
-    if (!listKeys.includes(key)) {
-      this.setByString(key, value);
-      return;
-    }
-    if (!Array.isArray(value)) throw new TypeError(`"${key}" needs a list of texts`);
-    const list = listMember(value);
-    if (key === "buttonOrder") this.state.values.buttonOrder = normalizeButtonOrder(list);
-    else this.state.values[key as "hatedTags" | "lovedTags"] = cleanTagsList(list);
+    this.valueStore.setValue(key, value);
   }
 
-  private checkValue(key: SettingsKey, value: unknown): Validation {
-    const checked = validateValue(key, value, this.state.values[key]);
-    if (checked.error) Logger.log("value validation error: " + checked.error);
-    return checked;
+  /** Applies a settings text (see `SettingsValueStore.loadFromJSON`). */
+  loadFromJSON(text: string, fillMissing: boolean): Promise<boolean> {
+    return this.valueStore.loadFromJSON(text, fillMissing);
   }
 
-  private store(key: SettingsKey, value: unknown): void {
-    const values = this.state.values as unknown as Record<string, unknown>;
-    const old = values[key];
-    values[key] = value;
-    if (key === "theme" && old !== value) {
-      const theme = themeByName(String(value));
-      const primary = theme.primary === null ? "none" : "0x" + theme.primary.toString(16).toUpperCase();
-      console.log(`newTheme ${theme.name} ${primary}`);
-    }
+  /** The settings as written to the file, in file order, then "version" and "build". */
+  toJson(): Record<string, unknown> {
+    return this.valueStore.toJson();
   }
 
   // ---- small operations ----
@@ -297,72 +253,6 @@ export class SettingsHandler {
    */
   async loadSettingsJson(): Promise<boolean> {
     return this.loadFromJSON(await this.file.read(), true);
-  }
-
-  /**
-   * Applies a settings text. With `fillMissing`, keys absent from the text take their defaults;
-   * without it they keep their values. Hated and loved tags are only ever added.
-   */
-  async loadFromJSON(text: string, fillMissing: boolean): Promise<boolean> {
-    let obj: Record<string, unknown> = {};
-    try {
-      obj = parseSettingsText(text);
-    } catch (e) {
-      Logger.log("Failed to parse settings config " + errorText(e), LogTypes.exception);
-    }
-    const values = this.state.values;
-    try {
-      // Without `fillMissing` an absent order keeps the current one (a partial settings text).
-      if (fillMissing || Object.hasOwn(obj, "buttonOrder"))
-        values.buttonOrder = buttonOrderMember(obj.buttonOrder);
-    } catch (e) {
-      Logger.log("Failed to parse button order " + errorText(e), LogTypes.exception);
-    }
-    for (const [key, label] of [
-      ["hatedTags", "hated"],
-      ["lovedTags", "loved"],
-    ] as const) {
-      try {
-        const add = listMember(obj[key]).filter((t) => !values[key].includes(t));
-        for (const tag of add) if (!values[key].includes(tag)) values[key].push(tag);
-      } catch (e) {
-        Logger.log(`Failed to parse ${label} tags ` + errorText(e), LogTypes.exception);
-      }
-    }
-    for (const [key, value] of Object.entries(obj)) {
-      try {
-        this.setByString(key, value);
-      } catch (e) {
-        Logger.log(`Failed to set value for key ${key} (${errorText(e)})`, LogTypes.exception);
-      }
-    }
-    if (fillMissing) {
-      for (const key of settingsKeys) {
-        if (Object.hasOwn(obj, key)) continue;
-        try {
-          this.setByString(key, settingsTable[key].default);
-        } catch {
-          Logger.log("Failed to set value for key " + key, LogTypes.exception);
-        }
-      }
-    }
-    return true;
-  }
-
-  /**
-   * The settings as written to the file, in file order, then "version" and "build". An int
-   * setting outside its limits is written as its default and reset to it in the store.
-   */
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of settingsKeys) {
-      const form = settingsFileForm(key, this.state.values[key]);
-      if (form.reset) this.store(key, form.value);
-      out[key] = form.value;
-    }
-    out.version = settingsFileVersion;
-    out.build = settingsFileBuild;
-    return out;
   }
 
   /**
