@@ -15,7 +15,7 @@ import {
   settingsTable,
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
-import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
+import type { Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
 import { isTestMode } from "../utils/test_mode.js";
@@ -30,8 +30,8 @@ import {
 import { DBHandler } from "./db_handler.js";
 import { settingsActions } from "./settings/settings_actions.js";
 import { errorText, SettingsFile } from "./settings/settings_file.js";
+import { SettingsFolders } from "./settings/settings_folders.js";
 import { SettingsValueStore } from "./settings/settings_value_store.js";
-import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
 
 export { parseSettingsText } from "./settings/settings_file.js";
 
@@ -62,6 +62,7 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
+  private readonly folders: SettingsFolders;
   private readonly valueStore: SettingsValueStore;
   /** The settings file; its text is the store's file form at the moment a write starts. */
   private readonly file = new SettingsFile(
@@ -92,6 +93,7 @@ export class SettingsHandler {
       defaultDownloadPath: "",
     });
     this.valueStore = new SettingsValueStore(this.state);
+    this.folders = new SettingsFolders(this.state, this.env, (withRestate) => this.saveSettings(withRestate));
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
     registry.registerController("settings", settingsActions(this));
@@ -215,17 +217,14 @@ export class SettingsHandler {
     };
   }
 
+  /** Fills the folder paths still unset from the environment. */
   private resolveFolders(): void {
-    if (this.state.configPath === "") this.setConfigDir();
-    if (this.state.cachePath === "") this.state.cachePath = cacheDir(this.env);
-    if (this.state.defaultDownloadPath === "") this.state.defaultDownloadPath = defaultDownloadDir(this.env);
+    this.folders.resolveFolders();
   }
 
   /** Sets `configPath` and `boorusPath` from the configuration folder. */
   setConfigDir(): void {
-    const dir = configDir(this.env);
-    this.state.configPath = dir;
-    this.state.boorusPath = dir + "boorus/";
+    this.folders.setConfigDir();
   }
 
   /** Whether the settings file exists. */
@@ -379,50 +378,18 @@ export class SettingsHandler {
    * Sets the download folder after `checkDownloadFolder`; "" goes back to the default folder.
    * The choice is saved at once.
    */
-  async setDownloadFolder(chosen: string): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    if (chosen === "") return this.storePath("extPathOverride", "");
-    let home: string;
-    try {
-      home = baseDir(this.env);
-    } catch (e) {
-      return { ok: false, error: errorText(e) };
-    }
-    const checked = await checkDownloadFolder(chosen, home, this.state.configPath);
-    return checked.ok ? this.storePath("extPathOverride", checked.path) : checked;
+  setDownloadFolder(chosen: string): Promise<PathAnswer> {
+    return this.folders.setDownloadFolder(chosen);
   }
 
   /** Stores an uploaded picture as the drawer's mascot (see `writeMascotFile`) and saves. */
-  async writeMascotImage(bytes: Uint8Array): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    const written = await writeMascotFile(this.state.configPath, bytes);
-    return written.ok ? this.storePath("drawerMascotPathOverride", written.path) : written;
+  writeMascotImage(bytes: Uint8Array): Promise<PathAnswer> {
+    return this.folders.writeMascotImage(bytes);
   }
 
   /** Goes back to the built-in mascot, deleting the copy the core made (and nothing else). */
-  async removeMascotImage(): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    try {
-      await removeMascotFile(this.state.values.drawerMascotPathOverride, this.state.configPath);
-    } catch (e) {
-      return { ok: false, error: "The picture could not be removed: " + errorText(e) };
-    }
-    return this.storePath("drawerMascotPathOverride", "");
-  }
-
-  private async storePath(
-    key: "extPathOverride" | "drawerMascotPathOverride",
-    value: string,
-  ): Promise<PathAnswer> {
-    const old = this.state.values[key];
-    this.state.values[key] = value;
-    try {
-      await this.saveSettings(false);
-    } catch (e) {
-      this.state.values[key] = old;
-      return { ok: false, error: "Could not save the settings: " + errorText(e) };
-    }
-    return { ok: true, path: value };
+  removeMascotImage(): Promise<PathAnswer> {
+    return this.folders.removeMascotImage();
   }
 
   setDebugFlag(flag: DebugFlag, value: boolean): void {
