@@ -1,42 +1,22 @@
-import { promises as fs, constants as fsConstants } from "node:fs";
-import path from "node:path";
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
-import { errorText, isPlainObject } from "../../data/helpers.js";
+import { errorText } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import {
-  buttonOrderMember,
-  cleanTagsList,
   type DebugFlag,
-  debugFlagNames,
   defaultSettings,
-  isSettingsKey,
-  listKeys,
-  listMember,
-  normalizeButtonOrder,
   type ParsedTags,
   type PathAnswer,
   parseTagsList,
-  type SettingsKey,
   type SettingsTable,
   type SettingsTopic,
   type SettingsValues,
-  settingsFileBuild,
-  settingsFileForm,
-  settingsFileVersion,
   settingsJsonText,
-  settingsKeys,
   settingsTable,
-  themeByName,
-  type Validation,
-  validateValue,
 } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
-import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
-import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
+import type { Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
 import { isTestMode } from "../utils/test_mode.js";
@@ -49,7 +29,12 @@ import {
   writeBooruFile,
 } from "./booru_files.js";
 import { DBHandler } from "./db_handler.js";
-import { checkDownloadFolder, removeMascotFile, writeMascotFile } from "./settings_paths.js";
+import { settingsActions } from "./settings/settings_actions.js";
+import { SettingsFile } from "./settings/settings_file.js";
+import { SettingsFolders } from "./settings/settings_folders.js";
+import { SettingsValueStore } from "./settings/settings_value_store.js";
+
+export { parseSettingsText } from "./settings/settings_file.js";
 
 /** What windows see of the settings store: the mirrored "settings" topic. */
 export type SettingsState = SettingsTopic;
@@ -58,17 +43,6 @@ export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
   env?: Env;
 }
-
-const settingsFileName = "settings.json";
-
-/** Settings that name paths, with the action that sets each instead of the generic ones. */
-const pathSettings: ReadonlyMap<string, string> = new Map([
-  ["extPathOverride", "setDownloadFolder"],
-  ["drawerMascotPathOverride", "writeMascotImage"],
-]);
-
-/** A picture as base64 text; its size is checked (with a readable answer) by `writeMascotFile`. */
-const base64Picture = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, "The picture is not base64 text");
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
 export class SettingsHandler {
@@ -89,11 +63,17 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
-  /** Set when the settings file exists but could not be read: why it is never written this run. */
-  private writeRefusal: string | null = null;
+  private readonly folders: SettingsFolders;
+  private readonly valueStore: SettingsValueStore;
+  /** The settings file; its text is the store's file form at the moment a write starts. */
+  private readonly file = new SettingsFile(
+    () => {
+      if (this.state.configPath === "") this.setConfigDir();
+      return this.state.configPath;
+    },
+    () => settingsJsonText(this.toJson()),
+  );
   private initRun: Promise<void> | null = null;
-  private writing: Promise<void> | null = null;
-  private queuedWrite: Promise<void> | null = null;
 
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
@@ -113,9 +93,11 @@ export class SettingsHandler {
       cachePath: "",
       defaultDownloadPath: "",
     });
+    this.valueStore = new SettingsValueStore(this.state);
+    this.folders = new SettingsFolders(this.state, this.env, (withRestate) => this.saveSettings(withRestate));
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
-    registry.registerController("settings", this.actions());
+    registry.registerController("settings", settingsActions(this));
   }
 
   /** The descriptor table: kind, default, options or limits of every key. */
@@ -127,69 +109,36 @@ export class SettingsHandler {
     return this.state.values;
   }
 
-  // ---- reading and writing by key ----
+  // ---- reading and writing by key (SettingsValueStore) ----
 
   /** The value held for a settings key; null for anything else. */
   getByString(key: string): unknown {
-    return isSettingsKey(key) ? this.state.values[key] : null;
+    return this.valueStore.getByString(key);
   }
 
-  /**
-   * Checks `value` for `key` and stores the result. Does nothing for unknown keys and for the
-   * list keys (`buttonOrder`, `hatedTags`, `lovedTags`). Throws a TypeError when the value
-   * cannot be stored at all (a non-number for a double setting); the old value then stays.
-   */
+  /** Checks a value for a key and stores it (see `SettingsValueStore.setByString`). */
   setByString(key: string, value: unknown): void {
-    if (!isSettingsKey(key) || listKeys.includes(key)) return;
-    const checked = this.checkValue(key, value);
-    if (checked.typeError) throw new TypeError(checked.typeError);
-    this.store(key, checked.value);
+    this.valueStore.setByString(key, value);
   }
 
-  /**
-   * What `setByString` would store for `key`, logging a value of the wrong kind. With `toJSON`
-   * the current value's settings-file form instead.
-   */
+  /** What `setByString` would store for a key, or with `toJSON` its file form. */
   validateValue(key: string, value: unknown, toJSON = false): unknown {
-    if (toJSON) {
-      if (!isSettingsKey(key)) return String(this.getByString(key));
-      return settingsFileForm(key, this.state.values[key]).value;
-    }
-    if (!isSettingsKey(key)) return value;
-    return this.checkValue(key, value).value;
+    return this.valueStore.validateValue(key, value, toJSON);
   }
 
-  /**
-   * Sets a key the way a settings page does: `setByString` for the plain keys, and for the
-   * list keys a whole new list (tags cleaned, toolbar order completed). Throws for unknown keys.
-   */
+  /** Sets a key the way a settings page does (see `SettingsValueStore.setValue`). */
   setValue(key: string, value: unknown): void {
-    if (!isSettingsKey(key)) throw new TypeError(`Unknown setting "${key}"`);
-    if (!listKeys.includes(key)) {
-      this.setByString(key, value);
-      return;
-    }
-    if (!Array.isArray(value)) throw new TypeError(`"${key}" needs a list of texts`);
-    const list = listMember(value);
-    if (key === "buttonOrder") this.state.values.buttonOrder = normalizeButtonOrder(list);
-    else this.state.values[key as "hatedTags" | "lovedTags"] = cleanTagsList(list);
+    this.valueStore.setValue(key, value);
   }
 
-  private checkValue(key: SettingsKey, value: unknown): Validation {
-    const checked = validateValue(key, value, this.state.values[key]);
-    if (checked.error) Logger.log("value validation error: " + checked.error);
-    return checked;
+  /** Applies a settings text (see `SettingsValueStore.loadFromJSON`). */
+  loadFromJSON(text: string, fillMissing: boolean): Promise<boolean> {
+    return this.valueStore.loadFromJSON(text, fillMissing);
   }
 
-  private store(key: SettingsKey, value: unknown): void {
-    const values = this.state.values as unknown as Record<string, unknown>;
-    const old = values[key];
-    values[key] = value;
-    if (key === "theme" && old !== value) {
-      const theme = themeByName(String(value));
-      const primary = theme.primary === null ? "none" : "0x" + theme.primary.toString(16).toUpperCase();
-      console.log(`newTheme ${theme.name} ${primary}`);
-    }
+  /** The settings as written to the file, in file order, then "version" and "build". */
+  toJson(): Record<string, unknown> {
+    return this.valueStore.toJson();
   }
 
   // ---- small operations ----
@@ -269,32 +218,20 @@ export class SettingsHandler {
     };
   }
 
+  /** Fills the folder paths still unset from the environment. */
   private resolveFolders(): void {
-    if (this.state.configPath === "") this.setConfigDir();
-    if (this.state.cachePath === "") this.state.cachePath = cacheDir(this.env);
-    if (this.state.defaultDownloadPath === "") this.state.defaultDownloadPath = defaultDownloadDir(this.env);
+    this.folders.resolveFolders();
   }
 
   /** Sets `configPath` and `boorusPath` from the configuration folder. */
   setConfigDir(): void {
-    const dir = configDir(this.env);
-    this.state.configPath = dir;
-    this.state.boorusPath = dir + "boorus/";
-  }
-
-  private get settingsFile(): string {
-    return this.state.configPath + settingsFileName;
+    this.folders.setConfigDir();
   }
 
   /** Whether the settings file exists. */
   async checkForSettings(): Promise<boolean> {
     if (this.state.configPath === "") this.setConfigDir();
-    try {
-      await fs.access(this.settingsFile, fsConstants.F_OK);
-      return true;
-    } catch {
-      return false;
-    }
+    return this.file.exists();
   }
 
   /** Loads the settings file, or writes it with the current values when absent; then the database. */
@@ -315,104 +252,7 @@ export class SettingsHandler {
    * no JSON object is moved aside (not overwritten by the next save) and the defaults apply.
    */
   async loadSettingsJson(): Promise<boolean> {
-    const file = this.settingsFile;
-    let text: string;
-    try {
-      text = await fs.readFile(file, "utf8");
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") return this.loadFromJSON("{}", true);
-      // Unreadable (no permission, a folder, an I/O error): it may well hold the user's
-      // settings, so it is neither moved nor written over while this run lasts.
-      this.writeRefusal =
-        `The settings file ${file} could not be read (${errorText(e)}); ` +
-        "it is left as it is and not written while the program runs";
-      throw new Error(`${this.writeRefusal}. Defaults apply.`);
-    }
-    try {
-      parseSettingsText(text);
-    } catch {
-      await this.keepBrokenFile(file);
-    }
-    return this.loadFromJSON(text, true);
-  }
-
-  private async keepBrokenFile(file: string): Promise<void> {
-    const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
-    try {
-      await fs.rename(file, aside);
-      const text = `Settings file could not be read; kept as ${aside}, defaults apply`;
-      // Also on the console: by default no log category is enabled, and this must be findable.
-      console.warn(text);
-      Logger.log(text, LogTypes.settingsError);
-    } catch (e) {
-      Logger.log(`Failed to keep the unreadable settings file: ${errorText(e)}`, LogTypes.settingsError);
-    }
-  }
-
-  /**
-   * Applies a settings text. With `fillMissing`, keys absent from the text take their defaults;
-   * without it they keep their values. Hated and loved tags are only ever added.
-   */
-  async loadFromJSON(text: string, fillMissing: boolean): Promise<boolean> {
-    let obj: Record<string, unknown> = {};
-    try {
-      obj = parseSettingsText(text);
-    } catch (e) {
-      Logger.log("Failed to parse settings config " + errorText(e), LogTypes.exception);
-    }
-    const values = this.state.values;
-    try {
-      // Without `fillMissing` an absent order keeps the current one (a partial settings text).
-      if (fillMissing || Object.hasOwn(obj, "buttonOrder"))
-        values.buttonOrder = buttonOrderMember(obj.buttonOrder);
-    } catch (e) {
-      Logger.log("Failed to parse button order " + errorText(e), LogTypes.exception);
-    }
-    for (const [key, label] of [
-      ["hatedTags", "hated"],
-      ["lovedTags", "loved"],
-    ] as const) {
-      try {
-        const add = listMember(obj[key]).filter((t) => !values[key].includes(t));
-        for (const tag of add) if (!values[key].includes(tag)) values[key].push(tag);
-      } catch (e) {
-        Logger.log(`Failed to parse ${label} tags ` + errorText(e), LogTypes.exception);
-      }
-    }
-    for (const [key, value] of Object.entries(obj)) {
-      try {
-        this.setByString(key, value);
-      } catch (e) {
-        Logger.log(`Failed to set value for key ${key} (${errorText(e)})`, LogTypes.exception);
-      }
-    }
-    if (fillMissing) {
-      for (const key of settingsKeys) {
-        if (Object.hasOwn(obj, key)) continue;
-        try {
-          this.setByString(key, settingsTable[key].default);
-        } catch {
-          Logger.log("Failed to set value for key " + key, LogTypes.exception);
-        }
-      }
-    }
-    return true;
-  }
-
-  /**
-   * The settings as written to the file, in file order, then "version" and "build". An int
-   * setting outside its limits is written as its default and reset to it in the store.
-   */
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of settingsKeys) {
-      const form = settingsFileForm(key, this.state.values[key]);
-      if (form.reset) this.store(key, form.value);
-      out[key] = form.value;
-    }
-    out.version = settingsFileVersion;
-    out.build = settingsFileBuild;
-    return out;
+    return this.loadFromJSON(await this.file.read(), true);
   }
 
   /**
@@ -422,47 +262,14 @@ export class SettingsHandler {
    * File-system failures reach the caller.
    */
   async saveSettings(withRestate = false): Promise<boolean> {
-    await this.requestWrite();
+    await this.file.write();
     if (withRestate) appEvents.emit("rootUpdate", {});
     return true;
   }
 
   /** Resolves once every save requested so far has been written (or has failed). */
   async flush(): Promise<void> {
-    await Promise.allSettled([this.writing, this.queuedWrite]);
-  }
-
-  private requestWrite(): Promise<void> {
-    if (this.queuedWrite) return this.queuedWrite;
-    if (!this.writing) return this.startWrite();
-    const after = this.writing;
-    this.queuedWrite = after
-      .catch(() => undefined)
-      .then(() => {
-        this.queuedWrite = null;
-        return this.startWrite();
-      });
-    return this.queuedWrite;
-  }
-
-  private startWrite(): Promise<void> {
-    const run = this.writeFile().finally(() => {
-      if (this.writing === run) this.writing = null;
-    });
-    this.writing = run;
-    return run;
-  }
-
-  private async writeFile(): Promise<void> {
-    if (this.writeRefusal) throw new Error(this.writeRefusal);
-    if (this.state.configPath === "") this.setConfigDir();
-    // Taken now, so that a write queued behind another one carries the latest values.
-    const text = settingsJsonText(this.toJson());
-    const dir = this.state.configPath;
-    await fs.mkdir(dir, { recursive: true, mode: privateFolderMode });
-    // Private (0600) on every write: the file may hold what the user would not share.
-    await writeFileAtomic(path.join(dir, settingsFileName), text);
-    await syncFolder(dir);
+    await this.file.flush();
   }
 
   // ---- steps that belong to other modules; filled in where those modules are wired ----
@@ -572,136 +379,18 @@ export class SettingsHandler {
    * Sets the download folder after `checkDownloadFolder`; "" goes back to the default folder.
    * The choice is saved at once.
    */
-  async setDownloadFolder(chosen: string): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    if (chosen === "") return this.storePath("extPathOverride", "");
-    let home: string;
-    try {
-      home = baseDir(this.env);
-    } catch (e) {
-      return { ok: false, error: errorText(e) };
-    }
-    const checked = await checkDownloadFolder(chosen, home, this.state.configPath);
-    return checked.ok ? this.storePath("extPathOverride", checked.path) : checked;
+  setDownloadFolder(chosen: string): Promise<PathAnswer> {
+    return this.folders.setDownloadFolder(chosen);
   }
 
   /** Stores an uploaded picture as the drawer's mascot (see `writeMascotFile`) and saves. */
-  async writeMascotImage(bytes: Uint8Array): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    const written = await writeMascotFile(this.state.configPath, bytes);
-    return written.ok ? this.storePath("drawerMascotPathOverride", written.path) : written;
+  writeMascotImage(bytes: Uint8Array): Promise<PathAnswer> {
+    return this.folders.writeMascotImage(bytes);
   }
 
   /** Goes back to the built-in mascot, deleting the copy the core made (and nothing else). */
-  async removeMascotImage(): Promise<PathAnswer> {
-    if (this.state.configPath === "") this.setConfigDir();
-    try {
-      await removeMascotFile(this.state.values.drawerMascotPathOverride, this.state.configPath);
-    } catch (e) {
-      return { ok: false, error: "The picture could not be removed: " + errorText(e) };
-    }
-    return this.storePath("drawerMascotPathOverride", "");
-  }
-
-  private async storePath(
-    key: "extPathOverride" | "drawerMascotPathOverride",
-    value: string,
-  ): Promise<PathAnswer> {
-    const old = this.state.values[key];
-    this.state.values[key] = value;
-    try {
-      await this.saveSettings(false);
-    } catch (e) {
-      this.state.values[key] = old;
-      return { ok: false, error: "Could not save the settings: " + errorText(e) };
-    }
-    return { ok: true, path: value };
-  }
-
-  // ---- actions for windows ----
-
-  private actions(): ActionTable {
-    const setOne = (key: string, value: unknown) => {
-      if (!isSettingsKey(key)) throw new ActionError(`Unknown setting "${key}"`, "invalid");
-      const dedicated = pathSettings.get(key);
-      // Sending the value held (a page saving its whole working copy) is no change and passes.
-      if (dedicated && value !== this.state.values[key]) {
-        throw new ActionError(`"${key}" is set through the "${dedicated}" action`, "invalid");
-      }
-      try {
-        this.setValue(key, value);
-      } catch (e) {
-        throw new ActionError(errorText(e), "invalid");
-      }
-    };
-    const saveFailed = (e: unknown) => new ActionError("Could not save the settings: " + errorText(e));
-    // Read as entries: a parsed record would turn a "__proto__" key into a prototype and lose it.
-    const manySchema = z.object({
-      values: z.preprocess(
-        (v) => (isPlainObject(v) ? Object.entries(v) : v),
-        z.array(z.tuple([z.string(), z.unknown()])),
-      ),
-      save: z.boolean().optional(),
-    });
-    return {
-      set: action(z.object({ key: z.string(), value: z.unknown() }), ({ key, value }) => {
-        setOne(key, value);
-        const stored = this.state.values[key as SettingsKey];
-        return Array.isArray(stored) ? stored.slice() : stored;
-      }),
-      // With `save` the values are also written to the file: a settings page hands over its
-      // edits in this one call when it closes.
-      setMany: action(manySchema, async ({ values, save }) => {
-        const unknown = values.map(([k]) => k).filter((k) => !isSettingsKey(k));
-        if (unknown.length > 0) throw new ActionError(`Unknown setting "${unknown[0]}"`, "invalid");
-        const bad: string[] = [];
-        for (const [key, value] of values) {
-          try {
-            setOne(key, value);
-          } catch (e) {
-            bad.push(errorText(e));
-          }
-        }
-        if (bad.length > 0) throw new ActionError(bad.join("; "), "invalid");
-        if (save) await this.saveSettings(false).catch((e) => Promise.reject(saveFailed(e)));
-        return true;
-      }),
-      save: action(z.object({ withRestate: z.boolean().optional() }), async ({ withRestate }) => {
-        try {
-          return await this.saveSettings(withRestate ?? false);
-        } catch (e) {
-          throw saveFailed(e);
-        }
-      }),
-      addTagToList: action(
-        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
-        ({ list, tag }) => {
-          this.addTagToList(list, tag);
-          return true;
-        },
-      ),
-      removeTagFromList: action(
-        z.object({ list: z.enum(["hated", "loved"]), tag: z.string().min(1) }),
-        ({ list, tag }) => {
-          this.removeTagFromList(list, tag);
-          return true;
-        },
-      ),
-      setDownloadFolder: action(z.object({ path: z.string().max(4096) }), ({ path: chosen }) =>
-        this.setDownloadFolder(chosen),
-      ),
-      writeMascotImage: action(z.object({ data: base64Picture }), ({ data }) =>
-        this.writeMascotImage(Buffer.from(data, "base64")),
-      ),
-      removeMascotImage: action(z.object({}), () => this.removeMascotImage()),
-      setDebugFlag: action(
-        z.object({ flag: z.enum(debugFlagNames), value: z.boolean() }),
-        ({ flag, value }) => {
-          this.setDebugFlag(flag, value);
-          return true;
-        },
-      ),
-    };
+  removeMascotImage(): Promise<PathAnswer> {
+    return this.folders.removeMascotImage();
   }
 
   setDebugFlag(flag: DebugFlag, value: boolean): void {
@@ -722,25 +411,4 @@ export function showInitializationError(error: unknown): void {
     iconColor: NoticeColors.red,
     sideColor: NoticeColors.red,
   });
-}
-
-/** The settings object of a settings text; throws when the text is no JSON object. */
-export function parseSettingsText(text: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(text);
-  if (!isPlainObject(parsed)) throw new SyntaxError("the settings are not a JSON object");
-  return parsed;
-}
-
-/** Makes a rename in `dir` durable; not every file system allows syncing a folder. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await fs.open(dir, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Best effort only.
-  }
 }
