@@ -21,3 +21,11 @@ export function decodeLenient(text: string): string {
     return text;
   }
 }
+
+/**
+ * Percent escapes decoded where they form UTF-8; a "%" that starts no escape ("50%_off") and
+ * escapes that form no character stay as they are.
+ */
+export function decodePercent(text: string): string {
+  return text.replace(/(?:%[\dA-Fa-f]{2})+/g, (run) => decodeLenient(run));
+}

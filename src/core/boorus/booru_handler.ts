@@ -5,6 +5,7 @@ import type { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { CommentItem } from "../../data/comment_item.js";
+import { decodePercent } from "../../data/helpers.js";
 import { NoteItem } from "../../data/note_item.js";
 import {
   cleanTagNames,
@@ -128,20 +129,6 @@ export function decodeEntities(text: string): string {
 export function htmlToText(fragment: string): string {
   if (!MARKUP.test(fragment)) return decodeEntities(fragment);
   return cheerio().load(fragment, null, false).root().text();
-}
-
-/**
- * Percent escapes decoded where they form UTF-8; a "%" that starts no escape ("50%_off") and
- * escapes that form no character stay as they are.
- */
-export function decodePercent(text: string): string {
-  return text.replace(/(?:%[\dA-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
 }
 
 /**

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingSink } from "../../../test/sites/adapter_kit.js";
 import { adapterFor } from "../../../test/unit/adapter_kit.js";
 import { BooruType } from "../../data/booru_type.js";
+import { decodePercent } from "../../data/helpers.js";
 import { MediaType } from "../../data/media_type.js";
 import { defaultSettings } from "../../data/settings/index.js";
 import { TagType } from "../../data/tag.js";
 import { setAdapterServices } from "./adapter_services.js";
-import { type BooruHandler, type BooruResponse, decodePercent, htmlToText } from "./booru_handler.js";
+import type { BooruHandler, BooruResponse } from "./booru_handler.js";
+import { htmlToText } from "./booru_handler.js";
 import { withoutZone } from "./parse_utils.js";
 
 // Replies shaped as real installations send them, read through the whole item pipeline.

@@ -1,3 +1,4 @@
+import { decodePercent } from "../../data/helpers.js";
 import { maskUrl } from "./http_inspector.js";
 
 /**
@@ -5,13 +6,7 @@ import { maskUrl } from "./http_inspector.js";
  * or an escape run that is no valid UTF-8 stays as it was written.
  */
 export function lenientDecode(text: string): string {
-  return text.replace(/\+/g, " ").replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
+  return decodePercent(text.replace(/\+/g, " "));
 }
 
 /** Encodes a query map once, as it goes on the wire. */

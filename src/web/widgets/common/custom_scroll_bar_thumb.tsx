@@ -64,3 +64,50 @@ export function CustomScrollBarThumb({
     </Box>
   );
 }
+
+/** The height the list scrollbars propose for their thumb; the thumb is drawn 1.2 times as high. */
+const proposedThumbHeight = 48;
+
+/** How far a scroller is scrolled, from 0 (top) to 1 (bottom); 0 when it cannot scroll. */
+export function scrolledFraction(offset: number, total: number, viewport: number): number {
+  const scrollable = total - viewport;
+  return scrollable > 0 ? Math.min(1, Math.max(0, offset / scrollable)) : 0;
+}
+
+/**
+ * The thumb of a long list's scrollbar, placed at the right edge of the list's (positioned) frame
+ * at the scrolled fraction, with the label of the row there. Drawn only while the list scrolls.
+ */
+export function ListScrollThumb({
+  fraction,
+  viewport,
+  labelText,
+  testId,
+}: {
+  fraction: number;
+  viewport: number;
+  labelText: string;
+  testId: string;
+}) {
+  const theme = useTheme();
+  const height = Math.round(proposedThumbHeight * 1.2);
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: "absolute",
+        right: 4,
+        top: fraction * Math.max(0, viewport - height),
+        zIndex: 1,
+        pointerEvents: "none",
+      }}
+    >
+      <CustomScrollBarThumb
+        backgroundColor={theme.palette.background.paper}
+        drawColor={theme.palette.secondary.main}
+        height={height}
+        labelText={labelText}
+      />
+    </Box>
+  );
+}

@@ -7,6 +7,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import type { NoteItemJson } from "../../../data/note_item.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { FlashElements } from "../common/flash_elements.js";
+import { TransparentPointer } from "../common/transparent_pointer.js";
 import { type NoteBox, noteBox, type Placement, showsText } from "./item_info_logic.js";
 import { loadNotes, useNotes, useSupport } from "./item_info_store.js";
 import { NoteText } from "./note_text_view.js";
@@ -41,56 +42,59 @@ function NoteFrame({ note, box }: { note: NoteItemJson; box: NoteBox }) {
     pressTimer.current = null;
     setVisible(true);
   };
+  // A tap shows the note and also reaches the viewer underneath, as a tap beside the note would.
   return (
-    <Box
-      data-testid="note-frame"
-      onPointerDown={() => {
-        wasLongPress.current = false;
-        pressTimer.current = window.setTimeout(() => {
-          wasLongPress.current = true;
-          setVisible(false);
-        }, 500);
-      }}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
-      onPointerLeave={endPress}
-      onClick={() => {
-        if (wasLongPress.current) return;
-        void FlashElements.showSnackbar("Note", {
-          asDialog: true,
-          sideColor: "#2196f3",
-          shouldLeadingPulse: false,
-          content: (
-            <Box sx={{ maxHeight: "60vh", overflow: "hidden", fontSize: 14 }}>
-              <NoteText html={note.content} base={{ fontSize: 14 }} withBackground={false} />
-            </Box>
-          ),
-        });
-      }}
-      sx={{
-        position: "absolute",
-        left: box.left,
-        top: box.top,
-        width: box.width,
-        height: box.height,
-        bgcolor: "rgba(255, 243, 0, 0.25)",
-        border: "1px solid rgba(255, 241, 118, 0.5)",
-        borderRadius: "2px",
-        overflow: "hidden",
-        opacity: isVisible ? 1 : 0,
-        transition: "opacity 100ms",
-        pointerEvents: "auto",
-        cursor: "pointer",
-        color: "#fff",
-        fontSize: 12,
-        lineHeight: 1.2,
-        maskImage: "linear-gradient(to bottom, black 75%, transparent)",
-      }}
-    >
-      {showsText(box) && (
-        <NoteText html={note.content} base={{ fontSize: 12, color: 0xffffffff }} withBackground />
-      )}
-    </Box>
+    <TransparentPointer>
+      <Box
+        data-testid="note-frame"
+        onPointerDown={() => {
+          wasLongPress.current = false;
+          pressTimer.current = window.setTimeout(() => {
+            wasLongPress.current = true;
+            setVisible(false);
+          }, 500);
+        }}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onPointerLeave={endPress}
+        onClick={() => {
+          if (wasLongPress.current) return;
+          void FlashElements.showSnackbar("Note", {
+            asDialog: true,
+            sideColor: "#2196f3",
+            shouldLeadingPulse: false,
+            content: (
+              <Box sx={{ maxHeight: "60vh", overflow: "hidden", fontSize: 14 }}>
+                <NoteText html={note.content} base={{ fontSize: 14 }} withBackground={false} />
+              </Box>
+            ),
+          });
+        }}
+        sx={{
+          position: "absolute",
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          bgcolor: "rgba(255, 243, 0, 0.25)",
+          border: "1px solid rgba(255, 241, 118, 0.5)",
+          borderRadius: "2px",
+          overflow: "hidden",
+          opacity: isVisible ? 1 : 0,
+          transition: "opacity 100ms",
+          pointerEvents: "auto",
+          cursor: "pointer",
+          color: "#fff",
+          fontSize: 12,
+          lineHeight: 1.2,
+          maskImage: "linear-gradient(to bottom, black 75%, transparent)",
+        }}
+      >
+        {showsText(box) && (
+          <NoteText html={note.content} base={{ fontSize: 12, color: 0xffffffff }} withBackground />
+        )}
+      </Box>
+    </TransparentPointer>
   );
 }
 

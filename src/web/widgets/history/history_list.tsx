@@ -20,6 +20,7 @@ import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
 import { type SiteView, searchActions, useSites } from "../../search_view.js";
 import { actionRow } from "../common/action_row.js";
+import { ListScrollThumb, scrolledFraction } from "../common/custom_scroll_bar_thumb.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { type RouteHandle, useCloseRoute, useRoute } from "../common/navigation_host.js";
@@ -286,7 +287,7 @@ export function HistoryList() {
   // The label beside the scrollbar: the date of the entry at the scroll position.
   const viewport = scroller.current?.clientHeight ?? 0;
   const scrollable = v.getTotalSize() - viewport;
-  const fraction = scrollable > 0 ? Math.min(1, Math.max(0, (v.scrollOffset ?? 0) / scrollable)) : 0;
+  const fraction = scrolledFraction(v.scrollOffset ?? 0, v.getTotalSize(), viewport);
   const thumbEntry = filteredHistory[Math.round(fraction * Math.max(0, filteredHistory.length - 1))];
   const thumbDate = thumbEntry
     ? `${formatDate(thumbEntry.timestamp, false)}${thumbEntry.isFavourite ? " ❤" : ""}`
@@ -348,26 +349,12 @@ export function HistoryList() {
               ) : (
                 <Box ref={scroller} data-testid="history-scroller" sx={{ height: "100%", overflow: "auto" }}>
                   {scrollable > 0 && (
-                    <Box
-                      data-testid="history-thumb"
-                      sx={{
-                        position: "absolute",
-                        right: 16,
-                        top: fraction * Math.max(0, viewport - 48),
-                        height: 48,
-                        zIndex: 1,
-                        display: "flex",
-                        alignItems: "center",
-                        px: 1,
-                        borderRadius: "10px",
-                        bgcolor: "rgba(0,0,0,0.6)",
-                        color: "#fff",
-                        fontSize: 12,
-                        pointerEvents: "none",
-                      }}
-                    >
-                      {thumbDate}
-                    </Box>
+                    <ListScrollThumb
+                      testId="history-thumb"
+                      fraction={fraction}
+                      viewport={viewport}
+                      labelText={thumbDate}
+                    />
                   )}
                   <Box sx={{ height: v.getTotalSize(), position: "relative" }}>
                     {v.getVirtualItems().map((item) => {

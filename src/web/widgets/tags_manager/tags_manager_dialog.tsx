@@ -17,6 +17,7 @@ import { showAppDialog } from "../../pages/page_opener.js";
 import { showStatusNotice } from "../../pages/settings/status_notice.js";
 import { currentTabOf, useSites, useTabs } from "../../search_view.js";
 import { CancelButton } from "../common/cancel_button.js";
+import { ListScrollThumb, scrolledFraction } from "../common/custom_scroll_bar_thumb.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
@@ -295,6 +296,12 @@ export function TagsManagerDialog() {
     overscan: 12,
   });
 
+  // The label beside the scrollbar: the kind and first letter of the tag at the scroll position.
+  const viewport = scroller.current?.clientHeight ?? 0;
+  const fraction = scrolledFraction(v.scrollOffset ?? 0, v.getTotalSize(), viewport);
+  const thumbTag =
+    v.getTotalSize() > viewport ? listed[Math.round(fraction * Math.max(0, listed.length - 1))] : undefined;
+
   const replace = (next: TagJson) =>
     setAll((list) => (list ?? []).map((t) => (t.fullString === next.fullString ? next : t)));
   const showItemActions = (tag: TagJson) =>
@@ -354,37 +361,47 @@ export function TagsManagerDialog() {
           {all !== null && listed.length === 0 ? (
             <Typography sx={{ p: 2, textAlign: "center" }}>Nothing found</Typography>
           ) : (
-            <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: "auto", px: 1, borderRadius: "10px" }}>
-              <Box sx={{ height: v.getTotalSize(), position: "relative" }}>
-                {v.getVirtualItems().map((row) => {
-                  const tag = listed[row.index];
-                  return (
-                    <Box
-                      key={tag.fullString}
-                      ref={v.measureElement}
-                      data-index={row.index}
-                      sx={{
-                        position: "absolute",
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${row.start}px)`,
-                        pb: "4px",
-                      }}
-                    >
-                      <TagsManagerListItem
-                        tag={tag}
-                        isSelected={selected.includes(tag.fullString)}
-                        onSelect={(on) =>
-                          setSelected((s) =>
-                            on ? [...s, tag.fullString] : s.filter((n) => n !== tag.fullString),
-                          )
-                        }
-                        onTap={() => showItemActions(tag)}
-                      />
-                    </Box>
-                  );
-                })}
+            <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+              <Box ref={scroller} sx={{ height: "100%", overflow: "auto", px: 1, borderRadius: "10px" }}>
+                {thumbTag && (
+                  <ListScrollThumb
+                    testId="tags-thumb"
+                    fraction={fraction}
+                    viewport={viewport}
+                    labelText={`${thumbTag.tagType} [${thumbTag.fullString.charAt(0)}]`}
+                  />
+                )}
+                <Box sx={{ height: v.getTotalSize(), position: "relative" }}>
+                  {v.getVirtualItems().map((row) => {
+                    const tag = listed[row.index];
+                    return (
+                      <Box
+                        key={tag.fullString}
+                        ref={v.measureElement}
+                        data-index={row.index}
+                        sx={{
+                          position: "absolute",
+                          top: 0,
+                          left: 0,
+                          right: 0,
+                          transform: `translateY(${row.start}px)`,
+                          pb: "4px",
+                        }}
+                      >
+                        <TagsManagerListItem
+                          tag={tag}
+                          isSelected={selected.includes(tag.fullString)}
+                          onSelect={(on) =>
+                            setSelected((s) =>
+                              on ? [...s, tag.fullString] : s.filter((n) => n !== tag.fullString),
+                            )
+                          }
+                          onTap={() => showItemActions(tag)}
+                        />
+                      </Box>
+                    );
+                  })}
+                </Box>
               </Box>
             </Box>
           )}
