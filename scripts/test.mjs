@@ -48,6 +48,8 @@ function vitest(name, config, out) {
 
 step("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("biome"), ["check", "."]);
+// Dead code: files and dependencies that nothing the program runs (or builds) reaches.
+step("lint (dead code)", bin("knip"), ["--production"]);
 // The UI and the core are built first: integration tests start the program as users do.
 const built =
   step("build the UI", bin("vite"), ["build", "--logLevel", "warn"]) &&
