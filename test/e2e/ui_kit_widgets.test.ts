@@ -178,4 +178,11 @@ describe("page opener and settings controls", () => {
     expect([ring?.width, ring?.height]).toEqual([36, 36]);
     await page.close();
   });
+
+  it("lets a tap on a pass-through element reach the element below it too", async () => {
+    const page = await open(1000);
+    await page.click('[data-testid="above"]');
+    await expect.poll(() => page.getByTestId("taps").textContent()).toBe("above,below");
+    await page.close();
+  });
 });

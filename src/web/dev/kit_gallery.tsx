@@ -13,6 +13,7 @@ import { SettingsDropdown } from "../widgets/common/settings_dropdown.js";
 import { SettingsTextInput } from "../widgets/common/settings_text_input.js";
 import { SettingsToggle } from "../widgets/common/settings_toggle.js";
 import { useControllerText, useTextEditingController } from "../widgets/common/text_controller.js";
+import { TransparentPointer } from "../widgets/common/transparent_pointer.js";
 
 function KitPage() {
   const close = useCloseRoute();
@@ -49,6 +50,7 @@ export function KitGallery() {
   const number = useTextEditingController("2.24");
   const numberText = useControllerText(number);
   const [changes, setChanges] = useState(0);
+  const [taps, setTaps] = useState<string[]>([]);
   const show = (p: Promise<unknown>) => {
     setResult("open");
     void p.then((v) => setResult(`closed:${v === undefined ? "none" : String(v)}`));
@@ -146,6 +148,21 @@ export function KitGallery() {
           Half
         </Button>
       </Box>
+      <Box sx={{ position: "relative", width: 120, height: 40 }}>
+        <Box
+          data-testid="below"
+          sx={{ position: "absolute", inset: 0 }}
+          onClick={() => setTaps((t) => [...t, "below"])}
+        />
+        <TransparentPointer>
+          <Box
+            data-testid="above"
+            sx={{ position: "absolute", inset: 0 }}
+            onClick={() => setTaps((t) => [...t, "above"])}
+          />
+        </TransparentPointer>
+      </Box>
+      <Typography data-testid="taps">{taps.join(",")}</Typography>
     </Box>
   );
 }
