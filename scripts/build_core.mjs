@@ -15,6 +15,10 @@ const sources = [
   path.join(root, "src/data"),
   path.join(root, "src/bridge"),
   fileURLToPath(import.meta.url),
+  // The bundle holds packages too: an install that changes them (npm rewrites its record of the
+  // installed tree each time) makes it stale.
+  path.join(root, "package-lock.json"),
+  path.join(root, "node_modules/.package-lock.json"),
 ];
 
 /** The newest modification time of a file or of any file in a folder, in ms. */
@@ -30,7 +34,7 @@ export function newestMtime(p) {
 export function coreIsStale() {
   if (!fs.existsSync(coreEntry)) return true;
   const built = fs.statSync(coreEntry).mtimeMs;
-  return sources.some((p) => newestMtime(p) > built);
+  return sources.some((p) => fs.existsSync(p) && newestMtime(p) > built);
 }
 
 /**
