@@ -4,7 +4,7 @@ import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
-import { Agent, request as undiciRequest } from "undici";
+import type { Agent, request as undiciRequest } from "undici";
 import { formatBytes } from "../../data/format_bytes.js";
 import { isNameTaken, moveIntoPlaceNew } from "./atomic_file.js";
 import { BodyLimitError, DownloadBudget } from "./download_budget.js";
@@ -114,9 +114,16 @@ export interface HttpInterceptor {
   onError?(error: HttpError, client: HttpClient): Promise<HttpResponse | undefined>;
 }
 
+/** The HTTP client, loaded by the first request rather than when the program starts. */
+let undiciLoaded: Promise<typeof import("undici")> | undefined;
+function loadUndici(): Promise<typeof import("undici")> {
+  undiciLoaded ??= import("undici");
+  return undiciLoaded;
+}
+
 const agents = new Map<string, Agent>();
 
-function agentFor(t: Timeouts, insecure: boolean): Agent {
+function agentFor(Agent: typeof import("undici").Agent, t: Timeouts, insecure: boolean): Agent {
   const key = `${t.connectMs}|${t.headersMs}|${t.idleMs}|${insecure}`;
   let agent = agents.get(key);
   if (!agent) {
@@ -355,7 +362,8 @@ export class HttpClient {
    */
   async open(req: HttpRequest): Promise<RawReply> {
     const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...req.options.timeouts };
-    const agent = agentFor(timeouts, networkSettings().allowSelfSignedCerts());
+    const { Agent, request: undiciRequest } = await loadUndici();
+    const agent = agentFor(Agent, timeouts, networkSettings().allowSelfSignedCerts());
     const maxRedirects = req.options.maxRedirects ?? MAX_REDIRECTS;
     const encoded = encodeBody(req);
     const redirects: string[] = [];
