@@ -15,6 +15,10 @@ const sources = [
   path.join(root, "src/data"),
   path.join(root, "src/bridge"),
   fileURLToPath(import.meta.url),
+  // The bundle holds packages too: an install that changes them (npm rewrites its record of the
+  // installed tree each time) makes it stale.
+  path.join(root, "package-lock.json"),
+  path.join(root, "node_modules/.package-lock.json"),
 ];
 
 /** The newest modification time of a file or of any file in a folder, in ms. */
@@ -30,12 +34,38 @@ export function newestMtime(p) {
 export function coreIsStale() {
   if (!fs.existsSync(coreEntry)) return true;
   const built = fs.statSync(coreEntry).mtimeMs;
-  return sources.some((p) => newestMtime(p) > built);
+  return sources.some((p) => fs.existsSync(p) && newestMtime(p) > built);
 }
 
 /**
- * Bundles the core's own modules into dist/core/main.js (packages stay imports of
- * node_modules) and the image statistics worker beside it, where the core looks for it. Each
+ * Packages left as imports of node_modules: native addons, packages that locate files beside
+ * themselves when they run (pino's and thread-stream's workers, playwright-core's drivers), the
+ * optional native helpers of ws, and the parsers the core loads only when a site's reply needs
+ * them (`lazy_packages.ts`). Every other package is bundled: resolving and compiling the
+ * hundreds of small files of fastify, undici, zod and their dependencies is most of the start.
+ */
+const externalPackages = [
+  "better-sqlite3",
+  "@napi-rs/keyring",
+  "playwright-core",
+  "pino",
+  "thread-stream",
+  "bufferutil",
+  "utf-8-validate",
+  "cheerio",
+  "fast-xml-parser",
+];
+
+/**
+ * Bundled CommonJS packages call `require` (for Node's own modules and their optional parts),
+ * which an ES module lacks: the bundle defines it for them.
+ */
+const requireBanner =
+  'import { createRequire as __bundleCreateRequire } from "node:module"; const require = __bundleCreateRequire(import.meta.url);';
+
+/**
+ * Bundles the core's own modules and the pure-JavaScript packages into dist/core/main.js and
+ * the image statistics worker beside it, where the core looks for it. Each
  * file is written under a temporary name and renamed into place, so a program starting at the
  * same time reads either the old file or the new one, never half of one.
  */
@@ -53,7 +83,10 @@ export async function buildCore() {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    external: externalPackages,
+    minifyWhitespace: true,
+    minifySyntax: true,
+    banner: { js: requireBanner },
     sourcemap: "linked",
     write: false,
     logLevel: "warning",

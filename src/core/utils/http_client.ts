@@ -1,6 +1,6 @@
 import type { Readable, Transform } from "node:stream";
 import zlib from "node:zlib";
-import { Agent, request as undiciRequest } from "undici";
+import type { Agent, request as undiciRequest } from "undici";
 import { formatBytes } from "../../data/format_bytes.js";
 import { BodyLimitError } from "./download_budget.js";
 import { httpInspector, isSecretHeader, maskUrl, maskUrlsInText } from "./http_inspector.js";
@@ -28,7 +28,14 @@ export interface HttpInterceptor {
 
 const agents = new Map<string, Agent>();
 
-function agentFor(t: Timeouts, insecure: boolean): Agent {
+/** The HTTP client, loaded by the first request rather than when the program starts. */
+let undiciLoaded: Promise<typeof import("undici")> | undefined;
+function loadUndici(): Promise<typeof import("undici")> {
+  undiciLoaded ??= import("undici");
+  return undiciLoaded;
+}
+
+function agentFor(Agent: typeof import("undici").Agent, t: Timeouts, insecure: boolean): Agent {
   const key = `${t.connectMs}|${t.headersMs}|${t.idleMs}|${insecure}`;
   let agent = agents.get(key);
   if (!agent) {
@@ -274,7 +281,8 @@ export class HttpClient {
    */
   async open(req: HttpRequest): Promise<RawReply> {
     const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...req.options.timeouts };
-    const agent = agentFor(timeouts, networkSettings().allowSelfSignedCerts());
+    const { Agent, request: undiciRequest } = await loadUndici();
+    const agent = agentFor(Agent, timeouts, networkSettings().allowSelfSignedCerts());
     const maxRedirects = req.options.maxRedirects ?? MAX_REDIRECTS;
     const encoded = encodeBody(req);
     const redirects: string[] = [];
