@@ -3,12 +3,13 @@ import StopIcon from "@mui/icons-material/Stop";
 import { Box, Button, CircularProgress, LinearProgress } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { proxy, subscribe } from "valtio/vanilla";
+import { subscribe } from "valtio/vanilla";
 import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { AnimatedProgressIndicator } from "../common/animated_progress_indicator.js";
 import { BorderedText } from "../common/bordered_text.js";
 import { WebDebounce } from "../thumbnail/web_debounce.js";
+import type { LoadCounters } from "./media_load_controller.js";
 import {
   freshSamples,
   isBottomPlaced,
@@ -18,15 +19,6 @@ import {
   sampleSpeed,
   speedOf,
 } from "./media_loading_logic.js";
-
-/** The byte counters a viewer hands its overlay: expected size, bytes so far, start time (ms). */
-export interface LoadCounters {
-  total: number;
-  received: number;
-  startedAt: number;
-}
-
-export const newLoadCounters = (): LoadCounters => proxy({ total: 0, received: 0, startedAt: 0 });
 
 export interface MediaLoadingProps {
   /** The mirrored settings' values. */
