@@ -73,6 +73,15 @@ describe("media load controller", () => {
     expect(h.log).toEqual(["release 0"]);
   });
 
+  it("a new run lets a live one go first", () => {
+    const h = harness();
+    const first = h.begin(0);
+    const second = h.begin(0);
+    expect(first.signal.aborted).toBe(true);
+    expect(second.isLive()).toBe(true);
+    expect(h.log).toEqual(["release 0"]);
+  });
+
   it("progress moves the counters without redrawing the viewer", () => {
     const h = harness();
     const run = h.begin(0);
