@@ -7,13 +7,7 @@ import {
   type MediaLoadState,
   mediaLoadStep,
 } from "./media_load_logic.js";
-
-/** The byte counters a viewer hands its overlay: expected size, bytes so far, start time (ms). */
-export interface LoadCounters {
-  total: number;
-  received: number;
-  startedAt: number;
-}
+import type { LoadCounters } from "./media_loading.js";
 
 export const newLoadCounters = (): LoadCounters => proxy({ total: 0, received: 0, startedAt: 0 });
 

@@ -9,7 +9,6 @@ import type { SettingsValues } from "../../../data/settings/index.js";
 import { AnimatedProgressIndicator } from "../common/animated_progress_indicator.js";
 import { BorderedText } from "../common/bordered_text.js";
 import { WebDebounce } from "../thumbnail/web_debounce.js";
-import type { LoadCounters } from "./media_load_controller.js";
 import {
   freshSamples,
   isBottomPlaced,
@@ -19,6 +18,13 @@ import {
   sampleSpeed,
   speedOf,
 } from "./media_loading_logic.js";
+
+/** The byte counters a viewer hands its overlay: expected size, bytes so far, start time (ms). */
+export interface LoadCounters {
+  total: number;
+  received: number;
+  startedAt: number;
+}
 
 export interface MediaLoadingProps {
   /** The mirrored settings' values. */

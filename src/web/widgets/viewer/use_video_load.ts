@@ -3,7 +3,7 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
-import type { LoadCounters } from "./media_load_controller.js";
+import type { LoadCounters } from "./media_loading.js";
 import { useMediaLoad } from "./use_media_load.js";
 import { playerErrorLines, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
 import { hatedReasons } from "./viewer_logic.js";
