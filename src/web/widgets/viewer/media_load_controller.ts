@@ -9,7 +9,7 @@ import {
 } from "./media_load_logic.js";
 import type { LoadCounters } from "./media_loading.js";
 
-export const newLoadCounters = (): LoadCounters => proxy({ total: 0, received: 0, startedAt: 0 });
+const newLoadCounters = (): LoadCounters => proxy({ total: 0, received: 0, startedAt: 0 });
 
 /** What a viewer draws from its load; a new record only when one of these changes (progress does not). */
 export interface MediaLoadView {
