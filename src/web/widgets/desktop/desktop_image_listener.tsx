@@ -65,7 +65,10 @@ export function DesktopImageListener() {
   const index = viewedKey ? items.findIndex((i) => i.key === viewedKey) : -1;
   const item: BooruItem | null = index >= 0 ? items[index] : null;
   const { isDesktopFullscreen } = useSnapshot(ViewerHandler.instance.state);
-  const [isBlanking, setBlanking] = useState(false);
+  // Each blank is a new record, so a blank that starts in the render that ended the last one
+  // still gets its own timer.
+  const [blank, setBlank] = useState({ on: false });
+  const isBlanking = blank.on;
   const last = useRef(viewedKey);
   // A stable node the viewer is drawn into, moved between the pane and the full-screen layer.
   const host = useMemo(() => {
@@ -76,13 +79,13 @@ export function DesktopImageListener() {
 
   if (last.current !== viewedKey) {
     last.current = viewedKey;
-    if (!isBlanking) setBlanking(true);
+    if (!isBlanking) setBlank({ on: true });
   }
   useEffect(() => {
-    if (!isBlanking) return;
-    const t = setTimeout(() => setBlanking(false), blankingMs);
+    if (!blank.on) return;
+    const t = setTimeout(() => setBlank({ on: false }), blankingMs);
     return () => clearTimeout(t);
-  }, [isBlanking]);
+  }, [blank]);
 
   useZoomKeys(item !== null);
 

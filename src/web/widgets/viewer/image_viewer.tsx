@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
@@ -10,11 +10,10 @@ import {
   imageMemoryCache,
   type LoadedImage,
   type MediaLoadException,
-  mediaSizeLimit,
 } from "../image/custom_network_image.js";
 import { Thumbnail } from "../thumbnail/thumbnail.js";
-import { MediaLoading, newLoadCounters } from "./media_loading.js";
-import { tooBigReasons } from "./media_loading_logic.js";
+import { MediaLoading } from "./media_loading.js";
+import { useMediaLoad } from "./use_media_load.js";
 import { hatedReasons, viewerPictureKind } from "./viewer_logic.js";
 import { useZoomGestures, ZoomController, type ZoomTarget } from "./zoom_gestures.js";
 import { decodeWidth, fitOf, isZoomedScale, type Size } from "./zoom_logic.js";
@@ -63,8 +62,6 @@ async function decodePicture(image: LoadedImage, scaleTo: number | null): Promis
   return { width, height, url: image.objectUrl, bitmap: null };
 }
 
-type Phase = "loading" | "loaded" | "stopped";
-
 const layerStyle = {
   position: "absolute",
   left: "50%",
@@ -86,18 +83,20 @@ export function ImageViewer(props: ImageViewerProps) {
   const hatedTags = values.hatedTags;
   const disableImageScaling = values.disableImageScaling === true;
   const isAnimation = item.mediaType === "animation";
-  const isHated = hatedReasons(item, hatedTags).length > 0;
+  const hated = hatedReasons(item, hatedTags);
+  const isHated = hated.length > 0;
   const isNoScale = useIsNoScale(item.key, item.isNoScale);
   const scaled = !isAnimation && !disableImageScaling && !isNoScale;
 
-  const [counters] = useState(newLoadCounters);
-  const [phase, setPhase] = useState<Phase>("loading");
-  const [reasons, setReasons] = useState<string[]>([]);
-  const [isFromCache, setFromCache] = useState(false);
+  const { loads, view: load } = useMediaLoad();
+  const { phase, attempt } = load;
   const [picture, setPicture] = useState<Picture | null>(null);
-  const [attempt, setAttempt] = useState({ n: 0, forced: false });
-  const sizeState = useRef(0);
-  const stopCurrent = useRef<(lines: string[]) => void>(() => undefined);
+  // Read when a load starts; a change of them alone starts no new load.
+  const startWith = useRef({ hated, keepForGrid: false });
+  startWith.current = {
+    hated,
+    keepForGrid: kind === "sample" && isAnimation && values.gifsAsThumbnails === true,
+  };
   const root = useRef<HTMLDivElement | null>(null);
   const layer = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -188,21 +187,19 @@ export function ImageViewer(props: ImageViewerProps) {
   }, [zoom, fit.width, fit.height]);
 
   // The load: one per attempt, a new scaling choice or a new picture kind starts over.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a load per attempt, picture kind and scaling
   useEffect(() => {
     const key = item.key;
-    const controller = new AbortController();
-    let alive = true;
+    const { hated, keepForGrid } = startWith.current;
     let held: LoadedImage | null = null;
     let shown: Picture | null = null;
-    const limit = sizeState.current === 2 ? Number.MAX_SAFE_INTEGER : mediaSizeLimit;
-    const keepForGrid = kind === "sample" && isAnimation && values.gifsAsThumbnails === true;
-
-    const letGo = () => {
-      controller.abort();
-      if (shown?.bitmap) shown.bitmap.close();
-      shown = null;
-      if (held) {
+    const run = loads.begin({
+      key,
+      attempt,
+      hated,
+      release: () => {
+        if (shown?.bitmap) shown.bitmap.close();
+        shown = null;
+        if (!held) return;
         const image = held;
         held = null;
         if (imageMemoryCache.holds(image)) {
@@ -212,92 +209,49 @@ export function ImageViewer(props: ImageViewerProps) {
           // Too big for the memory cache: this viewer alone owns the bytes.
           URL.revokeObjectURL(image.objectUrl);
         }
-      }
-    };
-    const stop = (lines: string[]) => {
-      if (!alive) return;
-      alive = false;
-      letGo();
-      counters.total = 0;
-      counters.received = 0;
-      counters.startedAt = 0;
-      setPicture(null);
-      setFromCache(false);
-      setReasons(lines);
-      setPhase("stopped");
-      zoom.reset(false);
-      viewer.setLoaded(key, false);
-    };
-    stopCurrent.current = stop;
-
-    const hated = attempt.forced ? [] : hatedReasons(item, hatedTags);
-    if (hated.length > 0) {
-      stop(hated);
-      return () => letGo();
-    }
-    setPhase("loading");
-    setReasons([]);
-    setFromCache(false);
-    counters.total = 0;
-    counters.received = 0;
-    counters.startedAt = Date.now();
-    const onSize = (size: number | null) => {
-      if (size === null) return;
-      if (size === 0) stop(["File is zero bytes"]);
-      else if (size > mediaSizeLimit && sizeState.current !== 2) {
-        sizeState.current = 1;
-        stop(tooBigReasons(size, mediaSizeLimit));
-      }
-    };
+      },
+      stopped: () => {
+        setPicture(null);
+        zoom.reset(false);
+      },
+    });
+    if (!run.isLive()) return;
     const source = new CustomNetworkImage({ kind, tabId, key });
     const width = scaled
       ? decodeWidth(window.screen?.width || window.innerWidth, window.devicePixelRatio || 1, false)
       : null;
     source
       .load({
-        signal: controller.signal,
-        maxBytes: limit,
+        signal: run.signal,
+        maxBytes: run.maxBytes,
         onProgress: (received, total) => {
-          if (!alive) return;
-          counters.received = received;
-          if (total !== null) counters.total = total;
-          onSize(total);
+          run.received(received);
+          run.sized(total);
         },
-        onCacheDetected: (fromCache) => {
-          if (alive) setFromCache(fromCache);
-        },
+        onCacheDetected: (fromCache) => run.cached(fromCache),
       })
       .then(async (image) => {
-        if (!alive) return;
+        if (!run.isLive()) return;
         if (imageMemoryCache.holds(image)) imageMemoryCache.acquire(image.key);
         held = image;
         const decoded = await decodePicture(image, width);
-        if (!alive) {
+        if (!run.isLive()) {
           decoded.bitmap?.close();
           return;
         }
         shown = decoded;
-        counters.received = Math.max(counters.received, image.bytes);
-        counters.total = Math.max(counters.total, image.bytes);
+        run.finished(image.bytes);
         setPicture(decoded);
-        setPhase("loaded");
-        requestAnimationFrame(() => {
-          if (alive) viewer.setLoaded(key, true);
-        });
+        run.loaded();
       })
       .catch((e: MediaLoadException) => {
-        if (!alive || e?.isCancel) return;
-        if (e?.reason === "tooBig") {
-          sizeState.current = 1;
-          stop(tooBigReasons(counters.total || mediaSizeLimit + 1, mediaSizeLimit));
-        } else if (e?.reason === "empty") stop(["File is zero bytes"]);
-        else stop([`Loading Error: ${e?.message ?? String(e)}`]);
+        if (!run.isLive() || e?.isCancel) return;
+        if (e?.reason === "tooBig") run.refused();
+        else if (e?.reason === "empty") run.stop(["File is zero bytes"]);
+        else run.stop([`Loading Error: ${e?.message ?? String(e)}`]);
       });
-    return () => {
-      alive = false;
-      letGo();
-    };
-  }, [attempt, item.key, tabId, kind, scaled]);
+    return () => run.end();
+  }, [loads, zoom, attempt, item.key, tabId, kind, scaled]);
 
   // A scaled-down bitmap is drawn once into its canvas.
   useLayoutEffect(() => {
@@ -308,12 +262,6 @@ export function ImageViewer(props: ImageViewerProps) {
     c.height = bitmap.height;
     c.getContext("2d")?.drawImage(bitmap, 0, 0);
   }, [picture]);
-
-  const onRestart = useCallback(() => {
-    if (sizeState.current === 1) sizeState.current = 2;
-    setAttempt((a) => ({ n: a.n + 1, forced: true }));
-  }, []);
-  const onStop = useCallback(() => stopCurrent.current(["Stopped by User"]), []);
 
   const fade = layout === "Desktop" ? 50 : 300;
   const isLoaded = phase === "loaded";
@@ -384,15 +332,15 @@ export function ImageViewer(props: ImageViewerProps) {
         item={item}
         isHated={isHated}
         hasProgress
-        isFromCache={isFromCache}
+        isFromCache={load.isFromCache}
         isDone={isLoaded}
-        isTooBig={sizeState.current >= 1}
+        isTooBig={load.isTooBig}
         isStopped={phase === "stopped"}
-        stopReasons={reasons}
+        stopReasons={load.reasons}
         isViewed={isViewed}
-        counters={counters}
-        onRestart={onRestart}
-        onStop={onStop}
+        counters={loads.counters}
+        onRestart={loads.restart}
+        onStop={loads.stopByUser}
       />
     </Box>
   );

@@ -3,7 +3,7 @@ import StopIcon from "@mui/icons-material/Stop";
 import { Box, Button, CircularProgress, LinearProgress } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { proxy, subscribe } from "valtio/vanilla";
+import { subscribe } from "valtio/vanilla";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { Debounce } from "../../../data/debounce.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
@@ -25,8 +25,6 @@ export interface LoadCounters {
   received: number;
   startedAt: number;
 }
-
-export const newLoadCounters = (): LoadCounters => proxy({ total: 0, received: 0, startedAt: 0 });
 
 export interface MediaLoadingProps {
   /** The mirrored settings' values. */

@@ -3,9 +3,9 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
 import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
-import { mediaSizeLimit } from "../image/custom_network_image.js";
-import { type LoadCounters, newLoadCounters } from "./media_loading.js";
-import { playerErrorLines, sizeStop, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
+import type { LoadCounters } from "./media_loading.js";
+import { useMediaLoad } from "./use_media_load.js";
+import { playerErrorLines, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
 import { hatedReasons } from "./viewer_logic.js";
 
 export type VideoPhase = "loading" | "ready" | "stopped";
@@ -16,7 +16,7 @@ export interface VideoLoad {
   phase: VideoPhase;
   /** The address the player plays; null while the file is still being fetched (or after a stop). */
   src: string | null;
-  reasons: string[];
+  reasons: readonly string[];
   /** The player could not decode the file: the placeholder's buttons are offered. */
   isUnplayable: boolean;
   isFromCache: boolean;
@@ -54,86 +54,43 @@ export function useVideoLoad(
   video: RefObject<HTMLVideoElement | null>,
 ): VideoLoad {
   const road = videoRoad(values.mediaCache, values.videoCacheMode);
-  const [counters] = useState(newLoadCounters);
-  const [phase, setPhase] = useState<VideoPhase>("loading");
+  const { loads, view: load } = useMediaLoad();
+  const { attempt } = load;
   const [src, setSrc] = useState<string | null>(null);
-  const [reasons, setReasons] = useState<string[]>([]);
-  const [isUnplayable, setUnplayable] = useState(false);
-  const [isFromCache, setFromCache] = useState(false);
-  const [attempt, setAttempt] = useState({ n: 0, forced: false });
-  const sizeState = useRef(0);
   /** The core was asked to convert the file in this load. */
   const converted = useRef(false);
-  const current = useRef<{ stop: (lines: string[], unplayable?: boolean) => void; alive: () => boolean }>({
-    stop: () => undefined,
-    alive: () => false,
-  });
+  // Read when a load starts; a change of them alone starts no new load.
+  const hated = useRef<readonly string[]>([]);
+  hated.current = hatedReasons(item, values.hatedTags);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per attempt and road
+  // One load per attempt and road.
   useEffect(() => {
     const key = item.key;
-    const controller = new AbortController();
-    let alive = true;
     let objectUrl: string | null = null;
-    const letGo = () => {
-      controller.abort();
-      const v = video.current;
-      if (v) {
-        v.pause();
-        v.removeAttribute("src");
-        v.load();
-      }
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-      objectUrl = null;
-    };
-    const stop = (lines: string[], unplayable = false) => {
-      if (!alive) return;
-      alive = false;
-      letGo();
-      counters.total = 0;
-      counters.received = 0;
-      counters.startedAt = 0;
-      setSrc(null);
-      setFromCache(false);
-      setReasons(lines);
-      setUnplayable(unplayable);
-      setPhase("stopped");
-      ViewerHandler.instance.setLoaded(key, false);
-    };
-    current.current = { stop, alive: () => alive };
-    const onSize = (size: number | null) => {
-      if (!alive) return;
-      if (size !== null && size > mediaSizeLimit && sizeState.current !== 2) sizeState.current = 1;
-      const lines = sizeStop(size, mediaSizeLimit, sizeState.current);
-      if (lines) stop(lines);
-    };
-
     converted.current = false;
-    const hated = attempt.forced ? [] : hatedReasons(item, values.hatedTags);
-    if (hated.length > 0) {
-      stop(hated);
-      return () => {
-        alive = false;
-        letGo();
-      };
-    }
-    setPhase("loading");
-    setReasons([]);
-    setUnplayable(false);
-    setFromCache(false);
-    counters.total = 0;
-    counters.received = 0;
-    counters.startedAt = Date.now();
+    const run = loads.begin({
+      key,
+      attempt,
+      hated: hated.current,
+      release: () => {
+        const v = video.current;
+        if (v) {
+          v.pause();
+          v.removeAttribute("src");
+          v.load();
+        }
+        if (objectUrl) URL.revokeObjectURL(objectUrl);
+        objectUrl = null;
+      },
+      stopped: () => setSrc(null),
+    });
+    if (!run.isLive()) return;
     const address = videoSrc(tabId, key, road);
 
     if (road !== "cache") {
       setSrc(address);
       callCore<number | null>("media", "size", { tabId, key })
-        .then((size) => {
-          if (!alive) return;
-          if (size !== null) counters.total = size;
-          onSize(size);
-        })
+        .then((size) => run.sized(size))
         .catch((e: unknown) => {
           // The player reports its own failure; a probe that fails says nothing more.
           console.log(`Video size :: ${String(e)}`);
@@ -142,19 +99,18 @@ export function useVideoLoad(
       setSrc(null);
       void (async () => {
         try {
-          const reply = await fetch(address, { signal: controller.signal, credentials: "same-origin" });
-          if (!alive) return;
-          setFromCache(reply.headers.get("x-cache") === "hit");
+          const reply = await fetch(address, { signal: run.signal, credentials: "same-origin" });
+          if (!run.isLive()) return;
+          run.cached(reply.headers.get("x-cache") === "hit");
           if (!reply.ok) {
             await reply.body?.cancel().catch(() => undefined);
-            stop([`Loading Error: ${reply.headers.get("x-media-error") ?? `status ${reply.status}`}`]);
+            run.stop([`Loading Error: ${reply.headers.get("x-media-error") ?? `status ${reply.status}`}`]);
             return;
           }
           const lengthText = reply.headers.get("content-length");
           const total = lengthText === null ? null : Number(lengthText);
-          if (total !== null) counters.total = total;
-          onSize(total);
-          if (!alive) {
+          run.sized(total);
+          if (!run.isLive()) {
             await reply.body?.cancel().catch(() => undefined);
             return;
           }
@@ -167,56 +123,48 @@ export function useVideoLoad(
             if (done) break;
             received += value.length;
             chunks.push(value);
-            counters.received = received;
-            if (received > mediaSizeLimit && sizeState.current !== 2) {
+            run.received(received);
+            if (received > run.maxBytes) {
               await reader.cancel().catch(() => undefined);
-              onSize(received);
+              run.sized(received);
               return;
             }
           }
-          if (!alive) return;
+          if (!run.isLive()) return;
           if (total !== null && received < total) {
-            stop([`Loading Error: the file was cut short: ${received} of ${total} bytes`]);
+            run.stop([`Loading Error: the file was cut short: ${received} of ${total} bytes`]);
             return;
           }
           if (received === 0) {
-            stop(["File is zero bytes"]);
+            run.stop(["File is zero bytes"]);
             return;
           }
-          counters.total = Math.max(counters.total, received);
+          run.finished(received);
           const type = reply.headers.get("content-type") ?? "video/mp4";
           objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
           setSrc(objectUrl);
         } catch (e) {
-          if (!alive || controller.signal.aborted) return;
-          stop([`Loading Error: ${e instanceof Error ? e.message : String(e)}`]);
+          if (!run.isLive() || run.signal.aborted) return;
+          run.stop([`Loading Error: ${e instanceof Error ? e.message : String(e)}`]);
         }
       })();
     }
-    return () => {
-      alive = false;
-      letGo();
-    };
-  }, [attempt, item.key, tabId, road]);
+    return () => run.end();
+  }, [loads, video, attempt, item.key, tabId, road]);
 
-  const onReady = useCallback(() => {
-    if (!current.current.alive()) return;
-    setPhase("ready");
-    const key = item.key;
-    requestAnimationFrame(() => ViewerHandler.instance.setLoaded(key, true));
-  }, [item.key]);
+  const onReady = useCallback(() => loads.current()?.loaded(), [loads]);
 
   const onPlayerError = useCallback(
     (message: string) => {
-      const { alive, stop } = current.current;
-      if (!alive()) return;
+      const run = loads.current();
+      if (!run?.isLive()) return;
       const address = videoSrc(tabId, item.key, road);
       void (async () => {
         // A refusal by the core (the site's error, an HTML page) is a loading error; a file the
         // core served but the player cannot decode is the player's.
         const reason = road === "cache" || converted.current ? null : await refusal(address);
         if (reason) {
-          stop([`Loading Error: ${reason}`]);
+          run.stop([`Loading Error: ${reason}`]);
           return;
         }
         // Once per load, the core may convert the file into one the browser decodes.
@@ -226,39 +174,33 @@ export function useVideoLoad(
             tabId,
             key: item.key,
           }).catch((e: unknown) => ({ ok: false, reason: e instanceof Error ? e.message : String(e) }));
-          if (!alive()) return;
+          if (!run.isLive()) return;
           if (made.ok) {
             setSrc(`${videoSrc(tabId, item.key, "both")}?mode=converted`);
             return;
           }
-          stop([...playerErrorLines(message), `Not converted: ${made.reason ?? "unknown reason"}`], true);
+          run.stop([...playerErrorLines(message), `Not converted: ${made.reason ?? "unknown reason"}`], true);
           return;
         }
-        stop(playerErrorLines(message), true);
+        run.stop(playerErrorLines(message), true);
       })();
     },
-    [tabId, item.key, road],
+    [loads, tabId, item.key, road],
   );
-
-  const onRestart = useCallback(() => {
-    if (sizeState.current === 1) sizeState.current = 2;
-    setAttempt((a) => ({ n: a.n + 1, forced: true }));
-  }, []);
-  const onStop = useCallback(() => current.current.stop(["Stopped by User"]), []);
 
   return {
     road,
-    phase,
+    phase: load.phase === "loaded" ? "ready" : load.phase,
     src,
-    reasons,
-    isUnplayable,
-    isFromCache,
-    isTooBig: sizeState.current >= 1,
-    counters,
+    reasons: load.reasons,
+    isUnplayable: load.isUnplayable,
+    isFromCache: load.isFromCache,
+    isTooBig: load.isTooBig,
+    counters: loads.counters,
     onReady,
     onPlayerError,
-    onRestart,
-    onStop,
+    onRestart: loads.restart,
+    onStop: loads.stopByUser,
   };
 }
 

@@ -5,7 +5,6 @@ import {
   doubleTapUpdate,
   isLocalWindow,
   playerErrorLines,
-  sizeStop,
   speedLabel,
   videoRoad,
   videoSrc,
@@ -27,17 +26,6 @@ describe("video rules", () => {
   it("streams name the stream mode; the other roads the cached file", () => {
     expect(videoSrc("t 1", "k/2", "stream")).toBe("/media/t%201/k%2F2/file?mode=stream");
     expect(videoSrc("t", "k", "both")).toBe("/media/t/k/file");
-  });
-
-  it.each([
-    [null, 0, null],
-    [0, 0, ["File is zero bytes"]],
-    [1000, 0, null],
-    [300_000_000, 0, ["File is too big", "File size: 286.10 MB", "Limit: 200.00 MB"]],
-    [300_000_000, 1, ["File is too big", "File size: 286.10 MB", "Limit: 200.00 MB"]],
-    [300_000_000, 2, null],
-  ])("size %s with size state %i stops with %j", (size, state, reasons) => {
-    expect(sizeStop(size, 209_715_200, state)).toEqual(reasons);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { mediaPath } from "../image/media_ref.js";
-import { tooBigReasons } from "./media_loading_logic.js";
 
 /**
  * How a video reaches the player: "stream" passes the player's ranges to the site, "cache"
@@ -19,17 +18,6 @@ export function videoRoad(mediaCache: unknown, videoCacheMode: unknown): VideoRo
 export function videoSrc(tabId: string, key: string, road: VideoRoad): string {
   const path = mediaPath({ kind: "file", tabId, key });
   return road === "stream" ? `${path}?mode=stream` : path;
-}
-
-/**
- * The reasons a reported size stops the load, or null when it goes on. An unknown size (null)
- * is not an empty file; only a known 0 is. `sizeState` 2 means the user chose "Load Anyway".
- */
-export function sizeStop(size: number | null, limit: number, sizeState: number): string[] | null {
-  if (size === null) return null;
-  if (size === 0) return ["File is zero bytes"];
-  if (size > limit && sizeState !== 2) return tooBigReasons(size, limit);
-  return null;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
