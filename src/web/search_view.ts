@@ -67,6 +67,9 @@ export function useTabs(): TabsTopic | undefined {
   return useTopic<TabsTopic>("tabs").data;
 }
 
+/** Whether any tab is open (false until the tabs arrived), for `useTabsValue`. */
+export const anyTabsOpen = (t: TabsTopic | undefined): boolean => (t?.tabs.length ?? 0) > 0;
+
 /** One value of the tabs topic: the component renders again only when that value changes. */
 export function useTabsValue<S>(select: (tabs: TabsTopic | undefined) => S): S {
   return useTopicSelect<TabsTopic, S>("tabs", select);
