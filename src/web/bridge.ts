@@ -15,8 +15,8 @@ export const bridge = new BridgeClient(socketUrl(), { isAsked: (controller) => c
 
 const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: undefined });
 
-/** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
-export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
+/** The mirror store of a topic, held for the life of the component (or until `name` changes). */
+function useTopicStore(name: string): MirrorStore<TopicView<unknown>> {
   // A topic another screen holds is read at once, so a newly shown screen starts from its data.
   const [held, setHeld] = useState(() => ({ name, store: bridge.peek(name) ?? notYet }));
   // A screen that switches topics (another tab) reads the new one from its first render: the
@@ -27,8 +27,27 @@ export function useTopic<T>(name: string): { ready: boolean; exists: boolean; da
     setHeld({ name, store: topic.store });
     return topic.release;
   }, [name]);
+  return store;
+}
+
+/** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
+export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
+  const store = useTopicStore(name);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return { ready: view.ready, exists: view.exists, data: view.ready ? (view.data as T) : undefined };
+}
+
+/**
+ * One value picked out of a mirrored topic (`data` is undefined until its snapshot arrived).
+ * The component renders again only when the picked value changes, not at every change of the
+ * topic, so `select` must answer a primitive or an object the topic itself holds.
+ */
+export function useTopicSelect<T, S>(name: string, select: (data: T | undefined) => S): S {
+  const store = useTopicStore(name);
+  return useSyncExternalStore(store.subscribe, () => {
+    const view = store.getSnapshot();
+    return select(view.ready ? (view.data as T) : undefined);
+  });
 }
 
 /** Calls a core action; rejects with the core's error. */

@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { PublicBooru } from "../data/booru.js";
 import type { BooruItem } from "../data/booru_item.js";
 import { BooruType } from "../data/booru_type.js";
-import { callCore, useTopic } from "./bridge.js";
+import { callCore, useTopic, useTopicSelect } from "./bridge.js";
 
 /** A configured site as windows see it (credentials masked). */
 export type SiteView = PublicBooru;
@@ -65,6 +65,14 @@ export function mergeMembersOf(tab: TabView | null | undefined): number {
 
 export function useTabs(): TabsTopic | undefined {
   return useTopic<TabsTopic>("tabs").data;
+}
+
+/** Whether any tab is open (false until the tabs arrived), for `useTabsValue`. */
+export const anyTabsOpen = (t: TabsTopic | undefined): boolean => (t?.tabs.length ?? 0) > 0;
+
+/** One value of the tabs topic: the component renders again only when that value changes. */
+export function useTabsValue<S>(select: (tabs: TabsTopic | undefined) => S): S {
+  return useTopicSelect<TabsTopic, S>("tabs", select);
 }
 
 const emptyList: BooruItem[] = [];

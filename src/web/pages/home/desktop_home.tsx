@@ -2,7 +2,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SmartphoneIcon from "@mui/icons-material/Smartphone";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useSites, useTabs } from "../../search_view.js";
+import { anyTabsOpen, type TabsTopic, useSites, useTabsValue } from "../../search_view.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { DesktopImageListener } from "../../widgets/desktop/desktop_image_listener.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
@@ -18,11 +18,17 @@ import { switchWindowLayout } from "../../window_layout.js";
 import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { openSettingsPage } from "../settings/settings_entry.js";
 
-/** The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer panes. */
+const restored = (t: TabsTopic | undefined) => t?.tabsRestored ?? false;
+
+/**
+ * The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer
+ * panes. It reads only whether there are tabs: the panes follow the tabs themselves, so a change
+ * of the search text, the loading flag or the viewed item does not render the whole layout again.
+ */
 export function DesktopHome() {
   const sites = useSites();
-  const topic = useTabs();
-  const hasTabs = (topic?.tabs.length ?? 0) > 0;
+  const hasTabs = useTabsValue(anyTabsOpen);
+  const tabsRestored = useTabsValue(restored);
   const ready = sites.length > 0 && hasTabs;
   return (
     <Box data-testid="desktop-home" sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
@@ -93,9 +99,7 @@ export function DesktopHome() {
                   <PreviewGrid />
                 </Box>
               }
-              secondChild={
-                <DesktopTagListener isWaiting={!hasTabs && (sites.length > 0 || !topic?.tabsRestored)} />
-              }
+              secondChild={<DesktopTagListener isWaiting={!hasTabs && (sites.length > 0 || !tabsRestored)} />}
             />
           }
           secondChild={<DesktopImageListener />}

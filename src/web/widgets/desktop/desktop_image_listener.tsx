@@ -12,7 +12,13 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { NavigationHandler } from "../../navigation_handler.js";
-import { searchActions, useTabResults, useTabs } from "../../search_view.js";
+import {
+  anyTabsOpen,
+  searchActions,
+  type TabsTopic,
+  useTabResults,
+  useTabsValue,
+} from "../../search_view.js";
 import { ItemViewer } from "../viewer/item_viewer.js";
 import { NotesOverlaySlot } from "../viewer/notes_overlay_slot.js";
 
@@ -51,6 +57,9 @@ function useZoomKeys(active: boolean): void {
   }, [active]);
 }
 
+const currentTabId = (t: TabsTopic | undefined) => t?.currentTabId ?? null;
+const viewedKeyOf = (t: TabsTopic | undefined) => t?.viewedKey ?? null;
+
 /**
  * The viewer pane of the desktop layout: the viewed item of the current tab in the viewer of
  * its kind, the notes layer over it, and download, favourite and full-screen buttons. A new
@@ -58,10 +67,11 @@ function useZoomKeys(active: boolean): void {
  * into a window-filling layer.
  */
 export function DesktopImageListener() {
-  const tabs = useTabs();
-  const tabId = tabs?.currentTabId ?? null;
+  // Only what the pane shows: other changes of the tabs (search text, loading) leave it be.
+  const hasTabs = useTabsValue(anyTabsOpen);
+  const tabId = useTabsValue(currentTabId);
   const items = useTabResults(tabId);
-  const viewedKey = tabs?.viewedKey ?? null;
+  const viewedKey = useTabsValue(viewedKeyOf);
   const index = viewedKey ? items.findIndex((i) => i.key === viewedKey) : -1;
   const item: BooruItem | null = index >= 0 ? items[index] : null;
   const { isDesktopFullscreen } = useSnapshot(ViewerHandler.instance.state);
@@ -89,7 +99,7 @@ export function DesktopImageListener() {
 
   useZoomKeys(item !== null);
 
-  if (!tabs || tabs.tabs.length === 0 || !tabId || !item) {
+  if (!hasTabs || !tabId || !item) {
     return <Box data-testid="desktop-viewer-pane" data-item="" sx={{ height: "100%", bgcolor: "black" }} />;
   }
 
