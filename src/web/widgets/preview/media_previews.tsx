@@ -5,9 +5,12 @@ import LaunchIcon from "@mui/icons-material/Launch";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useSnapshot } from "valtio";
+import { BridgeError } from "../../../bridge/window/client.js";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { defaultSettings, type SettingsValues } from "../../../data/settings/index.js";
 import { appLinks } from "../../app_links.js";
+import { bridge } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { openGallery } from "../../pages/gallery/gallery_view_page.js";
 import { openNewBooru } from "../../pages/settings/booru_page.js";
@@ -193,13 +196,16 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
     });
     if (!ask || t.isLastPage || t.errorString !== "") return;
     pendingPage.current = true;
-    searchActions
-      .nextPage(id)
-      .catch(() => undefined)
-      .finally(() => {
-        pendingPage.current = false;
-        setPagesAsked((n) => n + 1);
-      });
+    const asked = () => {
+      pendingPage.current = false;
+      setPagesAsked((n) => n + 1);
+    };
+    searchActions.nextPage(id).then(asked, (e: unknown) => {
+      // Not sent while the core cannot be reached: asking again at once would spin the window
+      // until it is back. The grid asks again once the socket is open.
+      if (e instanceof BridgeError && e.code === "disconnected") pendingPage.current = false;
+      else asked();
+    });
   }, []);
 
   // ---- scroll position per tab ----
@@ -254,10 +260,11 @@ export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: Waterfa
   // mostly filtered out), which asks for the next page until it scrolls or the tab ends. Only
   // with results in the window: the end of loading can arrive before the results do.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
+  const { connected } = useSnapshot(bridge.status);
   useEffect(() => {
-    if (tabs.isLoading || width === 0 || items.length === 0) return;
+    if (!connected || tabs.isLoading || width === 0 || items.length === 0) return;
     maybeNextPage();
-  }, [tabs.isLoading, items.length, width, pagesAsked, maybeNextPage]);
+  }, [connected, tabs.isLoading, items.length, width, pagesAsked, maybeNextPage]);
 
   // After a search on desktop: the first result becomes the viewed one when nothing is viewed.
   const wasLoading = useRef(tabs.isLoading);
