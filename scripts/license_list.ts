@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Plugin } from "vite";
 
 /** One installed package the program ships with, and its licence text. */
-export interface LicenseEntry {
+interface LicenseEntry {
   name: string;
   version: string;
   license: string;
@@ -18,7 +18,7 @@ const maxText = 20_000;
  * The licences of every package installed for running the program (not the development tools),
  * read from package-lock.json and each package's own folder, sorted by name.
  */
-export function collectLicenses(root: string): LicenseEntry[] {
+function collectLicenses(root: string): LicenseEntry[] {
   const lock = JSON.parse(fs.readFileSync(path.join(root, "package-lock.json"), "utf8")) as {
     packages: Record<string, { version?: string; license?: string; dev?: boolean }>;
   };

@@ -24,7 +24,7 @@ interface TopicFeed {
 }
 
 /** Delivers one named event to one window (`target` = its connection id) or to every window. */
-export type WindowEventSink = (name: string, payload: unknown, target?: string) => void;
+type WindowEventSink = (name: string, payload: unknown, target?: string) => void;
 
 /** What the program above the bridge hands it when it builds the server. */
 export interface BridgeServerOptions {
@@ -51,7 +51,7 @@ const maxHeldNotices = 20;
  * big tab's snapshot alone may be larger (the window would never get it), and it drains as the
  * window reads; at most one snapshot per topic is let through beyond the limit.
  */
-export const maxBufferedBytes = 16 * 1024 * 1024;
+const maxBufferedBytes = 16 * 1024 * 1024;
 /** Close code and reason a window gets when it fell too far behind. */
 export const slowWindowClose = { code: 4008, reason: "window too slow to read: reconnect for fresh state" };
 

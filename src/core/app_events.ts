@@ -5,7 +5,7 @@ import type { NoticeOptions } from "../data/notice.js";
  * Core-to-window events. Controllers emit here; the bridge delivers each event to one window
  * (`target` = its connection id) or to every window (no target).
  */
-export interface CoreEvents {
+interface CoreEvents {
   notice: { options: NoticeOptions; target?: string };
   /** Every window re-reads theme and layout. */
   rootUpdate: { target?: string };

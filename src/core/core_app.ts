@@ -48,7 +48,7 @@ import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
 import { registerWindowErrorActions } from "./utils/window_error_actions.js";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-export const defaultWebRoot = path.join(projectRoot, "dist/web");
+const defaultWebRoot = path.join(projectRoot, "dist/web");
 
 /** Controllers in the order they are deleted at exit (the browser holds the other two). */
 const shutdownOrder = [
@@ -249,7 +249,7 @@ export async function prepareConfigFolder(configPath: string): Promise<CoreLock>
  * Removes from the download folder the temporary files of downloads that a crash cut short
  * (only names of the download writer's own pattern), before this run downloads anything.
  */
-export async function removeUnfinishedDownloads(writer: ImageWriter): Promise<void> {
+async function removeUnfinishedDownloads(writer: ImageWriter): Promise<void> {
   await writer.ready;
   if (writer.path === "") return;
   const removed = await removeStaleTemps(writer.path, isDownloadTempName);

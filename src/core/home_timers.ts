@@ -14,8 +14,8 @@ export interface CacheCleaner {
   clearCacheOverflow(): Promise<void>;
 }
 
-export const backupIntervalMs = 30_000;
-export const cacheCleanIntervalMs = 300_000;
+const backupIntervalMs = 30_000;
+const cacheCleanIntervalMs = 300_000;
 
 /**
  * The work the home screen repeats for the life of the process: every 30 s the tab backup and

@@ -6,7 +6,7 @@ import type { BooruType } from "./booru_type.js";
  */
 
 /** Longest name kept (site files are named after it). */
-export const MAX_SITE_NAME = 100;
+const MAX_SITE_NAME = 100;
 /** Longest text of any other editor field. */
 export const MAX_SITE_FIELD = 2000;
 

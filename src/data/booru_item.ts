@@ -79,7 +79,7 @@ const keySession = Math.floor(Math.random() * 36 ** 6).toString(36);
 let keyCounter = 0;
 
 /** A fresh item key, unique among every key this process makes. */
-export function newItemKey(): string {
+function newItemKey(): string {
   keyCounter += 1;
   return `${keySession}-${keyCounter}`;
 }
@@ -247,6 +247,3 @@ export class BooruItem {
     return JSON.stringify(this.toJson());
   }
 }
-
-/** The plain-data shape of an item as a window receives it through the state mirror. */
-export type BooruItemData = Omit<BooruItem, "toJson" | "toString">;

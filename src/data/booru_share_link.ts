@@ -12,7 +12,7 @@
 export const SHARE_LINK_DOMAIN = "booru.ruvoharvexer.app";
 
 /** What a text must contain to be taken for a share link: the domain less its first label. */
-export const SHARE_LINK_MATCH = SHARE_LINK_DOMAIN.slice(SHARE_LINK_DOMAIN.indexOf(".") + 1);
+const SHARE_LINK_MATCH = SHARE_LINK_DOMAIN.slice(SHARE_LINK_DOMAIN.indexOf(".") + 1);
 
 /** Whether a text (a deep link, the clipboard) looks like a site share link. */
 export function isShareLink(text: string): boolean {

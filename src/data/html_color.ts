@@ -217,7 +217,7 @@ function hslPercent(part: string): number {
 }
 
 /** HSL (hue in degrees 0..359, s and l in 0..1) to opaque-less RGB channels. */
-export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;

@@ -29,7 +29,7 @@ export interface MediaFrame {
 }
 
 /** Longest header a reader accepts: anything longer is a broken stream, not a picture. */
-export const maxFrameHeaderBytes = 16 * 1024;
+const maxFrameHeaderBytes = 16 * 1024;
 /** Largest payload of one frame. */
 export const maxFramePayloadBytes = 64 * 1024 * 1024;
 
@@ -46,7 +46,7 @@ export function encodeFrameHeader(header: MediaFrameHeader): Uint8Array {
 }
 
 /** A frame stream that is not what the core sends. */
-export class MediaFrameError extends Error {
+class MediaFrameError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "MediaFrameError";

@@ -11,8 +11,6 @@ export enum MediaType {
   needsExtraRequest = "needsExtraRequest",
 }
 
-export const mediaTypeValues: readonly MediaType[] = Object.values(MediaType);
-
 const byExtension: Readonly<Record<string, MediaType>> = {
   jpg: MediaType.image,
   jpeg: MediaType.image,

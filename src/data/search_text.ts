@@ -11,17 +11,17 @@
 import { TagType } from "./tag.js";
 
 /** The query separator of a site: "," for Hydrus, " " for every other kind. */
-export function tagSeparator(isHydrus: boolean): string {
+function tagSeparator(isHydrus: boolean): string {
   return isHydrus ? "," : " ";
 }
 
 /** The query trimmed and split at the separator; empty pieces stay ("" gives [""]). */
-export function splitQuery(text: string, separator: string): string[] {
+function splitQuery(text: string, separator: string): string[] {
   return text.trim().split(separator);
 }
 
 /** Where the cursor stands in the query. */
-export interface SelectedTag {
+interface SelectedTag {
   /** The query trimmed and split at the separator. */
   splitTags: string[];
   /** Cursor position the split was made at (never below 0). */
@@ -39,7 +39,7 @@ export interface SelectedTag {
  * separator (or a blank), the empty tag after it is the current one, so that a suggestion
  * chosen there is appended instead of being lost.
  */
-export function selectTag(text: string, cursor: number, isHydrus: boolean): SelectedTag {
+function selectTag(text: string, cursor: number, isHydrus: boolean): SelectedTag {
   const separator = tagSeparator(isHydrus);
   const splitTags = splitQuery(text, separator);
   const cursorOffset = Math.max(0, Math.min(cursor, text.length));
@@ -78,7 +78,7 @@ function afterMemberPrefix(text: string): string {
 }
 
 /** What the suggestions are sought for, and from which member of a merged tab. */
-export interface SuggestionInput {
+interface SuggestionInput {
   /** The input without member prefix, "-" and "~". */
   input: string;
   /** The member adapter (from 0) a valid member prefix chose; -1 for none. */
@@ -89,7 +89,7 @@ export interface SuggestionInput {
  * Resolves a leading member prefix ("2#...") against the number of member sites of a merged
  * tab (0 when the tab is not merged), then drops a leading "-" and then a leading "~".
  */
-export function suggestionInput(currentInput: string, mergeMembers: number): SuggestionInput {
+function suggestionInput(currentInput: string, mergeMembers: number): SuggestionInput {
   let input = currentInput;
   let mergeMemberIndex = -1;
   const match = memberPrefix.exec(input);
@@ -122,7 +122,7 @@ export function analyseQuery(
 }
 
 /** The prefixes of the current tag that a chosen suggestion keeps: member, "-", "~". */
-export function keptPrefix(currentTag: string): string {
+function keptPrefix(currentTag: string): string {
   let prefix = "";
   const match = memberPrefix.exec(currentTag);
   if (match) prefix += match[0];
@@ -166,7 +166,7 @@ export function removeTagFromQuery(text: string, tag: string): string {
 // ---- chips ----
 
 /** The colours a tag chip or suggestion draws with. */
-export type PinColor = "red" | "purple";
+type PinColor = "red" | "purple";
 
 export interface ChipPin {
   label: string;
@@ -184,7 +184,7 @@ export interface ChipParts {
 }
 
 /** The tag modifiers most sites know, in the order they are tried. */
-export const defaultTagModifiers: readonly (readonly [string, string])[] = [
+const defaultTagModifiers: readonly (readonly [string, string])[] = [
   ["rating:", "R"],
   ["artist:", "A"],
   ["order:", "O"],
@@ -251,7 +251,7 @@ export function chipColor(type: TagType | string | null | undefined): string {
 
 // ---- suggestion lists ----
 
-export type SuggestionSource = "booru" | "history" | "database" | "loading";
+type SuggestionSource = "booru" | "history" | "database" | "loading";
 
 export interface Suggestion {
   text: string;

@@ -64,7 +64,7 @@ export function uniqueTagNames(names: readonly string[]): string[] {
 export const TAG_STALE_MS = 259_200_000;
 
 /** The member named exactly by `name`; throws when there is none (names are case sensitive). */
-export function tagTypeFromName(name: string): TagType {
+function tagTypeFromName(name: string): TagType {
   const type = tagTypeValues.find((t) => t === name);
   if (type === undefined) throw new Error(`Unknown tag type: ${name}`);
   return type;

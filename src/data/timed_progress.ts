@@ -1,10 +1,10 @@
 /** Number of steps in which a timed progress goes from 0 to 1. */
-export const progressSteps = 250;
+const progressSteps = 250;
 
-export type ProgressListener = () => void;
+type ProgressListener = () => void;
 
 /** A broadcast of value-less events; listeners read the controller's `progress` on each. */
-export class ProgressStream {
+class ProgressStream {
   private readonly listeners = new Set<ProgressListener>();
   private closed = false;
 

@@ -61,8 +61,8 @@ export interface WebviewState {
 }
 
 /** The highest pixel ratio frames are drawn at, and the most device pixels one frame may have. */
-export const WEBVIEW_MAX_SCALE = 3;
-export const WEBVIEW_MAX_FRAME_PIXELS = 4_000_000;
+const WEBVIEW_MAX_SCALE = 3;
+const WEBVIEW_MAX_FRAME_PIXELS = 4_000_000;
 
 /**
  * The pixel ratio the page is drawn at for a window: the window's own, between 1 and

@@ -50,7 +50,7 @@ export interface TabsTopic {
  * A tab's adapter state (topic "tab.<id>"): every result once (rows with stable keys) and the
  * positions of those the filters let through.
  */
-export interface TabResultsView {
+interface TabResultsView {
   fetched: BooruItem[];
   shown: number[];
   pageNum?: number;
@@ -78,7 +78,7 @@ export function useTabsValue<S>(select: (tabs: TabsTopic | undefined) => S): S {
 const emptyList: BooruItem[] = [];
 
 /** The shown results of a tab view: rows keep their identity while they are unchanged. */
-export function shownResults(view: TabResultsView | undefined): BooruItem[] {
+function shownResults(view: TabResultsView | undefined): BooruItem[] {
   if (!view?.fetched || !view.shown) return emptyList;
   const { fetched, shown } = view;
   return shown.map((index) => fetched[index]);

@@ -3,7 +3,7 @@ import { useSettingsTopic } from "./settings_view.js";
 
 import { type LayoutMode, layoutChoiceKey, mobileStartWidth, windowLayout } from "./window_layout_logic.js";
 
-export { type LayoutMode, layoutChoiceKey, mobileStartWidth, windowLayout } from "./window_layout_logic.js";
+export type { LayoutMode } from "./window_layout_logic.js";
 
 function readChoice(): string | null {
   try {
@@ -48,7 +48,7 @@ class WindowLayoutStore {
   };
 }
 
-export const windowLayoutStore = new WindowLayoutStore();
+const windowLayoutStore = new WindowLayoutStore();
 
 /** The layout this window draws, following the setting and this browser's choice live. */
 export function useWindowLayout(): LayoutMode {

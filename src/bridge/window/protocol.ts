@@ -95,7 +95,6 @@ export const clientMessageSchema = z.discriminatedUnion("t", [
     args: z.unknown().optional(),
   }),
 ]);
-export type ClientMessage = z.infer<typeof clientMessageSchema>;
 
 /** Messages the core sends to a window. */
 export type ServerMessage =

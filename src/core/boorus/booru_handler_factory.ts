@@ -143,7 +143,7 @@ export const adapterRoutes: Readonly<Record<BooruType, AdapterRoute>> = {
 };
 
 /** The merged search over several sites (set up with them by `getBooruHandler`). */
-export const mergeRoute: AdapterRoute = {
+const mergeRoute: AdapterRoute = {
   adapter: "MergebooruHandler",
   startPage: -1,
   make: (b, l) => new MergebooruHandler(b, l),
@@ -155,7 +155,7 @@ export function gelbooruAdapterFor(baseURL: string | null): "GelbooruHandler" | 
 }
 
 /** The route a single site takes. */
-export function routeFor(booru: Booru): AdapterRoute {
+function routeFor(booru: Booru): AdapterRoute {
   if (booru.type === null) {
     return { adapter: "EmptyHandler", startPage: -1, make: (_b, l) => new EmptyHandler(Booru.empty(), l) };
   }
@@ -166,7 +166,7 @@ export function routeFor(booru: Booru): AdapterRoute {
 }
 
 /** The site record of a merged search. */
-export function mergeBooru(): Booru {
+function mergeBooru(): Booru {
   return new Booru("Merge", BooruType.Merge, "", "", "", "", "");
 }
 

@@ -20,7 +20,7 @@ import { E621_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 /** The family's static file host, where withheld file URLs are rebuilt from the md5. */
 export const E621_STATIC_HOST = "static1.e621.net";
 /** Files up to this size have no sample of their own: the file serves as its sample. */
-export const E621_SAMPLE_MIN_SIZE = 2_694_254;
+const E621_SAMPLE_MIN_SIZE = 2_694_254;
 
 /** The tag lists of a post, in the order the item's tags are joined, with the type each reveals. */
 const tagFields: ReadonlyArray<[string, TagType]> = [

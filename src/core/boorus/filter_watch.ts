@@ -2,7 +2,7 @@ import { getVersion, subscribe } from "valtio/vanilla";
 import type { SettingsValues } from "../../data/settings/index.js";
 
 /** What the watch asks of an adapter: to bring its filtered list up to date. */
-export interface Refilterable {
+interface Refilterable {
   /** With `remark`, the hated and loved marks are worked out again from the tag lists first. */
   refilter(options?: { remark?: boolean }): void;
 }

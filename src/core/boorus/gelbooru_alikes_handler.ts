@@ -20,7 +20,7 @@ import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
  * Sites whose interface lives on a separate host: the host text found in the base URL, and the
  * address of its interface. Post pages stay on the base URL.
  */
-export const API_HOST_SITES: ReadonlyArray<{ host: string; api: string }> = [
+const API_HOST_SITES: ReadonlyArray<{ host: string; api: string }> = [
   { host: "rule34.xxx", api: "https://api.rule34.xxx" },
 ];
 /** A site whose replies name broken media paths: they are rebuilt from the md5. */
@@ -29,7 +29,7 @@ export const MD5_PATH_HOST = "realbooru.com";
 export const JPEG_PREVIEW_HOST = "safebooru.org";
 
 /** The media hint of a post of the md5-path site, from its tags. */
-export function mediaHintFromTags(tags: readonly string[]): "animation" | "video" | null {
+function mediaHintFromTags(tags: readonly string[]): "animation" | "video" | null {
   if (tags.includes("gif") || tags.includes("animated_gif")) return "animation";
   if (tags.includes("webm") || tags.includes("mp4") || tags.includes("sound")) return "video";
   return null;

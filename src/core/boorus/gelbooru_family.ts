@@ -13,9 +13,9 @@ import type { XmlElement } from "./xml_utils.js";
  */
 
 /** The date pattern of a post's "created_at" (two blanks before the year). */
-export const GELBOORU_POST_DATE_FORMAT = "EEE MMM dd HH:mm:ss  yyyy";
+const GELBOORU_POST_DATE_FORMAT = "EEE MMM dd HH:mm:ss  yyyy";
 /** The date pattern of a comment's "created_at". */
-export const GELBOORU_COMMENT_DATE_FORMAT = "yyyy-MM-dd HH:mm";
+const GELBOORU_COMMENT_DATE_FORMAT = "yyyy-MM-dd HH:mm";
 
 /** "&api_key=" and "&user_id=" for the credentials the site record holds (each only when set). */
 export function gelbooruCredentials(booru: Booru): string {
@@ -51,7 +51,7 @@ export function gelbooruPostUrls(post: Record<string, unknown>): MediaURLs | nul
  * layer is decoded here once (an XML reply's own layer is decoded by the XML reader). Tag
  * names hold no markup: "<o>_<o>" is a name.
  */
-export function gelbooruTags(post: Record<string, unknown>): string[] {
+function gelbooruTags(post: Record<string, unknown>): string[] {
   return splitTags(decodeEntities(textOf(post.tags) ?? ""));
 }
 

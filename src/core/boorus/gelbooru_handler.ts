@@ -18,7 +18,7 @@ import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import type { XmlElement } from "./xml_utils.js";
 
 /** The cookie the main site is always sent. */
-export const GELBOORU_COOKIE = "fringeBenefits=yup;";
+const GELBOORU_COOKIE = "fringeBenefits=yup;";
 
 /** A tag type code as the site gives it, as a `TagType`. */
 function gelbooruTagType(code: string | null): TagType {

@@ -5,7 +5,7 @@ import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { hashFromPath, splitTags } from "./parse_utils.js";
 
 /** Posts per page of the post list: the page offset steps by this many. */
-export const GELBOORU_V1_PAGE_SIZE = 20;
+const GELBOORU_V1_PAGE_SIZE = 20;
 
 /**
  * Sites of the older Gelbooru generation, read from their HTML post-list pages. They offer no

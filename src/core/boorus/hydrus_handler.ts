@@ -9,8 +9,9 @@ import { HYDRUS_KEY_NAME } from "./hydrus_key.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
 
 export { HYDRUS_KEY_NAME, withoutAccessKey } from "./hydrus_key.js";
+
 /** Most ids whose metadata one page asks for. */
-export const HYDRUS_PAGE_LIMIT = 20;
+const HYDRUS_PAGE_LIMIT = 20;
 /** Basic permissions a key request asks for: search and fetch files, import URLs, edit file tags. */
 const KEY_PERMISSIONS = "[3,0,2]";
 
@@ -83,7 +84,7 @@ export function parseHydrusQuery(query: string): HydrusQuery {
 }
 
 /** The tags of a query as the client's JSON list text. */
-export function hydrusTagsJson(tags: readonly string[]): string {
+function hydrusTagsJson(tags: readonly string[]): string {
   return JSON.stringify(tags).replaceAll("%22", "'");
 }
 

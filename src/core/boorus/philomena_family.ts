@@ -38,7 +38,7 @@ export function plusSpaces(tag: string): string {
 }
 
 /** The still frame a video post shows: the sample's folder followed by "thumb.gif". */
-export function videoThumbURL(url: string): string {
+function videoThumbURL(url: string): string {
   return `${url.slice(0, url.lastIndexOf("/") + 1)}thumb.gif`;
 }
 

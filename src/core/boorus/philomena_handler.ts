@@ -15,10 +15,10 @@ import {
 import { postURLs, suggestionFromSlug, tagList, validateCommaTags } from "./philomena_family.js";
 
 /** Name of the family's main site; its anonymous searches use its own default filter. */
-export const PHILOMENA_MAIN_SITE = "derpibooru";
+const PHILOMENA_MAIN_SITE = "derpibooru";
 /** Filter ids of anonymous searches: the main site's and every other site's. */
-export const PHILOMENA_MAIN_FILTER = "56027";
-export const PHILOMENA_OTHER_FILTER = "2";
+const PHILOMENA_MAIN_FILTER = "56027";
+const PHILOMENA_OTHER_FILTER = "2";
 
 /** Sites of the Philomena kind, through their JSON API v1. */
 export class PhilomenaHandler extends BooruHandler {

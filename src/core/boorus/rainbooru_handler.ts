@@ -4,7 +4,7 @@ import { fragmentRoot, htmlBody, htmlElements } from "./html_utils.js";
 import { plusSpaces, suggestionFromSlug, validateCommaTags } from "./philomena_family.js";
 
 /** The family site whose tag search serves this site's suggestions (no path, no slash at the end). */
-export const RAINBOORU_SUGGESTION_SITE = "https://derpibooru.org";
+const RAINBOORU_SUGGESTION_SITE = "https://derpibooru.org";
 
 /**
  * The Rainbooru site: HTML listing pages; each post's page is fetched for its file and tags,

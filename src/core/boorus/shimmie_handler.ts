@@ -7,7 +7,7 @@ import { intOrZero, realOrNull, splitTags, withoutZone } from "./parse_utils.js"
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /** Host of the one Shimmie site that serves tag suggestions. */
-export const SHIMMIE_SUGGESTIONS_HOST = "rule34.paheal.net";
+const SHIMMIE_SUGGESTIONS_HOST = "rule34.paheal.net";
 
 /** Counts behind the tags of a suggestion reply (a colon, then two or more digits). */
 const SUGGESTION_COUNT = /(:.([0-9])+)/g;

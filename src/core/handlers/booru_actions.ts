@@ -35,17 +35,17 @@ import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 /** API addresses the editor puts in place of the Sankaku sites' web addresses. */
-export const SANKAKU_API_URL = "https://capi-v2.sankakucomplex.com";
-export const IDOL_SANKAKU_API_URL = "https://iapi.sankakucomplex.com";
+const SANKAKU_API_URL = "https://capi-v2.sankakucomplex.com";
+const IDOL_SANKAKU_API_URL = "https://iapi.sankakucomplex.com";
 /** The AGNPH host and the favicon address the editor always uses on it. */
-export const AGNPH_HOST = "agn.ph";
-export const AGNPH_FAVICON_URL = "https://agn.ph/skin/Retro/favicon.ico";
+const AGNPH_HOST = "agn.ph";
+const AGNPH_FAVICON_URL = "https://agn.ph/skin/Retro/favicon.ico";
 
 /** Thrown by a probe that ran past its time or was cancelled. */
 class ProbeStopped extends Error {}
 
 /** The URL with a Sankaku web address replaced by that site's API address. */
-export function convertSiteUrlToApi(url: string): string {
+function convertSiteUrlToApi(url: string): string {
   if (url.includes(SANKAKU_POST_HOST)) return SANKAKU_API_URL;
   if (url.includes(IDOL_SANKAKU_POST_HOST)) return IDOL_SANKAKU_API_URL;
   return url;

@@ -90,7 +90,7 @@ export function sortBooruList(list: readonly Booru[], prefBooru: string): Booru[
 }
 
 /** A site file that was not loaded, and why (the reason never quotes the file's text). */
-export interface SiteFileProblem {
+interface SiteFileProblem {
   file: string;
   reason: string;
 }
@@ -113,7 +113,7 @@ function quoted(value: unknown): string {
  * Why a site read from a file cannot be searched, or null when it can: its type must name a
  * site kind and its base URL must be a web address. `rawType` is the file's "type" member.
  */
-export function siteProblem(booru: Booru, rawType: unknown): string | null {
+function siteProblem(booru: Booru, rawType: unknown): string | null {
   if (booru.type === null) {
     return rawType === undefined || rawType === null || rawType === ""
       ? "it names no site type"

@@ -13,12 +13,12 @@ import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 /** The Sankaku API address the site editor gives a Sankaku site. */
-export const SANKAKU_API_URL = "https://sankakuapi.com";
+const SANKAKU_API_URL = "https://sankakuapi.com";
 /** Pause between two item requests of the address update. */
-export const sankakuRequestGapMs = 100;
+const sankakuRequestGapMs = 100;
 
 /** One stored item whose addresses could not be renewed. */
-export interface FailedItem {
+interface FailedItem {
   postURL: string;
   reason: string;
   /** The site answered that the post no longer exists (404 or 410). */
@@ -37,7 +37,7 @@ export interface SankakuUpdateState {
 }
 
 /** Whether a failed reply said that the site has no such post any more. */
-export function isGoneStatus(status: number | undefined): boolean {
+function isGoneStatus(status: number | undefined): boolean {
   return status === 404 || status === 410;
 }
 
@@ -45,7 +45,7 @@ export function isGoneStatus(status: number | undefined): boolean {
  * The site whose items the update renews: the first Sankaku site with the API address, else the
  * first Sankaku site (a mirror or a local copy of the API).
  */
-export function sankakuSiteOf(sites: readonly Booru[]): Booru | null {
+function sankakuSiteOf(sites: readonly Booru[]): Booru | null {
   const kind = sites.filter((b) => b.type === BooruType.Sankaku);
   return kind.find((b) => b.baseURL === SANKAKU_API_URL) ?? kind[0] ?? null;
 }

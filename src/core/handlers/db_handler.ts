@@ -10,16 +10,9 @@ import { SearchHistoryStore } from "./db/search_history_store.js";
 import { TabRestoreStore } from "./db/tab_restore_store.js";
 import { TagStore } from "./db/tag_store.js";
 
-export { type FavouritesQuery, parseFavouritesQuery } from "./db/favourites_query.js";
-export {
-  SANKAKU_POST_HOST_FRAGMENT,
-  TRACKED_BY_POST_URL_DOMAINS,
-  type UpdateItemResult,
-  urlForLog,
-} from "./db/item_store.js";
-export { SEARCH_HISTORY_CAP, type SearchHistoryRow } from "./db/search_history_store.js";
-export { escapeLike, parseCount } from "./db/sql_params.js";
-export type { TagLinkRow } from "./db/tag_store.js";
+export { parseFavouritesQuery } from "./db/favourites_query.js";
+export { SEARCH_HISTORY_CAP } from "./db/search_history_store.js";
+export { escapeLike } from "./db/sql_params.js";
 
 /** Whether SQLite said the file is not a database or is damaged. */
 function isDamagedDatabase(e: unknown): boolean {

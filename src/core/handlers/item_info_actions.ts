@@ -11,7 +11,7 @@ const idText = z.string().min(1).max(200);
 const itemArgs = z.object({ tabId: idText, key: idText });
 
 /** What a tab's site can tell about its posts beyond the results. */
-export interface ItemInfoSupport {
+interface ItemInfoSupport {
   notes: boolean;
   comments: boolean;
 }

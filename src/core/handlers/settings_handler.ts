@@ -34,8 +34,6 @@ import { SettingsFile } from "./settings/settings_file.js";
 import { SettingsFolders } from "./settings/settings_folders.js";
 import { SettingsValueStore } from "./settings/settings_value_store.js";
 
-export { parseSettingsText } from "./settings/settings_file.js";
-
 /** What windows see of the settings store: the mirrored "settings" topic. */
 export type SettingsState = SettingsTopic;
 

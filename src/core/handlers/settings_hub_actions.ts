@@ -20,7 +20,7 @@ function store(): SettingsHandler {
  * closed only when the `dbEnabled` choice no longer matches the open connection, so leaving the
  * settings page never reopens a database that is already open.
  */
-export async function reloadSettings(settings: SettingsHandler): Promise<void> {
+async function reloadSettings(settings: SettingsHandler): Promise<void> {
   await settings.loadSettingsJson();
   if (settings.values.dbEnabled !== settings.dbHandler.isConnected) await settings.connectDatabase();
 }

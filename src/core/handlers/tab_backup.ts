@@ -35,17 +35,17 @@ export function decodeBackupString(text: string): string[][] {
 }
 
 /** An entry gives a tab when it has a site name and a query field. */
-export function isUsableEntry(entry: readonly string[]): boolean {
+function isUsableEntry(entry: readonly string[]): boolean {
   return entry.length >= 2 && entry[0] !== "";
 }
 
 /** Whether an entry's mark field says it was the current tab. */
-export function isSelectedEntry(entry: readonly string[]): boolean {
+function isSelectedEntry(entry: readonly string[]): boolean {
   return entry.length >= 3 && entry[2] === "selected";
 }
 
 /** One tab to open: its site and query. */
-export interface PlannedTab {
+interface PlannedTab {
   booru: Booru;
   tags: string;
 }

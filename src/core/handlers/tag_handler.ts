@@ -41,7 +41,7 @@ export interface TagStoreState {
   tagFetchActive: boolean;
 }
 
-export const tagsFileName = "tags.json";
+const tagsFileName = "tags.json";
 const BATCH_SIZE = 100;
 
 /**

@@ -6,12 +6,12 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 
 /** The program's own update feed; RH_UPDATE_FEED points elsewhere (tests, mirrors). */
-export const UPDATE_FEED_URL = "https://updates.ruvoharvexer.app/feed.json";
+const UPDATE_FEED_URL = "https://updates.ruvoharvexer.app/feed.json";
 /** The releases page used when the feed names none. */
 export const RELEASES_URL = "https://ruvoharvexer.app/releases";
 
-export const OWN_VERSION = settingsFileVersion;
-export const OWN_BUILD = settingsFileBuild;
+const OWN_VERSION = settingsFileVersion;
+const OWN_BUILD = settingsFileBuild;
 
 export type { UpdateInfo };
 
@@ -27,7 +27,7 @@ export interface UpdateTarget {
   state: { updateInfo: unknown; discordURL: string };
 }
 
-export function updateFeedUrl(): string {
+function updateFeedUrl(): string {
   return process.env.RH_UPDATE_FEED || UPDATE_FEED_URL;
 }
 
@@ -71,7 +71,7 @@ export function parseUpdateFeed(doc: unknown): { info: UpdateInfo; discordUrl: s
 }
 
 /** Shows the "latest version" notice when asked with messages. */
-export function showLastVersionMessage(withMessage: boolean): void {
+function showLastVersionMessage(withMessage: boolean): void {
   if (!withMessage) return;
   showNotice({
     title: "You already have the latest version!",

@@ -5,7 +5,7 @@ import { isMascotCopy, mascotMaxBytes } from "../handlers/settings_paths.js";
 import { sniffMediaType } from "../services/media_sniff.js";
 
 /** Address of the built-in mascot picture, served with the UI. */
-export const defaultMascotPath = "/assets/images/drawer_icon.png";
+const defaultMascotPath = "/assets/images/drawer_icon.png";
 
 function noMascot(reply: FastifyReply): FastifyReply {
   return reply.code(404).header("cache-control", "no-store").type("text/plain").send("no mascot picture");

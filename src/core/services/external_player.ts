@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 
 /** The program that plays a video outside the window, on the core's machine. */
-export const externalPlayerProgram = "mpv";
+const externalPlayerProgram = "mpv";
 
 /**
  * The player's arguments for a video address: looping, then `--` so that the address is always

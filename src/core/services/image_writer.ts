@@ -14,11 +14,11 @@ import { type CacheFile, isMissing, listFiles, usableCacheRoot } from "./cache_w
 export { type CacheFile, usableCacheRoot };
 
 /** The folders of the media cache, one per kind of content. */
-export const cacheFolders = ["thumbnails", "samples", "media", "favicons", "other"] as const;
+const cacheFolders = ["thumbnails", "samples", "media", "favicons", "other"] as const;
 export type CacheFolder = (typeof cacheFolders)[number];
 
 /** The one Moebooru site whose files are named by their md5, and the prefix its downloads get. */
-export const md5NamedMoebooru = { host: "yande.re", prefix: "yandere_" } as const;
+const md5NamedMoebooru = { host: "yande.re", prefix: "yandere_" } as const;
 
 /**
  * Longest file name the writer makes, in UTF-8 bytes. File systems allow 255; the rest is left
@@ -44,7 +44,7 @@ function cutToBytes(text: string, max: number): string {
  * gets a short digest of the whole name in between, so two long names stay apart. An empty name
  * becomes "unnamed" (an empty name would address the folder itself).
  */
-export function fitName(name: string): string {
+function fitName(name: string): string {
   if (name === "") return "unnamed";
   if (Buffer.byteLength(name) <= maxNameBytes) return name;
   const digest = createHash("sha1").update(name).digest("hex").slice(0, 12);
@@ -161,12 +161,12 @@ function isPartialFile(file: string): boolean {
  * Favicons are kept whatever their age and however full the cache is, and so are files still
  * being fetched (they count towards the total, but deleting one would break its fetch).
  */
-export function isKeptFile(file: string): boolean {
+function isKeptFile(file: string): boolean {
   return path.extname(file).toLowerCase() === ".ico" || isPartialFile(file);
 }
 
 /** Files larger than this leave the cache only by age (the stale pass), never for size. */
-export const largeCacheFile = 100 * 1024 * 1024;
+const largeCacheFile = 100 * 1024 * 1024;
 /** Under the duration "Never", large files still go once they are this old. */
 const neverMaxAgeMs = 30 * 24 * 3600_000;
 

@@ -57,13 +57,13 @@ export interface MediaStream {
 /** Cached files up to this size are read whole and sent in one piece. */
 const smallFileBytes = 512 * 1024;
 /** How long a started fetch waits for its asker before it is given up, in ms. */
-export const prefetchClaimMs = 15_000;
+const prefetchClaimMs = 15_000;
 /** A prefetch this soon after the same file failed for its asker is the same attempt: skipped. */
 const prefetchAfterFailureMs = 500;
 /** How long a finished fetch that is not cached stays available to its asker, in ms. */
-export const transientKeepMs = 30_000;
+const transientKeepMs = 30_000;
 /** Most bytes all unfinished fetches together may have written; a fetch passing it is aborted. */
-export const maxBytesInFlight = 2 * 1024 * 1024 * 1024;
+const maxBytesInFlight = 2 * 1024 * 1024 * 1024;
 
 /** The bytes that unfinished fetches have written, against their common bound. */
 export class InFlightBudget {

@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 
 /** The program that turns a video the browser cannot decode into one it can. */
-export const converterProgram = "ffmpeg";
+const converterProgram = "ffmpeg";
 /** Longest a conversion may run, in ms. */
-export const convertTimeoutMs = 10 * 60_000;
+const convertTimeoutMs = 10 * 60_000;
 
 /**
  * The converter's arguments: the cached file (an absolute path the core made) into a WebM

@@ -22,7 +22,7 @@ import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js
 import { streamFromSite } from "./media_stream.js";
 
 /** The pictures of an item a window may ask for. */
-export const mediaKinds = ["thumbnail", "sample", "file"] as const;
+const mediaKinds = ["thumbnail", "sample", "file"] as const;
 export type MediaKind = (typeof mediaKinds)[number];
 
 /** An item of a tab's results and the site it came from. */
@@ -58,18 +58,18 @@ export const mediaSizeCaps: Readonly<Record<MediaKind | "favicon", number>> = {
 };
 const faviconTimeouts = { connectMs: 5_000, headersMs: 5_000, idleMs: 5_000 };
 /** Most pictures (comment avatars) kept referable at once; the oldest are forgotten first. */
-export const maxPictureRefs = 2000;
+const maxPictureRefs = 2000;
 /**
  * How a video file is read: "cache" answers from the media cache (fetching it there once, the
  * player reading the growing file), "stream" passes the player's ranges to the site untouched
  * by the cache, "converted" reads the copy the converter made of a file the browser could not
  * decode.
  */
-export const fileModes = ["cache", "stream", "converted"] as const;
+const fileModes = ["cache", "stream", "converted"] as const;
 const fileQuery = z.object({ mode: z.enum(fileModes).optional() });
 
 /** Most keys one prefetch call may name. */
-export const maxPrefetchKeys = 500;
+const maxPrefetchKeys = 500;
 
 const idText = z.string().min(1).max(200);
 const batchArgs = z.object({

@@ -20,7 +20,7 @@ import { cookieKey, newerBrowserCookies, storedCookieKeys } from "./webview_cook
 import { refusedText, WebviewProxy } from "./webview_proxy.js";
 
 /** How long a page waits for its window to come back before the browser is stopped. */
-export const OWNER_GRACE_MS = 60_000;
+const OWNER_GRACE_MS = 60_000;
 const OWNER_CHECK_MS = 5_000;
 
 export interface WebviewHostOptions {

@@ -36,14 +36,14 @@ export interface SyncReply {
 }
 
 /** How long the sender waits for a connection, and for a whole reply. */
-export const syncTimeouts = {
+const syncTimeouts = {
   connectMs: 10_000,
   // The receiver holds a new sender's first request until its user accepts it.
   replyMs: 180_000,
 };
 
 /** A reply whose status is not 200 ends a run: the receiver did not store the unit. */
-export class SyncRefused extends Error {
+class SyncRefused extends Error {
   constructor(readonly reply: SyncReply) {
     super(`The other device answered ${reply.status}: ${reply.text}`);
     this.name = "SyncRefused";

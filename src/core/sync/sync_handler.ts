@@ -30,10 +30,10 @@ export interface SyncRunState {
 }
 
 /** Texts kept per run; trimmed to the newest `shownTexts` once there are twice as many. */
-export const shownTexts = 100;
+const shownTexts = 100;
 
 /** How long a new sender's first request waits for the user's answer before it is refused. */
-export const acceptWaitMs = 120_000;
+const acceptWaitMs = 120_000;
 
 /**
  * Records a progress text: a repeated "Server active at" line is recorded once, and the list is

@@ -40,7 +40,7 @@ export const replyTexts = {
 } as const;
 
 /** The port both ends use when the typed text is not a decimal integer. */
-export const defaultSyncPort = 8080;
+const defaultSyncPort = 8080;
 
 /** Favourites travel in pages of this many items. */
 export const favouritesPageSize = 100;

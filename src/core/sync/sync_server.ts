@@ -37,7 +37,7 @@ import {
 } from "./sync_protocol.js";
 
 /** The receiver's services: where what arrives is stored. */
-export interface SyncStores {
+interface SyncStores {
   settings: SettingsHandler;
   search?: SearchHandler;
   tags?: TagHandler;
@@ -67,12 +67,12 @@ export interface SyncServerOptions {
 }
 
 /** A request's time for its body and its storing, once it was let in. */
-export const syncRequestTimeLimitMs = 60_000;
+const syncRequestTimeLimitMs = 60_000;
 
 const refused = (shows: string[]): StoreResult => ({ status: 404, reply: replyTexts.invalid, shows });
 
 /** The sender's address without the IPv4-in-IPv6 prefix. */
-export function senderAddress(raw: string | undefined): string {
+function senderAddress(raw: string | undefined): string {
   const address = raw ?? "";
   return address.startsWith("::ffff:") ? address.slice(7) : address;
 }
@@ -326,7 +326,7 @@ function databaseOf(stores: SyncStores) {
 const dbDisabled: StoreResult = { status: 200, reply: replyTexts.dbDisabled, shows: [replyTexts.dbDisabled] };
 
 /** Every store handler: it stores, then answers with what really happened; a failure throws. */
-export const storeHandlers: Record<string, StoreHandler> = {
+const storeHandlers: Record<string, StoreHandler> = {
   [syncRoutes.batch]: async (query, body, stores) => {
     const { amount, offset, size } = batchQuerySchema.parse(query);
     Logger.log("request to update booru batch recieved", LogTypes.ruvoSyncInfo);
@@ -410,7 +410,7 @@ export const storeHandlers: Record<string, StoreHandler> = {
  * like the favourites, is saved under a new name, so no received site ever replaces a file of
  * this installation; a name that could not be read back (a hidden file) is refused.
  */
-export async function storeReceivedBooru(
+async function storeReceivedBooru(
   booru: Booru,
   settings: SettingsHandler,
 ): Promise<{ saved: boolean; renamedFrom: string | null }> {

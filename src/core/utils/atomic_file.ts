@@ -141,7 +141,7 @@ export async function securePrivateTree(dir: string): Promise<void> {
 }
 
 /** A file name `writeFileAtomic` gives its temp files. */
-export function isWriteTempName(name: string): boolean {
+function isWriteTempName(name: string): boolean {
   return name.endsWith(tempSuffix);
 }
 

@@ -4,7 +4,7 @@ import { privateFileMode, writeFileAtomicSync } from "./atomic_file.js";
 import { Logger, LogTypes } from "./logger.js";
 
 /** Name of the lock file in the configuration folder. */
-export const lockFileName = "core.lock";
+const lockFileName = "core.lock";
 
 /** What the lock file says of the core that holds it. */
 export interface LockHolder {
@@ -50,7 +50,7 @@ const procTicksPerSecond = 100;
  * Whether the process with this pid started after `ms` (epoch milliseconds): then it did not
  * write a lock written at `ms`, its pid was reused. False when it cannot be told.
  */
-export function startedAfter(pid: number, ms: number): boolean {
+function startedAfter(pid: number, ms: number): boolean {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
     const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);

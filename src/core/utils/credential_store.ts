@@ -4,9 +4,9 @@ import { privateFolderMode, writeFileAtomic } from "./atomic_file.js";
 import { Logger, LogTypes } from "./logger.js";
 
 /** The service name the program's entries carry in the OS keyring. */
-export const KEYRING_SERVICE = "ruvoHarvexer";
+const KEYRING_SERVICE = "ruvoHarvexer";
 /** The fallback file in the configuration folder, readable only by this user. */
-export const CREDENTIALS_FILE = "credentials.json";
+const CREDENTIALS_FILE = "credentials.json";
 
 export type CredentialBackendKind = "keyring" | "file";
 

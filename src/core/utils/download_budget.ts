@@ -10,7 +10,7 @@ export class BodyLimitError extends Error {
 }
 
 /** Space on the disk of a folder, in bytes. */
-export interface DiskSpace {
+interface DiskSpace {
   /** What this process may still write. */
   available: number;
   /** The disk's whole size. */

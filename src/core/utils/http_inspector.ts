@@ -18,12 +18,7 @@ import {
 // from here keep working.
 export {
   isSecretHeader,
-  isSecretKey,
-  MASK,
-  maskFormText,
   maskJson,
-  maskKnownSecrets,
-  maskSecrets,
   maskUrl,
   maskUrlsInText,
 } from "./secret_mask.js";

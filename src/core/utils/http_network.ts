@@ -17,20 +17,13 @@ import {
 } from "./http_request.js";
 import { CAPTCHA_CHECK_HEADER, Tools } from "./tools.js";
 
-export { HttpClient, type HttpInterceptor } from "./http_client.js";
-export { maskUrl } from "./http_inspector.js";
-export { encodeQuery, joinUrl, lenientDecode, separateUrlAndQueryParams } from "./http_query.js";
+export { HttpClient } from "./http_client.js";
+
 export {
-  DEFAULT_TIMEOUTS,
   HttpError,
-  type HttpErrorKind,
-  type HttpMethod,
-  type HttpRequest,
   type HttpResponse,
-  MAX_REDIRECTS,
   REPLY_MAX_BYTES,
   type RequestOptions,
-  type ResponseType,
   type Timeouts,
 } from "./http_request.js";
 
@@ -81,7 +74,7 @@ function buildRequest(
 const downloadTempPattern = /^\..+\.[0-9a-f]{12}\.part$/;
 
 /** The temporary file a download of `filePath` writes into: ".<name>.<random>.part" beside it. */
-export function downloadTempPath(filePath: string): string {
+function downloadTempPath(filePath: string): string {
   const random = randomBytes(6).toString("hex");
   return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${random}.part`);
 }

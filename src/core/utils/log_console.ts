@@ -6,7 +6,7 @@ import { row } from "../../bridge/rows.js";
 import { type LogEntry, Logger } from "./logger.js";
 
 /** One line of the log console as windows see it. */
-export interface LogConsoleLine {
+interface LogConsoleLine {
   id: number;
   /** Milliseconds since the epoch. */
   time: number;

@@ -33,12 +33,7 @@ const errorTypes = new Set<LogTypes>([
   LogTypes.settingsError,
 ]);
 
-/** The member whose name equals `text` exactly; `exception` when none does. */
-export function logTypeFromString(text: string): LogTypes {
-  return (logTypeNames as readonly string[]).includes(text) ? (text as LogTypes) : LogTypes.exception;
-}
-
-export function severityOf(type: LogTypes | null | undefined): Severity {
+function severityOf(type: LogTypes | null | undefined): Severity {
   if (type == null) return "highest";
   return errorTypes.has(type) ? "error" : "info";
 }
@@ -57,7 +52,7 @@ export type LogListener = (entry: LogEntry, lines: string[]) => void;
 const levelLabel: Record<Severity, string> = { info: "INFO", error: "ERROR", highest: "FATAL" };
 
 /** Formats one entry into printable lines: time, severity, message, category and stack. */
-export function formatEntry(entry: LogEntry): string[] {
+function formatEntry(entry: LogEntry): string[] {
   const head = `${entry.time.toISOString()} ${levelLabel[entry.severity]} ${entry.message}`;
   const lines = [head];
   if (entry.error) lines.push(`  ${entry.error}`);

@@ -86,7 +86,7 @@ const minSecretLength = 4;
  * `text` with every configured secret value replaced by the mask: as it is, URL-encoded (both
  * forms of a blank) and escaped inside a JSON text.
  */
-export function maskKnownSecrets(text: string): string {
+function maskKnownSecrets(text: string): string {
   let out = text;
   const forms = new Set<string>();
   for (const value of secretValues()) {

@@ -16,12 +16,12 @@ export const DESKTOP_BROWSER_USER_AGENT =
 /** Header set on the one repeat of a request that was refused and shown as a captcha page. */
 export const CAPTCHA_CHECK_HEADER = "RHCaptchaCheck";
 
-export const CAPTCHA_TITLE = "Captcha check";
-export const CAPTCHA_HELP_TEXT =
+const CAPTCHA_TITLE = "Captcha check";
+const CAPTCHA_HELP_TEXT =
   "Possible captcha detected, please solve it and press back after that. If there is no captcha then it's probably some other authentication issue. [Beta]";
 
 /** How long a captcha page may stay open before the refused request is given up. */
-export const CAPTCHA_WAIT_MS = 5 * 60_000;
+const CAPTCHA_WAIT_MS = 5 * 60_000;
 
 const DANBOORU_HOST = "danbooru.donmai.us";
 const SANKAKU_DOMAIN = "sankakucomplex.com";

@@ -5,7 +5,7 @@ import { Logger, LogTypes } from "./logger.js";
 import { maskSecrets } from "./secret_mask.js";
 
 /** What a window tells of an error it did not handle. */
-export const windowErrorArgs = z.object({
+const windowErrorArgs = z.object({
   message: z.string().max(4000),
   stack: z.string().max(16_000).default(""),
   screen: z.string().max(300).default(""),

@@ -12,7 +12,7 @@ import {
 import { defaultThemeName, themeList } from "./themes.js";
 
 /** The kind of a setting: how a value given for it is checked and how it is written to the file. */
-export type SettingKind =
+type SettingKind =
   | "string"
   | "stringFromList"
   | "int"

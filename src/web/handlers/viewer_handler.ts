@@ -11,7 +11,7 @@ export interface ViewState {
   rotation: number;
 }
 
-export const resetViewState = (): ViewState => ({ x: 0, y: 0, scale: null, rotation: 0 });
+const resetViewState = (): ViewState => ({ x: 0, y: 0, scale: null, rotation: 0 });
 
 /** What a viewer element offers the shared state; registered with `addViewed`. */
 export interface ViewerControl {

@@ -6,9 +6,9 @@ import { isOpenerDesktop } from "../widgets/common/layout_env.js";
 export type OpenForm = "desktopDialog" | "dialog" | "sheet" | "page";
 
 /** Windows narrower than this never get the desktop dialog. */
-export const narrowWidth = 550;
+const narrowWidth = 550;
 /** Width of the desktop dialog's page box. */
-export const desktopDialogWidth = 500;
+const desktopDialogWidth = 500;
 
 /** The form for a window width, the layout, and the caller's wishes. */
 export function openForm(args: {

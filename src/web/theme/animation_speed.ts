@@ -7,7 +7,7 @@ import { useSyncExternalStore } from "react";
 let factor = 1;
 const listeners = new Set<() => void>();
 
-export const animationSpeedVariable = "--rh-animation-speed";
+const animationSpeedVariable = "--rh-animation-speed";
 
 export function getAnimationSpeed(): number {
   return factor;

@@ -17,12 +17,12 @@ export const redAccent = 0xffff5252;
 export const red = 0xfff44336;
 export const blue = 0xff2196f3;
 
-export function channels(argb: number): { a: number; r: number; g: number; b: number } {
+function channels(argb: number): { a: number; r: number; g: number; b: number } {
   const v = argb >>> 0;
   return { a: (v >>> 24) & 0xff, r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff };
 }
 
-export function fromChannels(a: number, r: number, g: number, b: number): number {
+function fromChannels(a: number, r: number, g: number, b: number): number {
   const byte = (n: number) => Math.min(255, Math.max(0, Math.round(n)));
   return ((byte(a) << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
@@ -42,7 +42,7 @@ export function lerpColor(a: number, b: number, t: number): number {
 }
 
 /** Relative luminance of the colour (sRGB, WCAG formula). */
-export function luminance(argb: number): number {
+function luminance(argb: number): number {
   const c = channels(argb);
   const lin = (v: number) => {
     const s = v / 255;

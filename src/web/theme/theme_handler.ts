@@ -50,7 +50,7 @@ const basePageBackground = {
 /** Text fields' labels; a floating label is drawn at three quarters of this. */
 const labelFontSize = 18;
 const labelFontWeight = 500;
-export const fontFamily = '"Noto Sans", "Helvetica Neue", Arial, sans-serif';
+const fontFamily = '"Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
 export interface ThemeBuildOptions {
   /** Multiplies every transition length (1 = normal, 2 = twice as slow). */
@@ -239,7 +239,7 @@ function checkedBox(markColor: string) {
 }
 
 /** The component styles derived from the scheme. */
-export function componentStyles(
+function componentStyles(
   scheme: ColorScheme,
   isDark: boolean,
   rh: RhThemeExtras,

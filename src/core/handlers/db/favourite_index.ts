@@ -11,7 +11,7 @@ import { escapeLike } from "./sql_params.js";
 export const FAVOURITE_INDEX = "FavouriteTagIndex";
 const FAVOURITE_INDEX_TABLE = `CREATE VIRTUAL TABLE ${FAVOURITE_INDEX} USING fts5(tags, content='', contentless_delete=1, detail=none)`;
 /** The index document of item `b`. */
-export const FAVOURITE_DOCUMENT =
+const FAVOURITE_DOCUMENT =
   "'f' || coalesce((SELECT ' ' || group_concat('t' || it.tagID, ' ') FROM ImageTag it WHERE it.booruItemID = b.id), '')";
 
 /** The favourites' tag index: its creation, its documents and the queries it answers. */

@@ -11,21 +11,17 @@ import type { TagStore } from "./tag_store.js";
  * File hosts whose file URLs change over time (signed or rotating links): items of these are
  * matched by post URL in the mark lookup, every other item by file URL.
  */
-export const TRACKED_BY_POST_URL_DOMAINS: readonly string[] = [
-  "sankakucomplex.com",
-  "rule34.xxx",
-  "paheal.net",
-];
+const TRACKED_BY_POST_URL_DOMAINS: readonly string[] = ["sankakucomplex.com", "rule34.xxx", "paheal.net"];
 
 /** The host of the Sankaku site's post pages without its top-level domain. */
-export const SANKAKU_POST_HOST_FRAGMENT = "chan.sankakucomplex";
+const SANKAKU_POST_HOST_FRAGMENT = "chan.sankakucomplex";
 
 /** The columns of a whole item row. */
 export const ITEM_COLUMNS =
   "id, thumbnailURL, sampleURL, fileURL, postURL, mediaType, isHarvexed, isFavourite";
 
 /** A URL fit for the log: the query is left out, since some sites carry keys there. */
-export function urlForLog(url: string | null | undefined): string {
+function urlForLog(url: string | null | undefined): string {
   if (url == null) return String(url);
   const q = url.indexOf("?");
   return q === -1 ? url : `${url.slice(0, q)}?…`;

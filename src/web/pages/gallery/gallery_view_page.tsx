@@ -45,7 +45,7 @@ export function openGallery(tabId: string, index: number, onClosed?: () => void)
 }
 
 /** The browser's full screen stands in for the system bars: hidden with the toolbar, back with it. */
-export function setSystemUiVisibility(visible: boolean): void {
+function setSystemUiVisibility(visible: boolean): void {
   if (typeof document === "undefined") return;
   if (!visible && !document.fullscreenElement && document.fullscreenEnabled) {
     document.documentElement.requestFullscreen?.().catch(() => undefined);
@@ -70,7 +70,7 @@ interface Drag {
  * buttons, with the toolbar, the overlay buttons and the notes layer over it. It keeps the
  * core's viewed item and the current viewer in step with the visible page.
  */
-export function GalleryViewPage({ tabId, startIndex }: { tabId: string; startIndex: number }) {
+function GalleryViewPage({ tabId, startIndex }: { tabId: string; startIndex: number }) {
   const topic = useSettingsTopic();
   // The page starts its toolbar and slideshow from the settings: wait for them.
   if (!topic)

@@ -47,7 +47,7 @@ import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { showAppDialog } from "../page_opener.js";
 
 /** Which side a drawer opens on; "none" acts on the side that is open. */
-export type DrawerDirection = "start" | "end" | "none";
+type DrawerDirection = "start" | "end" | "none";
 
 /**
  * Pages the drawer links to, registered by the code that provides them; their rows appear
@@ -112,7 +112,7 @@ class MainDrawerControl {
   }
 }
 
-export const mainDrawer = new MainDrawerControl();
+const mainDrawer = new MainDrawerControl();
 
 function useDrawerSide(): "start" | "end" | null {
   return useSyncExternalStore(mainDrawer.subscribe, mainDrawer.snapshot, mainDrawer.snapshot);
@@ -151,7 +151,7 @@ function ExitDialog() {
 }
 
 /** Asks before leaving; a dialog dismissed any other way counts as no. */
-export async function confirmExit(): Promise<boolean> {
+async function confirmExit(): Promise<boolean> {
   return (await showAppDialog<boolean>(() => <ExitDialog />)) === true;
 }
 
@@ -210,7 +210,7 @@ function useHomeBackGuard(): void {
 // ---- drawer ----
 
 /** The drawer's content: search row, tab controls and the links to the other pages. */
-export function MainDrawer() {
+function MainDrawer() {
   const settings = useSettingsTopic();
   const topic = useTabs();
   const sites = useSites();

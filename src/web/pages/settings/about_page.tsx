@@ -67,7 +67,7 @@ export function AboutPage() {
 type LicenseEntry = { name: string; version: string; license: string; text: string };
 
 /** The licences of the packages the program is built from, gathered when the UI was built. */
-export function LicensesPage() {
+function LicensesPage() {
   const [entries, setEntries] = useState<LicenseEntry[] | null>(null);
   const [open, setOpen] = useState<string | null>(null);
   useEffect(() => {

@@ -68,7 +68,7 @@ export function openBooruEdit(source: BooruEditSource): Promise<boolean | undefi
 }
 
 /** "Booru Editor": edits one site configuration, which must pass a test before it is saved. */
-export function BooruEdit({ source }: { source: BooruEditSource }) {
+function BooruEdit({ source }: { source: BooruEditSource }) {
   const close = useCloseRoute();
   const siteTest = useSiteTest();
   const site = source.kind === "configured" ? source.site : null;

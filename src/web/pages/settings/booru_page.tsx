@@ -21,7 +21,7 @@ import { digitsOnly, SettingsTextInput } from "../../widgets/common/settings_tex
 import { useControllerText, useTextEditingController } from "../../widgets/common/text_controller.js";
 import { Favicon } from "../../widgets/image/favicon.js";
 import { SettingsPageDialog } from "../page_dialog.js";
-import { SettingsPageOpen, showAppDialog } from "../page_opener.js";
+import { showAppDialog } from "../page_opener.js";
 import { openWebview } from "../webview/webview_page.js";
 import { openBooruEdit } from "./booru_edit.js";
 import {
@@ -35,11 +35,6 @@ import {
 import { HelpButton } from "./help_button.js";
 import { failureText, showStatusNotice, statusColors } from "./status_notice.js";
 import { useSettingsDraft } from "./use_settings_draft.js";
-
-/** Opens the site list page ("Boorus & Search"). */
-export function openBooruPage(): Promise<unknown> {
-  return new SettingsPageOpen({ page: () => <BooruPage /> }).open();
-}
 
 /** Opens the editor for a new site. */
 export function openNewBooru(): Promise<boolean | undefined> {
@@ -214,7 +209,7 @@ async function addFromClipboard(): Promise<void> {
 }
 
 /** Opens the editor for the site of a share link; the text is never logged. */
-export async function openSharedSite(text: string): Promise<void> {
+async function openSharedSite(text: string): Promise<void> {
   let decoded: Awaited<ReturnType<typeof booruActions.decode>>;
   try {
     decoded = await booruActions.decode(text);

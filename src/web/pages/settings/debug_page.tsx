@@ -25,7 +25,7 @@ import { settingsSubPages } from "./settings_pages.js";
 import { showStatusNotice } from "./status_notice.js";
 
 /** The address the "Webview" row opens: a bare host name, as a user would type it. */
-export const debugWebviewHost = "gelbooru.com";
+const debugWebviewHost = "gelbooru.com";
 
 type SavedFlag = "disableImageScaling" | "gifsAsThumbnails" | "desktopListsDrag";
 

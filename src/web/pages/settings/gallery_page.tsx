@@ -25,7 +25,7 @@ const optionsOf = (key: ListKey) => (settingsTable[key].options ?? []) as readon
 /** The preload bound follows the settings store's limits for `preloadCount`. */
 const preloadMax = settingsTable.preloadCount.upperLimit ?? 3;
 /** Slideshow steps shorter than this are raised to it when the page is left. */
-export const autoScrollFloor = 800;
+const autoScrollFloor = 800;
 
 const shareHelp = (hasHydrus: boolean) => [
   "- Ask - always ask what to share",

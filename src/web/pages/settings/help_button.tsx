@@ -5,7 +5,7 @@ import { SettingsDialog } from "../../widgets/common/settings_dialog.js";
 import { showAppDialog } from "../page_opener.js";
 
 /** A help dialog: a title and one text line per entry ("" is an empty line). */
-export function showHelpDialog(title: string, lines: readonly string[]): void {
+function showHelpDialog(title: string, lines: readonly string[]): void {
   void showAppDialog(() => (
     <SettingsDialog
       title={title}

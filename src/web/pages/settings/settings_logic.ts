@@ -1,7 +1,7 @@
 /** Pure rules of the settings hub, the debug page and the logger page. */
 
 /** Taps that turn debug mode on: the sixth one (the count must pass 5). */
-export const debugTapThreshold = 5;
+const debugTapThreshold = 5;
 
 export type VersionTapResult =
   | { kind: "alreadyOn"; count: number }
@@ -16,7 +16,7 @@ export function versionTap(count: number, isDebug: boolean): VersionTapResult {
 }
 
 /** The animation slow-down factors the debug page steps through, in order. */
-export const animationFactors: readonly number[] = [
+const animationFactors: readonly number[] = [
   0.25, 0.5, 0.75, 1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 10.0, 20.0,
 ];
 

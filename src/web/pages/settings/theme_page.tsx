@@ -20,7 +20,7 @@ import { ColorPickerDialog } from "./color_picker_dialog.js";
 import { showStatusNotice } from "./status_notice.js";
 
 /** Changes are written back this long after the last one. */
-export const themeApplyDelayMs = 500;
+const themeApplyDelayMs = 500;
 /** The largest picture accepted as the drawer mascot. */
 const mascotMaxBytes = 8 * 1024 * 1024;
 

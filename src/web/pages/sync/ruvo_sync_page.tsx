@@ -127,7 +127,7 @@ function openProgress(params: SyncProgressParams): Promise<unknown> {
 }
 
 /** The screen where device sync is set up: send this device's data, or receive another's. */
-export function RuvoSyncPage() {
+function RuvoSyncPage() {
   const settings = useSettingsTopic();
   const [side, setSide] = useState<SyncSide>("none");
   const [favCount, setFavCount] = useState<number | null>(null);

@@ -45,7 +45,7 @@ type Problem = { code: string; message: string };
  * check or lets the site set its cookies, which then reach the program's requests. The page
  * closes with Back; the core copies the cookies and stops its browser then.
  */
-export function WebviewPage({ initialUrl, userAgent, title, helpText, captchaId }: WebviewPageProps) {
+function WebviewPage({ initialUrl, userAgent, title, helpText, captchaId }: WebviewPageProps) {
   const close = useCloseRoute();
   const startUrl = initialWebviewUrl(initialUrl);
   const [sessionId, setSessionId] = useState<string | null>(null);

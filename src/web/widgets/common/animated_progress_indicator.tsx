@@ -12,7 +12,7 @@ import {
   ValueGlide,
 } from "./progress_painters.js";
 
-export type IndicatorStyle = "circular" | "linear";
+type IndicatorStyle = "circular" | "linear";
 
 /** A colour as an ARGB integer or CSS text ("#rrggbb", "rgb(...)", a name). */
 export type ColorValue = number | string;

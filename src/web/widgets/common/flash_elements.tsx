@@ -20,7 +20,7 @@ import { noticeIcon } from "./notice_icons.js";
 import { allEdges, SettingsDialog } from "./settings_dialog.js";
 import { useWindowWidth } from "./window_size.js";
 
-export type { NoticeHandle, Positions, SnackbarOptions } from "./flash_store.js";
+export type { NoticeHandle, SnackbarOptions } from "./flash_store.js";
 
 const pulse = keyframes`
   0% { transform: scale(1); }

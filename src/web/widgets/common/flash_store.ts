@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-export type Positions = "top" | "bottom";
+type Positions = "top" | "bottom";
 
 /** What a notice's end action can do with it. */
 export interface NoticeHandle {

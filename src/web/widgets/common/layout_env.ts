@@ -12,10 +12,6 @@ export function setLayoutAppMode(mode: string | undefined): void {
   appMode = mode;
 }
 
-export function layoutAppMode(): string | undefined {
-  return appMode;
-}
-
 /** The operating system from a user-agent text; phones and tablets are never a desktop system. */
 export function platformFromUserAgent(ua: string): PlatformKind {
   if (/iPhone|iPad|iPod/i.test(ua)) return "ios";

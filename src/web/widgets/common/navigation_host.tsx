@@ -19,7 +19,7 @@ export interface RouteHandle {
   close: (result?: unknown) => void;
 }
 
-export const RouteContext = createContext<RouteHandle | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
 
 /** The route around the caller, or null on the home screen. */
 export function useRoute(): RouteHandle | null {

@@ -48,8 +48,6 @@ const icons: Record<string, ComponentType> = {
   wifi: WifiIcon,
 };
 
-export const noticeIconNames: readonly string[] = Object.keys(icons);
-
 /** The icon of a name; the information icon for an unknown or absent name. */
 export function noticeIcon(name: string | undefined) {
   const Icon =

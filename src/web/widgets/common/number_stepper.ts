@@ -1,7 +1,7 @@
 /** The stepper of a number field: what the plus and minus buttons write into the text. */
 
 /** Reads a decimal number as typed ("2.5", " -3 ", "1e3", ".5"); NaN when the text is no number. */
-export function parseDecimal(text: string): number {
+function parseDecimal(text: string): number {
   const t = text.trim();
   if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number.parseFloat(t);
   if (/^[+-]?Infinity$/.test(t)) return t.startsWith("-") ? -Infinity : Infinity;
@@ -9,7 +9,7 @@ export function parseDecimal(text: string): number {
 }
 
 /** The text of a stepped value: no decimals for a whole number, otherwise one (rounded). */
-export function formatStepped(value: number): string {
+function formatStepped(value: number): string {
   return Number.isInteger(value) ? value.toFixed(0) : value.toFixed(1);
 }
 

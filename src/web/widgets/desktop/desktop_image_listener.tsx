@@ -23,7 +23,7 @@ import { ItemViewer } from "../viewer/item_viewer.js";
 import { NotesOverlaySlot } from "../viewer/notes_overlay_slot.js";
 
 /** Time the pane stays empty between two items, so the old viewer goes before the new one comes. */
-export const blankingMs = 50;
+const blankingMs = 50;
 /** Wait after entering or leaving full screen before the zoom is reset. */
 const fullscreenResetMs = 200;
 

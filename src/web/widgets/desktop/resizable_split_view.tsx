@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { dividerSize, nextRatio } from "./split_ratio.js";
 
-export type SplitDirection = "horizontal" | "vertical";
+type SplitDirection = "horizontal" | "vertical";
 
 export interface ResizableSplitViewProps {
   firstChild: ReactNode;

@@ -12,7 +12,7 @@ import { useTextEditingController } from "../common/text_controller.js";
 import { roughLastPage, wholeNumber } from "./page_numbers.js";
 
 /** "Page changer": jump to a page of the current tab, or load every page up to one. */
-export function PageNumberDialog() {
+function PageNumberDialog() {
   const close = useCloseRoute();
   const topic = useTabs();
   const settings = useSettingsTopic();

@@ -14,10 +14,10 @@ import { LongPressRepeater } from "../common/long_press_repeater.js";
 import type { PagerController } from "./pager_controller.js";
 
 /** Distance of the panels from the bottom edge: room for a toolbar at the bottom. */
-export const panelBottomOffset = (barPosition: unknown) => (barPosition === "Top" ? 56 * 2 : 56 * 3);
+const panelBottomOffset = (barPosition: unknown) => (barPosition === "Top" ? 56 * 2 : 56 * 3);
 
 /** The buttons of one side, in order: zoom, divider, previous, divider, next. */
-export function sideButtons(
+function sideButtons(
   side: "Left" | "Right",
   zoomPosition: unknown,
   pagePosition: unknown,
@@ -32,7 +32,7 @@ export function sideButtons(
 }
 
 /** Zooms the current viewer in, or back to fitted. */
-export function ZoomButton() {
+function ZoomButton() {
   const theme = useTheme();
   const { isZoomed } = useSnapshot(ViewerHandler.instance.state);
   const color = alpha(theme.palette.action.active, 0.5);
@@ -48,7 +48,7 @@ export function ZoomButton() {
 }
 
 /** One previous- or next-page arrow; held, it repeats five and then ten times a second. */
-export function ChangePageButtons({
+function ChangePageButtons({
   pager,
   isPrevious,
   isHorizontal,

@@ -52,7 +52,7 @@ export interface HideableAppBarProps {
 }
 
 /** One toolbar button: icon, tap, hold (long press or secondary click), badge and a layer behind. */
-export function ToolbarAction(props: {
+function ToolbarAction(props: {
   testId: string;
   label: string;
   icon: ReactNode;

@@ -14,7 +14,7 @@ export interface InfoRow {
 }
 
 /** The file name of a file URL, decoded: its last path segment, or the path in a script's query. */
-export function fileNameOf(url: string): string {
+function fileNameOf(url: string): string {
   const address = url.split("#")[0];
   const name = fileNameFromURL(address);
   // The path in a script's query comes decoded already.

@@ -33,7 +33,7 @@ function subscribe(l: () => void): () => void {
 }
 
 /** The notes the window holds for an item. */
-export function notesOf(tabId: string, key: string): NotesEntry {
+function notesOf(tabId: string, key: string): NotesEntry {
   return notes.get(keyOf(tabId, key)) ?? idle;
 }
 

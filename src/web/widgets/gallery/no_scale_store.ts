@@ -4,7 +4,7 @@ import { proxy, useSnapshot } from "valtio";
  * Items this window shows without scaling ("Reload w/out scaling"), by key. A window's own
  * choice: other windows keep their scaling.
  */
-export const noScaleStore = proxy({ keys: {} as Record<string, true> });
+const noScaleStore = proxy({ keys: {} as Record<string, true> });
 
 export function toggleNoScale(key: string): void {
   if (noScaleStore.keys[key]) delete noScaleStore.keys[key];

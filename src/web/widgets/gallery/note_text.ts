@@ -134,7 +134,7 @@ function parseParent(node: HtmlNode, style: NoteStyle, changed: boolean, bg: boo
 }
 
 /** The parsed body of a note text, from the browser's HTML parser. */
-export function domToHtmlNode(node: Node): HtmlNode {
+function domToHtmlNode(node: Node): HtmlNode {
   if (node.nodeType === 3) return { kind: "text", text: node.nodeValue ?? "" };
   const children = Array.from(node.childNodes).map(domToHtmlNode);
   if (node.nodeType === 1) {
@@ -147,7 +147,7 @@ export function domToHtmlNode(node: Node): HtmlNode {
 }
 
 /** Longest note text parsed; a longer one is cut (a note is a short caption). */
-export const maxNoteTextLength = 20_000;
+const maxNoteTextLength = 20_000;
 
 /** Parses a note's HTML in the browser (inert: nothing in it loads or runs) into spans. */
 export function parseNoteText(html: string | null, base: NoteStyle, withBackground: boolean): NoteSpan {

@@ -12,7 +12,7 @@ export function slideshowTick(
 }
 
 /** Whether a slideshow may start: the viewed item is not the last loaded one. */
-export const canStartSlideshow = (viewed: number, count: number) => viewed + 1 < count;
+const canStartSlideshow = (viewed: number, count: number) => viewed + 1 < count;
 
 /**
  * The gallery's slideshow: every interval it turns an image page (a video or animation page

@@ -1,7 +1,7 @@
 import { buttonList } from "../../../data/settings/buttons.js";
 
 /** The label of a toolbar button in the catalogue, or the id itself. */
-export const buttonLabel = (id: string) => buttonList.find((b) => b.id === id)?.label ?? id;
+const buttonLabel = (id: string) => buttonList.find((b) => b.id === id)?.label ?? id;
 
 /**
  * The toolbar's buttons in the user's order, split into those on the bar and those in the

@@ -177,7 +177,7 @@ function EntryActionsDialog({ entry, row, site, listRoute, onFavourite, onDelete
 }
 
 /** "Search History": past searches, favourites first, to run again, favourite or delete. */
-export function HistoryList() {
+function HistoryList() {
   const route = useRoute();
   const sites = useSites();
   const [history, setHistory] = useState<HistoryItem[]>([]);

@@ -12,7 +12,6 @@ import { type MediaRef, mediaPath } from "./media_ref.js";
 
 export {
   type ImageLoadOptions,
-  ImageMemoryCache,
   imageMemoryCache,
   type LoadedImage,
   MediaLoadException,

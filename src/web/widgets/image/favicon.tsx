@@ -12,12 +12,7 @@ export interface FaviconSite {
 }
 
 /** A broken-image icon with the HTTP status as a small badge; a tap runs `onTap`. */
-export function FaviconError(props: {
-  size: number;
-  color: string;
-  errorCode: string | null;
-  onTap: () => void;
-}) {
+function FaviconError(props: { size: number; color: string; errorCode: string | null; onTap: () => void }) {
   const theme = useTheme();
   return (
     <Box

@@ -13,7 +13,7 @@ import { staggeredTileHeight } from "./grid_rules.js";
  * Padding of the scroll view: 2 on the sides and at the top, at least 80 at the bottom (room for
  * the status bar; `gridBottomPadding`).
  */
-export const gridPadding = { side: 2, top: 2, bottom: 80 } as const;
+const gridPadding = { side: 2, top: 2, bottom: 80 } as const;
 
 /**
  * Bottom padding of the scroll view: room for the status bar over the grid's end, however tall
@@ -28,7 +28,7 @@ export function gridTopPadding(isMobile: boolean): number {
   return gridPadding.top + (isMobile ? appBarHeight : 0);
 }
 /** Off-screen band of cells kept ready above and below the viewport, in CSS pixels. */
-export const gridCacheBand = 200;
+const gridCacheBand = 200;
 
 /**
  * The scroll offset that puts the tile of an index at the top of the viewport, or just below the

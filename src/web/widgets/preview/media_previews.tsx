@@ -37,15 +37,15 @@ import { cellAspect, columnCount, gridKeyTarget, wantsNextPage } from "./grid_ru
 import { WaterfallErrorButtons } from "./waterfall_error_buttons.js";
 
 /** Address of the online help pages ("Help" on the first-run screen). */
-export const helpURL: string = appLinks.help;
+const helpURL: string = appLinks.help;
 /** Pull distance that refreshes the search, in CSS pixels. */
-export const pullDisplacement = 80;
+const pullDisplacement = 80;
 
 /**
  * The body of both home screens: a help screen while no site is configured, a wait indicator
- * while no tab exists, else the result grid of the current tab. Also exported as `PreviewGrid`.
+ * while no tab exists, else the result grid of the current tab. Exported as `PreviewGrid`.
  */
-export function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) {
+function MediaPreviews({ onAddBooru }: { onAddBooru?: () => void } = {}) {
   const settings = useSettingsTopic();
   const tabs = useTabs();
   // Once true, a flag stays true for the life of the element.
@@ -127,7 +127,7 @@ interface WaterfallProps {
 }
 
 /** The result grid of the current tab: paging near the end, pull to refresh, keys and tile gestures. */
-export function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps) {
+function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps) {
   const tabId = tabs.currentTabId;
   const tab = tabs.tabs.find((t) => t.id === tabId);
   const items = useTabResults(tabId);

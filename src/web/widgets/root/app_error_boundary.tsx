@@ -30,7 +30,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 }
 
 /** The screen of a window that stopped drawing: what failed, and Reload. */
-export function WindowErrorScreen({ error }: { error: unknown }) {
+function WindowErrorScreen({ error }: { error: unknown }) {
   const message = error instanceof Error ? error.message || error.name : String(error);
   return (
     <Box

@@ -16,18 +16,13 @@ export interface ImageCacheStats {
  * The window's picture cache as the overlay shows it: pictures a tile or viewer shows now,
  * pictures still loading, pictures held, their bytes and the byte limit.
  */
-let statsSource: () => ImageCacheStats = () => ({
+const statsSource: () => ImageCacheStats = () => ({
   live: imageMemoryCache.liveCount,
   pending: pendingImageLoads(),
   total: imageMemoryCache.size,
   size: imageMemoryCache.bytes,
   max: imageMemoryCache.maxBytes,
 });
-
-/** Replaces how the overlay reads the counters (a cache that can tell more). */
-export function setImageStatsSource(source: () => ImageCacheStats): void {
-  statsSource = source;
-}
 
 const intervalMs = 500;
 

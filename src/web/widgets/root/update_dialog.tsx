@@ -27,7 +27,7 @@ function isPayload(value: unknown): value is UpdateDialogPayload {
 }
 
 /** The update dialog: installed and offered versions, the change log, and a way to the releases. */
-export function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
+function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
   const close = useCloseRoute();
   const bold = { fontWeight: 700, fontSize: 18 } as const;
   return (

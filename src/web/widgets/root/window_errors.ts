@@ -5,7 +5,7 @@ import { ErrorReportGate, isCancellation, windowErrorReport } from "./window_err
 const gate = new ErrorReportGate();
 
 /** The screen the window shows, in words for the log: the home layout and what lies over it. */
-export function currentScreen(): string {
+function currentScreen(): string {
   const home = document.querySelector('[data-testid="desktop-home"]')
     ? "desktop home"
     : document.querySelector('[data-testid="mobile-home"]')

@@ -4,7 +4,7 @@ import { callCore } from "../../bridge.js";
 import { searchActions } from "../../search_view.js";
 
 /** Wait after the last change before the lookups start. */
-export const suggestionDebounceMs = 300;
+const suggestionDebounceMs = 300;
 
 export interface SuggestionLists {
   booru: Suggestion[];

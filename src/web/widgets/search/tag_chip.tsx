@@ -7,7 +7,7 @@ import type { TagType } from "../../../data/tag.js";
 const pinColors: Record<ChipPin["color"], string> = { red: "#f44336", purple: "#9c27b0" };
 
 /** A white pill for one prefix of a tag. */
-export function TagPin({ label, color }: { label: string; color: string }) {
+function TagPin({ label, color }: { label: string; color: string }) {
   return (
     <Box
       component="span"

@@ -38,7 +38,7 @@ function missing(names: readonly string[]): string[] {
 }
 
 /** The type of a name as last reported; null while unknown. */
-export function tagTypeOf(name: string): TagType | null {
+function tagTypeOf(name: string): TagType | null {
   return known.get(name.toLowerCase())?.type ?? null;
 }
 

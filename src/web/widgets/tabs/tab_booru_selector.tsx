@@ -18,7 +18,7 @@ import { SiteIcon } from "./tab_row.js";
  * One site in one line: its icon and its name. In a closed field (`isCut`) a name too long for
  * it ends in an ellipsis and shows whole on hover; elsewhere it scrolls.
  */
-export function TabBooruSelectorItem({
+function TabBooruSelectorItem({
   site,
   withIcon = true,
   isCut = false,

@@ -14,7 +14,7 @@ import { openHistoryList } from "../history/history_list.js";
 import { searchBox } from "../search/search_box_store.js";
 
 /** Opens the search history list; set by the page that provides it. */
-export const historyListOpener: { open: (() => void) | null } = { open: () => void openHistoryList() };
+const historyListOpener: { open: (() => void) | null } = { open: () => void openHistoryList() };
 
 export interface TabButtonsProps {
   withArrows: boolean;

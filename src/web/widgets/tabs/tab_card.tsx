@@ -19,7 +19,7 @@ export interface TabCardProps {
 }
 
 /** The query and its total, italic while the tab has no results. */
-export function tabCardTitle(tab: Pick<TabView, "tags" | "totalCount">): string {
+function tabCardTitle(tab: Pick<TabView, "tags" | "totalCount">): string {
   return (tab.tags === "" ? "[No Tags]" : tab.tags) + (tab.totalCount >= 1 ? ` (${tab.totalCount})` : "");
 }
 

@@ -45,13 +45,7 @@ const rowHeight = 80;
 type SheetFilters = Pick<TabFilters, "loadedFilter" | "booruFilter" | "duplicateFilter">;
 
 /** "Tab Filters": the site, loaded-state and duplicates filters; answers "apply" or "clear". */
-export function TabManagerFiltersDialog({
-  initial,
-  sites,
-}: {
-  initial: SheetFilters;
-  sites: readonly SiteView[];
-}) {
+function TabManagerFiltersDialog({ initial, sites }: { initial: SheetFilters; sites: readonly SiteView[] }) {
   const close = useCloseRoute();
   const [f, setF] = useState<SheetFilters>(initial);
   const loadedNames: Record<LoadedFilter, string> = { none: "All", loaded: "Loaded", unloaded: "Unloaded" };
@@ -190,7 +184,7 @@ function TabActionsDialog({ tab, index, card, managerRoute }: ActionsProps) {
 }
 
 /** The "Tabs" screen: every open tab, filtered, sorted, reordered and deleted in bulk. */
-export function TabManagerDialog() {
+function TabManagerDialog() {
   const route = useRoute();
   const topic = useTabs();
   const sites = useSites();

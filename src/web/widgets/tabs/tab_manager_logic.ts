@@ -73,7 +73,7 @@ export function nextSortingMode(mode: SortingMode): SortingMode {
 }
 
 /** A typed tab number: a whole number, or null. */
-export function parseTabNumber(text: string): number | null {
+function parseTabNumber(text: string): number | null {
   const t = text.trim();
   return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
 }

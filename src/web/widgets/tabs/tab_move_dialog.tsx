@@ -32,7 +32,7 @@ export interface TabMoveDialogProps {
 }
 
 /** Where the tab would stand: the neighbours of the number in the field. */
-export function TabMovePreview({
+function TabMovePreview({
   tabIndex,
   numberController,
 }: {

@@ -14,7 +14,7 @@ export function SiteIcon({ site, color }: { site: SiteView | null | undefined; c
 }
 
 /** The label of a tab: query or "[No Tags]", the total count, " [M]" for a merged tab. */
-export function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryBooruNames">): string {
+function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryBooruNames">): string {
   let label = tab.tags === "" ? "[No Tags]" : tab.tags;
   if (tab.totalCount >= 1) label += ` (${tab.totalCount})`;
   if ((tab.secondaryBooruNames?.length ?? 0) > 0) label += " [M]";

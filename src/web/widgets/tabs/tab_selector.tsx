@@ -11,9 +11,9 @@ import { TabRow } from "./tab_row.js";
  * Opens the tab manager; set by the page that provides it (long press or right click on the
  * tab drop-down).
  */
-export const tabManagerOpener: { open: (() => void) | null } = { open: () => void openTabManager() };
+const tabManagerOpener: { open: (() => void) | null } = { open: () => void openTabManager() };
 
-export interface TabSelectorRenderProps {
+interface TabSelectorRenderProps {
   /** The compact field (the desktop layout and the app bar). */
   dense?: boolean;
   borderColor?: string;
@@ -24,7 +24,7 @@ export interface TabSelectorRenderProps {
 }
 
 /** The drop-down of every open tab, labelled "Tab | n/total"; nothing while no tab is open. */
-export function TabSelectorRender({
+function TabSelectorRender({
   borderColor,
   textColor,
   padding,

@@ -34,7 +34,7 @@ type ListName = "Hated" | "Loved";
 const keyOf = (name: ListName) => (name === "Hated" ? "hatedTags" : "lovedTags");
 
 /** One tag of a list: a card with a tag icon and the text. */
-export function TagsFiltersListItem({
+function TagsFiltersListItem({
   text,
   onTap,
   icon,

@@ -9,7 +9,7 @@ export function filterTags(all: readonly TagJson[], filter: string): TagJson[] {
   return kept.sort(compareTags);
 }
 
-export function compareTags(a: TagJson, b: TagJson): number {
+function compareTags(a: TagJson, b: TagJson): number {
   const byType = tagTypeValues.indexOf(a.tagType) - tagTypeValues.indexOf(b.tagType);
   if (byType !== 0) return byType;
   const x = a.fullString.toLowerCase();

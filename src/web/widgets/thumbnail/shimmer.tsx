@@ -29,11 +29,6 @@ interface ShimmerHost {
 
 const ShimmerContext = createContext<ShimmerHost | null>(null);
 
-/** The nearest shimmer host's gradient, or null outside any host. */
-export function useShimmer(): ShimmerGradient | null {
-  return useContext(ShimmerContext)?.gradient ?? null;
-}
-
 // One band crosses the host once a second, in phase with the page's clock. A painting host's
 // placeholders each paint the part of the band that lies behind them (the gradient is fixed to
 // the window), which repaints each of them every frame; a host behind its content slides one
@@ -65,7 +60,7 @@ addStyleSheet(shimmerClass, [
 ]);
 
 /** A shimmer host: every `ShimmerLoading` inside sweeps with its gradient. */
-export function Shimmer({ gradient, children }: { gradient: ShimmerGradient; children: ReactNode }) {
+function Shimmer({ gradient, children }: { gradient: ShimmerGradient; children: ReactNode }) {
   const host = useMemo(() => ({ gradient, register: null }), [gradient]);
   return <ShimmerContext.Provider value={host}>{children}</ShimmerContext.Provider>;
 }
@@ -135,7 +130,7 @@ function BackdropWindow({ register }: { register: () => () => void }) {
 }
 
 /** Shows its child, or while loading the host's moving band in its place; nothing outside a host. */
-export function ShimmerLoading({ isLoading, children }: { isLoading: boolean; children?: ReactNode }) {
+function ShimmerLoading({ isLoading, children }: { isLoading: boolean; children?: ReactNode }) {
   const host = useContext(ShimmerContext);
   // Negative delay: the animation is where the page clock says, whenever this element appeared.
   const delay = useMemo(() => -(performance.now() % 1000), []);

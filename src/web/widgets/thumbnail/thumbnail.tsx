@@ -48,10 +48,10 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /** Automatic reloads before a thumbnail gives up. */
-export const maxThumbnailRetries = 5;
+const maxThumbnailRetries = 5;
 /** Wait before a grid cell starts loading, so cells only scrolled past load nothing. */
-export const thumbnailStartDelayMs = 200;
-export const thumbnailRetryDelayMs = 1000;
+const thumbnailStartDelayMs = 200;
+const thumbnailRetryDelayMs = 1000;
 
 export interface ThumbnailProps {
   item: BooruItem;

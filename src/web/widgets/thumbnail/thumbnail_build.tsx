@@ -19,7 +19,7 @@ import { type ChoiceSettings, highlightBorderWidth, mediaTypeIconName } from "./
 import { useTileGestures } from "./use_tile_gestures.js";
 
 /** A tile operation: the tile's index in the filtered results and its item. */
-export type TileAction = (index: number, item: BooruItem) => void;
+type TileAction = (index: number, item: BooruItem) => void;
 
 /** What every tile of one grid shares: the tab, its selection, the viewed item, settings and the gestures. */
 export interface GridTileContext {
@@ -78,7 +78,7 @@ addStyleSheet("rh-cell", [
 ]);
 
 /** One grid cell: the thumbnail, the selection checkbox and the strip of status icons. */
-export function ThumbnailBuild({ item, index }: { item: BooruItem; index: number }) {
+function ThumbnailBuild({ item, index }: { item: BooruItem; index: number }) {
   const ctx = useTileContext();
   const parsed = parseTagsList(item.tags, ctx.hatedTags, ctx.lovedTags, false);
   const hated = parsed.hated.length > 0;

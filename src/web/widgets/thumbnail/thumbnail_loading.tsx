@@ -21,7 +21,7 @@ export interface ThumbnailLoadingProps {
 }
 
 /** Whether the overlay shows: never once done, always once failed, else after 500 ms of loading. */
-export function loadingOverlayVisible(
+function loadingOverlayVisible(
   p: { isDone: boolean; isFailed: boolean; startedAt: number },
   now: number,
 ): boolean {
@@ -31,7 +31,7 @@ export function loadingOverlayVisible(
 }
 
 /** The fraction the bars show: received / total, 0 when the total is unknown. */
-export function loadingFraction(received: number, total: number): number {
+function loadingFraction(received: number, total: number): number {
   return total >= 1 ? Math.min(1, received / total) : 0;
 }
 

@@ -8,8 +8,8 @@ export interface TileGestures {
 }
 
 /** Hold time of a long press and the longest gap between the taps of a double tap, in ms. */
-export const longPressMs = 500;
-export const doubleTapMs = 250;
+const longPressMs = 500;
+const doubleTapMs = 250;
 const slop = 10;
 
 /**

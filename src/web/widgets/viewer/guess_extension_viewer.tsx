@@ -7,7 +7,7 @@ import { callCore } from "../../bridge.js";
 import { centredLayer, type PlaceholderProps, PlaceholderThumbnail } from "./placeholders.js";
 
 /** Wait between two probes that the site answered with something other than 200. */
-export const probeGapMs = 30;
+const probeGapMs = 30;
 
 interface ProbeResult {
   status: number | null;

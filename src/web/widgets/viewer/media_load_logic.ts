@@ -62,7 +62,7 @@ export type MediaLoadEvent =
  * frees what it holds), "stopped" clears what the viewer shows and reports it not loaded,
  * "shown" reports it loaded after the next frame.
  */
-export type MediaLoadEffect = "release" | "stopped" | "shown";
+type MediaLoadEffect = "release" | "stopped" | "shown";
 
 export interface MediaLoadStep {
   state: MediaLoadState;

@@ -50,7 +50,7 @@ function LoadingPicture() {
 }
 
 /** One outlined line of the overlay; an empty text draws nothing. */
-export function LoadingText({
+function LoadingText({
   text,
   fontSize,
   color = "white",

@@ -65,7 +65,7 @@ export function PlaceholderThumbnail({ item, tabId, index, values }: Placeholder
 }
 
 /** The title of the unknown-format placeholder; an item without an extension is not given one. */
-export function unknownFormatTitle(fileExt: string | null | undefined): string {
+function unknownFormatTitle(fileExt: string | null | undefined): string {
   return fileExt
     ? `Unknown file format (.${fileExt}), tap here to open in browser`
     : "Unknown file format, tap here to open in browser";

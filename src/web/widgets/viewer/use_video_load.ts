@@ -8,7 +8,7 @@ import { useMediaLoad } from "./use_media_load.js";
 import { playerErrorLines, type VideoRoad, videoRoad, videoSrc } from "./video_logic.js";
 import { hatedReasons } from "./viewer_logic.js";
 
-export type VideoPhase = "loading" | "ready" | "stopped";
+type VideoPhase = "loading" | "ready" | "stopped";
 
 /** One video viewer's load: what its `<video>` plays and how the loading overlay stands. */
 export interface VideoLoad {

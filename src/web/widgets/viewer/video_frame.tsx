@@ -34,7 +34,7 @@ async function openExternal(tabId: string, key: string): Promise<void> {
  * The video placeholder's button, one third of the width: "Open Video in External Player" (mpv
  * on the core's machine) for a window on that machine, "Open Video in Browser" elsewhere.
  */
-export function VideoPlaceholderButton({ item, tabId }: { item: BooruItem; tabId: string }) {
+function VideoPlaceholderButton({ item, tabId }: { item: BooruItem; tabId: string }) {
   const local = isLocalWindow(window.location.hostname);
   return (
     <Box

@@ -13,7 +13,7 @@ export interface VideoViewerProps {
 }
 
 /** The message of a player's failure. */
-export function playerErrorText(video: HTMLVideoElement | null): string {
+function playerErrorText(video: HTMLVideoElement | null): string {
   const error = video?.error;
   if (!error) return "";
   return error.message || `media error ${error.code}`;

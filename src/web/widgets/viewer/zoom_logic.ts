@@ -15,7 +15,7 @@ export interface Zoom {
 export const fitted = (): Zoom => ({ x: 0, y: 0, scale: 1 });
 
 /** Largest scale the wheel reaches. */
-export const wheelMaxScale = 8;
+const wheelMaxScale = 8;
 /** Smallest scale the wheel reaches; arriving there snaps back to the fitted view. */
 export const wheelMinScale = 0.75;
 
