@@ -259,8 +259,8 @@ function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps
   // scroll may come. The grid may already sit at its end, or not scroll at all (a first page
   // mostly filtered out), which asks for the next page until it scrolls or the tab ends. Only
   // with results in the window: the end of loading can arrive before the results do.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
   const { connected } = useSnapshot(bridge.status);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new length or width is a new layout
   useEffect(() => {
     if (!connected || tabs.isLoading || width === 0 || items.length === 0) return;
     maybeNextPage();
