@@ -8,10 +8,27 @@ function socketUrl(): string {
 }
 
 /**
- * The window's one connection to the core. Picture requests follow the grid on their own; a
- * refused one is not an action of the user's to report.
+ * Calls the screen makes on its own as it follows what is shown: pictures, the viewed item's
+ * notes and comments, the types of the tags shown, suggestions while typing. A refused one is
+ * not an action of the user's to report: the screen asks again when it next needs it.
  */
-export const bridge = new BridgeClient(socketUrl(), { isAsked: (controller) => controller !== "media" });
+const followsScreen: Readonly<Record<string, true | readonly string[]>> = {
+  media: true,
+  itemInfo: true,
+  searchBox: true,
+  tags: ["getTypes"],
+  search: ["setViewed"],
+  harvexed: ["fileExists"],
+  webview: ["resize", "frameShown", "favicon", "available"],
+};
+
+function isAsked(controller: string, action: string): boolean {
+  const follows = followsScreen[controller];
+  return follows === undefined || (follows !== true && !follows.includes(action));
+}
+
+/** The window's one connection to the core. */
+export const bridge = new BridgeClient(socketUrl(), { isAsked });
 
 const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: undefined });
 

@@ -44,10 +44,11 @@ export interface BridgeClientOptions {
   /** Reconnect after an unexpected close (default true). */
   reconnect?: boolean;
   /**
-   * Whether a controller's calls are the user's asking (all by default); only those count in
-   * `status.unsentCount` when refused. Traffic that follows the screen (pictures) does not.
+   * Whether a call is the user's asking (all by default); only those count in
+   * `status.unsentCount` when refused. Traffic that follows the screen (pictures, the colours of
+   * the tags shown) does not.
    */
-  isAsked?: (controller: string) => boolean;
+  isAsked?: (controller: string, action: string) => boolean;
 }
 
 /**
@@ -132,7 +133,7 @@ export class BridgeClient {
         // Not held for later: an action run minutes after the user gave it up (or twice, after
         // they tried again) would surprise. The window says that it could not be sent.
         this.pending.delete(id);
-        if (this.options.isAsked?.(controller) ?? true) this.status.unsentCount++;
+        if (this.options.isAsked?.(controller, action) ?? true) this.status.unsentCount++;
         reject(new BridgeError("the program cannot be reached", "disconnected"));
       } else {
         // The first connection is still being made: sent once the socket opens.

@@ -187,7 +187,9 @@ function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps
   const maybeNextPage = useCallback(() => {
     const el = scrollRef.current;
     const { tabs: t, tabId: id } = live.current;
-    if (!el || !id || pendingPage.current) return;
+    // The live status, not the rendered one: a render can still show the socket open after it
+    // closed. The grid asks once it is open again (see the effect below).
+    if (!el || !id || pendingPage.current || !bridge.status.connected) return;
     const ask = wantsNextPage({
       offset: el.scrollTop,
       maxScroll: el.scrollHeight - el.clientHeight,
