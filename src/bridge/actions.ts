@@ -1,9 +1,7 @@
 import type { z } from "zod";
+import type { ActionContext, Contract, Implementation } from "../data/contract/define.js";
 
-/** Who sent an action: the window's connection id, or undefined for calls made inside the core. */
-export interface ActionContext {
-  clientId?: string;
-}
+export type { ActionContext };
 
 export interface ActionDef<S extends z.ZodType = z.ZodType, R = unknown> {
   args: S;
@@ -19,6 +17,15 @@ export function action<S extends z.ZodType, R>(
   run: (args: z.infer<S>, ctx: ActionContext) => R | Promise<R>,
 ): ActionDef {
   return { args, run: run as ActionDef["run"] };
+}
+
+/** The action table of a controller's contract and the core's implementation of it. */
+export function actionTable<C extends Contract>(contract: C, implementation: Implementation<C>): ActionTable {
+  const table: ActionTable = {};
+  for (const [name, spec] of Object.entries(contract)) {
+    table[name] = { args: spec.args, run: (implementation as Record<string, ActionDef["run"]>)[name] };
+  }
+  return table;
 }
 
 /** An error whose message is meant for the user; the bridge sends it back as the action's error. */

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { BridgeClient, type TopicView } from "../bridge/window/client.js";
 import { MirrorStore } from "../bridge/window/mirror_store.js";
+import type { ActionSpec, ArgsIn, EventSpec, ResultType, TopicSpec } from "../data/contract/define.js";
 
 function socketUrl(): string {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
@@ -48,8 +49,14 @@ function useTopicStore(name: string): MirrorStore<TopicView<unknown>> {
 }
 
 /** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
-export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined } {
-  const store = useTopicStore(name);
+export function useTopic<T>(spec: TopicSpec<T>): { ready: boolean; exists: boolean; data: T | undefined };
+export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined };
+export function useTopic<T>(topic: TopicSpec<T> | string): {
+  ready: boolean;
+  exists: boolean;
+  data: T | undefined;
+} {
+  const store = useTopicStore(typeof topic === "string" ? topic : topic.name);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return { ready: view.ready, exists: view.exists, data: view.ready ? (view.data as T) : undefined };
 }
@@ -59,8 +66,8 @@ export function useTopic<T>(name: string): { ready: boolean; exists: boolean; da
  * The component renders again only when the picked value changes, not at every change of the
  * topic, so `select` must answer a primitive or an object the topic itself holds.
  */
-export function useTopicSelect<T, S>(name: string, select: (data: T | undefined) => S): S {
-  const store = useTopicStore(name);
+export function useTopicSelect<T, S>(topic: TopicSpec<T> | string, select: (data: T | undefined) => S): S {
+  const store = useTopicStore(typeof topic === "string" ? topic : topic.name);
   return useSyncExternalStore(store.subscribe, () => {
     const view = store.getSnapshot();
     return select(view.ready ? (view.data as T) : undefined);
@@ -72,7 +79,21 @@ export function callCore<R = unknown>(controller: string, action: string, args?:
   return bridge.call<R>(controller, action, args);
 }
 
+/** Runs a core action of a controller's contract; rejects with the core's error. */
+export function call<A extends ActionSpec>(
+  spec: A,
+  ...args: Record<string, never> extends ArgsIn<A> ? [args?: ArgsIn<A>] : [args: ArgsIn<A>]
+): Promise<ResultType<A>> {
+  return bridge.call<ResultType<A>>(spec.controller, spec.action, args[0] ?? {}, spec.followsScreen);
+}
+
+/** Listens to a core event; answers the function that stops listening. */
+export function onCoreEvent<T>(spec: EventSpec<T>, listener: (payload: T) => void): () => void {
+  return bridge.on(spec.name, listener as (payload: unknown) => void);
+}
+
 /** Listens to a core event for the life of the component. */
-export function useCoreEvent(name: string, listener: (payload: unknown) => void): void {
-  useEffect(() => bridge.on(name, listener), [name, listener]);
+export function useCoreEvent<T>(spec: EventSpec<T> | string, listener: (payload: T) => void): void {
+  const name = typeof spec === "string" ? spec : spec.name;
+  useEffect(() => bridge.on(name, listener as (payload: unknown) => void), [name, listener]);
 }

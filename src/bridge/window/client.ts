@@ -120,7 +120,11 @@ export class BridgeClient {
     };
   }
 
-  call<R = unknown>(controller: string, action: string, args?: unknown): Promise<R> {
+  /**
+   * Runs a core action. `followsScreen`: the screen asks on its own as it follows what is shown,
+   * so a refusal while the core cannot be reached is not counted as an action of the user's.
+   */
+  call<R = unknown>(controller: string, action: string, args?: unknown, followsScreen = false): Promise<R> {
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -133,7 +137,7 @@ export class BridgeClient {
         // Not held for later: an action run minutes after the user gave it up (or twice, after
         // they tried again) would surprise. The window says that it could not be sent.
         this.pending.delete(id);
-        if (this.options.isAsked?.(controller, action) ?? true) this.status.unsentCount++;
+        if (!followsScreen && (this.options.isAsked?.(controller, action) ?? true)) this.status.unsentCount++;
         reject(new BridgeError("the program cannot be reached", "disconnected"));
       } else {
         // The first connection is still being made: sent once the socket opens.

@@ -3,19 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../bridge/registry.js";
+import { history } from "../../data/contract/history.js";
 import { locator } from "../service_locator.js";
-import { type HistoryListReply, registerHistoryActions } from "./history_actions.js";
+import { registerHistoryActions } from "./history_actions.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 let dir: string;
 let settings: SettingsHandler;
 
-const call = (name: string, args: unknown) => {
-  const def = registry.controller("history")?.[name];
-  if (!def) throw new Error(`no action ${name}`);
-  return Promise.resolve(def.run(def.args.parse(args), {}));
-};
-const list = async () => (await call("list", {})) as HistoryListReply;
+const list = () => registry.run(history.list, {});
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "hist-"));
@@ -44,14 +40,14 @@ describe("history controller", () => {
 
   it("deletes a selection and sets favourites", async () => {
     const [bird, dog] = (await list()).entries;
-    await call("setFavourite", { id: dog.id, flag: true });
-    await call("delete", { ids: [bird.id] });
+    await registry.run(history.setFavourite, { id: dog.id, flag: true });
+    await registry.run(history.delete, { ids: [bird.id] });
     const entries = (await list()).entries;
     expect(entries.map((e) => [e.searchText, e.isFavourite])).toEqual([
       ["dog", true],
       ["cat", false],
     ]);
-    await call("clear", {});
+    await registry.run(history.clear, {});
     expect((await list()).entries).toEqual([]);
   });
 
@@ -63,12 +59,12 @@ describe("history controller", () => {
     Object.assign(settings.state.values, flags);
     const reply = await list();
     expect(reply).toMatchObject({ ...flags, entries: [] });
-    await call("delete", { ids });
+    await registry.run(history.delete, { ids });
     Object.assign(settings.state.values, { dbEnabled: true, searchHistoryEnabled: true });
     expect((await list()).entries).toHaveLength(3);
   });
 
   it.each([[{ ids: ["1"] }], [{ ids: [-1] }], [{}]])("refuses bad arguments %j", (args) => {
-    expect(() => registry.controller("history")?.delete.args.parse(args)).toThrow();
+    expect(() => history.delete.args.parse(args)).toThrow();
   });
 });

@@ -13,8 +13,9 @@ import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BooruType } from "../../../data/booru_type.js";
+import { history } from "../../../data/contract/history.js";
 import type { HistoryItem } from "../../../data/history_item.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
@@ -33,16 +34,10 @@ import { copyWithNotice } from "../tabs/copy_text.js";
 import { confirmDelete, SelectionBar } from "../tabs/selection_bar.js";
 import { compareFavourites, filterHistory, formatDate, itemWord, siteOfEntry } from "./history_logic.js";
 
-interface HistoryListReply {
-  dbEnabled: boolean;
-  searchHistoryEnabled: boolean;
-  entries: HistoryItem[];
-}
-
 const historyCalls = {
-  list: () => callCore<HistoryListReply>("history", "list", {}),
-  delete: (ids: number[]) => callCore<number>("history", "delete", { ids }),
-  setFavourite: (id: number, flag: boolean) => callCore("history", "setFavourite", { id, flag }),
+  list: () => call(history.list),
+  delete: (ids: number[]) => call(history.delete, { ids }),
+  setFavourite: (id: number, flag: boolean) => call(history.setFavourite, { id, flag }),
 };
 
 const rowHeight = 80;
