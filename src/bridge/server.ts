@@ -35,6 +35,11 @@ export interface BridgeServerOptions {
   connectEvents?: (sink: WindowEventSink) => () => void;
   /** Records an action that failed with an unexpected error. */
   logError?: (text: string) => void;
+  /**
+   * The text of an action's error as a window may see it (the program masks its secrets); as it
+   * is by default.
+   */
+  maskText?: (text: string) => string;
   /** Told when a window's connection is gone, with its connection id. */
   onWindowClosed?: (clientId: string) => void;
   /** Unsent bytes a window's socket may hold before it is closed; `maxBufferedBytes` by default. */
@@ -66,11 +71,13 @@ export class BridgeServer {
   private readonly offs: (() => void)[] = [];
   private readonly heldNotices: string[] = [];
   private readonly logError: (text: string) => void;
+  private readonly maskText: (text: string) => string;
   private readonly onWindowClosed: ((clientId: string) => void) | undefined;
   private readonly maxBuffered: number;
 
   constructor(options: BridgeServerOptions = {}) {
     this.logError = options.logError ?? ((text) => console.error(text));
+    this.maskText = options.maskText ?? ((text) => text);
     this.onWindowClosed = options.onWindowClosed;
     this.maxBuffered = options.maxBufferedBytes ?? maxBufferedBytes;
     const onRemoved = (name: string) => this.topicRemoved(name);
@@ -199,9 +206,11 @@ export class BridgeServer {
       const result = await def.run(checked.data, { clientId });
       return { t: "res", id, result: result === undefined ? null : result };
     } catch (e) {
-      if (e instanceof ActionError) return { t: "res", id, error: { message: e.message, code: e.code } };
+      if (e instanceof ActionError) {
+        return { t: "res", id, error: { message: this.maskText(e.message), code: e.code } };
+      }
       this.logError(`Action ${controller}.${action} failed: ${e instanceof Error ? e.stack : String(e)}`);
-      const message = e instanceof Error ? e.message : String(e);
+      const message = this.maskText(e instanceof Error ? e.message : String(e));
       return { t: "res", id, error: { message, code: "failed" } };
     }
   }

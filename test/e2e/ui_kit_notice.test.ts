@@ -38,6 +38,21 @@ describe("notices", () => {
     await notice.waitFor({ state: "detached", timeout: 5000 });
   });
 
+  it("shows each line of a notice's text as a line, markup as text", async () => {
+    const lines = ["Harvexed: 1 item", "Failed to harvex 1 file", "Reason: <b>stopped</b> at 256 KB"];
+    showNotice({ title: "Harvex done", content: lines.join("\n"), duration: 60_000 });
+    const notice = page.locator('[data-testid="notice"]', { hasText: "Harvex done" });
+    await notice.waitFor();
+    try {
+      const content = notice.locator('[data-testid="notice-content"]');
+      expect((await content.innerText()).split("\n")).toEqual(lines);
+      expect(await content.locator("b").count()).toBe(0);
+    } finally {
+      await notice.click();
+      await notice.waitFor({ state: "detached" });
+    }
+  });
+
   it("does not show a notice meant for another window", async () => {
     showNotice({ title: "Not for you" }, "some-other-window");
     showNotice({ title: "For everyone", duration: 800 });

@@ -47,13 +47,15 @@ describe("window errors", () => {
     expect(logged(message)).not.toContain("abc123secret");
   });
 
-  it("a widget that fails to draw shows the error screen with Reload, and is logged", async () => {
+  it("a widget that fails to draw shows the error screen with Reload and its secret masked, and is logged", async () => {
     await page.getByTestId("kit-crash").click();
     const screen = page.getByTestId("window-error-screen");
     await screen.waitFor();
-    expect(await screen.getByTestId("window-error-message").textContent()).toContain(
-      "The kit's test widget failed to draw",
-    );
+    const shown = await screen.getByTestId("window-error-message").textContent();
+    expect(shown).toContain("The kit's test widget failed to draw");
+    // The screen masks credentials as the log does.
+    expect(shown).not.toContain("kit-secret-value");
+    expect(shown).toContain("api_key=***");
     await expect.poll(() => logged("failed to draw")).toContain("Drawn in:");
     // The component stack says where it was drawn (names are shortened in the built app).
     expect(logged("failed to draw")).toMatch(/Drawn in:\s+at \S+/);

@@ -12,6 +12,7 @@ import { showNotice } from "../../src/core/app_events.js";
 import { installationHostName } from "../../src/core/server/access.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
+import { setSecretValues } from "../../src/core/utils/secret_mask.js";
 
 const token = "a".repeat(64);
 const state = proxy({ items: [] as { id: number; name: string }[], count: 0 });
@@ -92,6 +93,9 @@ beforeAll(async () => {
     refuse: action(z.object({}), () => {
       throw new ActionError("not allowed here", "refused");
     }),
+    leak: action(z.object({}), () => {
+      throw new Error("GET https://s.test/posts.json?api_key=form-secret failed: bad key conf-secret");
+    }),
     notify: action(z.object({ title: z.string() }), ({ title }, ctx) => showNotice({ title }, ctx.clientId)),
   });
   server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: newCoreBridge() });
@@ -171,6 +175,24 @@ describe("bridge", () => {
     }
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
+  });
+
+  it("masks the secrets in the text of a failed action, configured values too", async () => {
+    setSecretValues(() => ["conf-secret"]);
+    const c = client();
+    try {
+      await c.connect();
+      const failure = await c.call("test", "leak", {}).then(
+        () => "",
+        (e: Error) => e.message,
+      );
+      expect(failure).toContain("bad key");
+      expect(failure).not.toContain("form-secret");
+      expect(failure).not.toContain("conf-secret");
+    } finally {
+      setSecretValues();
+      c.close();
+    }
   });
 
   it("closes only the connection that sends an oversized message", async () => {

@@ -60,8 +60,9 @@ async function nextPage(handler: BooruHandler, query: string): Promise<BooruItem
 
 /**
  * The claims every adapter keeps, whatever its site: paging until the site has no more, a
- * failing page with its error text and without locking, an empty page locking without an
- * error, and media addresses resolved against the site's base URL.
+ * failing page with its error text and without locking, the same requests from a base URL
+ * ending in "/", an empty page locking without an error, and media addresses resolved against
+ * the site's base URL.
  */
 export function adapterContract(c: AdapterCase): void {
   describe(`${c.name} keeps the adapter contract`, () => {
@@ -95,6 +96,14 @@ export function adapterContract(c: AdapterCase): void {
       expect(h.fetched).toEqual([]);
       expect(h.errorString).toMatch(text);
       expect(h.locked).toBe(false);
+    });
+
+    it('searches the same paths, never "//", from a base URL written with a slash at its end', async () => {
+      const h = c.make(`${site.baseUrl}/`);
+      await nextPage(h, c.paging.query);
+      expect(h.errorString).toBe("");
+      expect(searches().length).toBeGreaterThan(0);
+      expect(site.requests.map((r) => r.target).filter((t) => t.startsWith("//"))).toEqual([]);
     });
 
     it("an empty page adds nothing and locks without an error", async () => {

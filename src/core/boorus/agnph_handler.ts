@@ -2,6 +2,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { intOrZero, realOrNull } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { childText, findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /**
@@ -19,15 +20,18 @@ export class AGNPHHandler extends BooruHandler {
   override makeURL(tags: string): string {
     // The adapter itself writes artist tags with this prefix; the site knows artists by name.
     const query = encodeURIComponent(decodeURIComponent(tags).replaceAll("artist:", ""));
-    return `${this.booru.baseURL}/gallery/post/?search=${query}&page=${this.pageNum}&api=xml`;
+    return siteURL(this.booru.baseURL, `/gallery/post/?search=${query}&page=${this.pageNum}&api=xml`);
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/gallery/post/show/${id}`;
+    return siteURL(this.booru.baseURL, `/gallery/post/show/${id}`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/gallery/tags/?sort=count&order=desc&search=${encodeURIComponent(input)}&api=xml`;
+    return siteURL(
+      this.booru.baseURL,
+      `/gallery/tags/?sort=count&order=desc&search=${encodeURIComponent(input)}&api=xml`,
+    );
   }
 
   override parseListFromResponse(response: BooruResponse): XmlElement[] {
@@ -69,7 +73,7 @@ export class AGNPHHandler extends BooruHandler {
    */
   async getTagsLater(id: string, item: BooruItem): Promise<void> {
     try {
-      const url = `${this.booru.baseURL}/gallery/post/show/${id}/?api=xml`;
+      const url = siteURL(this.booru.baseURL, `/gallery/post/show/${id}/?api=xml`);
       Logger.log(`Getting post data: ${id}`, LogTypes.booruHandlerRawFetched);
       const reply = await this.get(new URL(url), this.getHeaders());
       if (reply.status !== 200) {

@@ -9,6 +9,7 @@ import {
   tagStringReplacements,
   validateCommaTags,
 } from "./philomena_family.js";
+import { siteURL } from "./site_url.js";
 
 /** Sites of the BooruOnRails kind, through their JSON API v3. */
 export class BooruOnRailsHandler extends BooruHandler {
@@ -29,15 +30,18 @@ export class BooruOnRailsHandler extends BooruHandler {
   override makeURL(tags: string): string {
     const key = this.booru.apiKey ?? "";
     const auth = key !== "" ? `key=${encodeURIComponent(key)}&` : "";
-    return `${this.booru.baseURL}/api/v3/search/posts?${auth}q=${tags}&perpage=${this.limit}&page=${this.pageNum}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api/v3/search/posts?${auth}q=${tags}&perpage=${this.limit}&page=${this.pageNum}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/${id}`;
+    return siteURL(this.booru.baseURL, `/${id}`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/api/v3/search/tags?q=*${encodeURIComponent(input)}*`;
+    return siteURL(this.booru.baseURL, `/api/v3/search/tags?q=*${encodeURIComponent(input)}*`);
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

@@ -17,6 +17,7 @@ import {
   textOrNull,
   withoutZone,
 } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** Host of the main Danbooru site (the only one that renames "rating:safe"). */
@@ -77,23 +78,32 @@ export class DanbooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/posts/${id}`;
+    return siteURL(this.booru.baseURL, `/posts/${id}`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/autocomplete.json?search[query]=${encodeURIComponent(input)}*&search[type]=tag_query&limit=10&order=count`;
+    return siteURL(
+      this.booru.baseURL,
+      `/autocomplete.json?search[query]=${encodeURIComponent(input)}*&search[type]=tag_query&limit=10&order=count`,
+    );
   }
 
   override makeNotesURL(postID: string): string {
-    return `${this.booru.baseURL}/notes.json?search[post_id]=${postID}`;
+    return siteURL(this.booru.baseURL, `/notes.json?search[post_id]=${postID}`);
   }
 
   override makeCommentsURL(postID: string): string {
-    return `${this.booru.baseURL}/comments.json?search[post_id]=${postID}&group_by=comment&only=id,created_at,post_id,creator,body,score`;
+    return siteURL(
+      this.booru.baseURL,
+      `/comments.json?search[post_id]=${postID}&group_by=comment&only=id,created_at,post_id,creator,body,score`,
+    );
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

@@ -15,6 +15,7 @@ import {
   textOrThrow,
   withoutZone,
 } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { E621_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The family's static file host, where withheld file URLs are rebuilt from the md5. */
@@ -70,15 +71,21 @@ export class e621Handler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/posts.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}${loginKeyQuery(this.booru)}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/posts/${id}?`;
+    return siteURL(this.booru.baseURL, `/posts/${id}?`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/tags.json?search[name_matches]=${encodeURIComponent(input)}*&limit=10&search[order]=count`;
+    return siteURL(
+      this.booru.baseURL,
+      `/tags.json?search[name_matches]=${encodeURIComponent(input)}*&limit=10&search[order]=count`,
+    );
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

@@ -14,6 +14,7 @@ import {
   requiredId,
 } from "./gelbooru_family.js";
 import { intOrZero, type MediaURLs } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /**
@@ -60,7 +61,7 @@ export class GelbooruAlikesHandler extends GelbooruDapiHandler {
   }
 
   override makeTagURL(input: string): string {
-    return `${this.apiHost}/autocomplete.php?q=${encodeURIComponent(input)}`;
+    return siteURL(this.apiHost, `/autocomplete.php?q=${encodeURIComponent(input)}`);
   }
 
   override makeNotesURL(postID: string): string {
@@ -95,13 +96,17 @@ export class GelbooruAlikesHandler extends GelbooruDapiHandler {
     const md5 = post.md5;
     if (md5 === undefined) throw new Error("post has no md5");
     const dir = `${md5.slice(0, 2)}/${md5.slice(2, 4)}`;
-    const fileURL = `${this.baseURL}/images/${dir}/${md5}.${Tools.getFileExt(post.file_url)}`;
+    const fileURL = siteURL(this.baseURL, `/images/${dir}/${md5}.${Tools.getFileExt(post.file_url)}`);
     let sampleURL = fileURL;
     if (!fileURL.endsWith(".webm")) {
       if (post.sample_url === undefined) throw new Error("post has no sample_url");
       if (urls.sampleURL.includes("/samples/")) sampleURL = urls.sampleURL;
     }
-    return { fileURL, sampleURL, thumbnailURL: `${this.baseURL}/thumbnails/${dir}/thumbnail_${md5}.jpg` };
+    return {
+      fileURL,
+      sampleURL,
+      thumbnailURL: siteURL(this.baseURL, `/thumbnails/${dir}/thumbnail_${md5}.jpg`),
+    };
   }
 
   /** The total count from a separate request; any problem gives 0. Never throws. */

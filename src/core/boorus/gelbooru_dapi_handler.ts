@@ -1,6 +1,7 @@
 import type { NoteItem } from "../../data/note_item.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { gelbooruNote, gelbooruPostPageURL, pageOffset } from "./gelbooru_family.js";
+import { siteURL } from "./site_url.js";
 import { findAll, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /**
@@ -31,7 +32,7 @@ export abstract class GelbooruDapiHandler extends BooruHandler {
 
   /** An interface request for one kind of record ("post", "tag", "note", "comment"). */
   protected dapiURL(kind: string, query: string): string {
-    return `${this.apiHost}/index.php?page=dapi&s=${kind}&q=index${query}`;
+    return siteURL(this.apiHost, `/index.php?page=dapi&s=${kind}&q=index${query}`);
   }
 
   /** The query parts of a search: the tags, the limit and the page offset. */

@@ -4,6 +4,7 @@ import { CommentItem } from "../../data/comment_item.js";
 import { NoteItem } from "../../data/note_item.js";
 import { decodeEntities } from "./booru_handler.js";
 import { intOrZero, type MediaURLs, realOrThrow, splitTags } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import type { XmlElement } from "./xml_utils.js";
 
 /**
@@ -81,7 +82,7 @@ export function gelbooruPostItem(post: Record<string, unknown>, urls: MediaURLs,
 
 /** A post's page on a site of the Gelbooru software (of either generation). */
 export function gelbooruPostPageURL(baseURL: string, id: string): string {
-  return `${baseURL}/index.php?page=post&s=view&id=${id}`;
+  return siteURL(baseURL, `/index.php?page=post&s=view&id=${id}`);
 }
 
 /** A required post id. */

@@ -14,6 +14,7 @@ import {
   requiredId,
 } from "./gelbooru_family.js";
 import { arrayField, asObject, intOrZero, jsonObjectBody } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import type { XmlElement } from "./xml_utils.js";
 
@@ -163,8 +164,11 @@ export class GelbooruHandler extends GelbooruDapiHandler {
     if (creatorId === undefined) throw new Error("comment has no creator_id");
     const avatar =
       creatorId === ""
-        ? `${this.baseURL}/user_avatars/honkonymous.png`
-        : `${this.baseURL}/user_avatars/avatar_${encodeURIComponent(comment.attrs.creator ?? "")}.jpg`;
+        ? siteURL(this.baseURL, "/user_avatars/honkonymous.png")
+        : siteURL(
+            this.baseURL,
+            `/user_avatars/avatar_${encodeURIComponent(comment.attrs.creator ?? "")}.jpg`,
+          );
     return gelbooruComment(comment, avatar);
   }
 }

@@ -3,6 +3,7 @@ import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { gelbooruPostPageURL, pageOffset } from "./gelbooru_family.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { hashFromPath, splitTags } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 /** Posts per page of the post list: the page offset steps by this many. */
 const GELBOORU_V1_PAGE_SIZE = 20;
@@ -28,7 +29,7 @@ export class GelbooruV1Handler extends BooruHandler {
 
   override makeURL(tags: string): string {
     const offset = pageOffset(this.pageNum) * GELBOORU_V1_PAGE_SIZE;
-    return `${this.baseURL}/index.php?page=post&s=list&tags=${tags}&pid=${offset}`;
+    return siteURL(this.baseURL, `/index.php?page=post&s=list&tags=${tags}&pid=${offset}`);
   }
 
   override makePostURL(id: string): string {

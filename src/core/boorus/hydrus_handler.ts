@@ -7,6 +7,7 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
 import { HYDRUS_KEY_NAME } from "./hydrus_key.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 export { HYDRUS_KEY_NAME, withoutAccessKey } from "./hydrus_key.js";
 
@@ -121,19 +122,22 @@ export class HydrusHandler extends BooruHandler {
 
   override makeURL(query: string): string {
     const { tags, sortType, ascending } = parseHydrusQuery(query);
-    let url = `${this.booru.baseURL}/get_files/search_files?tags=${encodeURIComponent(hydrusTagsJson(tags))}`;
+    let url = siteURL(
+      this.booru.baseURL,
+      `/get_files/search_files?tags=${encodeURIComponent(hydrusTagsJson(tags))}`,
+    );
     if (sortType >= 0) url += `&file_sort_type=${sortType}`;
     return `${url}&file_sort_asc=${ascending}`;
   }
 
   /** The file of an item (the key goes in a header when it is fetched). */
   fileURL(id: number): string {
-    return `${this.booru.baseURL}/get_files/file?file_id=${id}`;
+    return siteURL(this.booru.baseURL, `/get_files/file?file_id=${id}`);
   }
 
   /** The thumbnail of an item (the key goes in a header when it is fetched). */
   thumbnailURL(id: number): string {
-    return `${this.booru.baseURL}/get_files/thumbnail?file_id=${id}`;
+    return siteURL(this.booru.baseURL, `/get_files/thumbnail?file_id=${id}`);
   }
 
   /**
@@ -183,7 +187,10 @@ export class HydrusHandler extends BooruHandler {
     const pageIds = ids.slice(page * this.limit, page * this.limit + this.limit);
     try {
       const response = await this.request(
-        `${this.booru.baseURL}/get_files/file_metadata?file_ids=${encodeURIComponent(`[${pageIds.join(",")}]`)}`,
+        siteURL(
+          this.booru.baseURL,
+          `/get_files/file_metadata?file_ids=${encodeURIComponent(`[${pageIds.join(",")}]`)}`,
+        ),
       );
       if (response.status !== 200) {
         Logger.log("Getting metadata failed", LogTypes.booruHandlerInfo);
@@ -246,7 +253,10 @@ export class HydrusHandler extends BooruHandler {
   /** Asks the client for a new access key (the user opens its permission dialog first); "" on failure. */
   async getAccessKey(): Promise<string> {
     try {
-      const url = `${this.booru.baseURL}/request_new_permissions?name=RuvoHarvexer&basic_permissions=${encodeURIComponent(KEY_PERMISSIONS)}`;
+      const url = siteURL(
+        this.booru.baseURL,
+        `/request_new_permissions?name=RuvoHarvexer&basic_permissions=${encodeURIComponent(KEY_PERMISSIONS)}`,
+      );
       Logger.log(`Requesting key: ${maskUrl(url)}`, LogTypes.booruHandlerInfo);
       const response = await this.request(url);
       if (response.status === 200) {
@@ -266,7 +276,10 @@ export class HydrusHandler extends BooruHandler {
   async verifyApiAccess(): Promise<boolean> {
     try {
       Logger.log("Verifying access", LogTypes.booruHandlerInfo);
-      const response = await HttpNetwork.head(`${this.booru.baseURL}/verify_access_key`, this.getHeaders());
+      const response = await HttpNetwork.head(
+        siteURL(this.booru.baseURL, "/verify_access_key"),
+        this.getHeaders(),
+      );
       return response.status === 200;
     } catch (e) {
       Logger.log(maskedErrorText(e), LogTypes.exception);
@@ -279,7 +292,7 @@ export class HydrusHandler extends BooruHandler {
    * error notice. Answers `fetched`.
    */
   async addURL(item: BooruItem): Promise<BooruItem[]> {
-    const url = `${this.booru.baseURL}/add_urls/add_url`;
+    const url = siteURL(this.booru.baseURL, "/add_urls/add_url");
     try {
       Logger.log(`Adding url to hydrus: ${maskUrl(url)}`, LogTypes.booruHandlerInfo);
       await HttpNetwork.post(

@@ -2,6 +2,7 @@ import type { CommentItem } from "../../data/comment_item.js";
 import { type CommentForm, jsonComment } from "./json_notes_comments.js";
 import { intOrNull, type MediaURLs, textOrNull, textOrThrow, withHttps } from "./parse_utils.js";
 import { mediaURLsOf, SankakuHandler } from "./sankaku_handler.js";
+import { siteURL } from "./site_url.js";
 
 /** Public host of Idol Sankaku post pages. */
 export const IDOL_SANKAKU_POST_HOST = "idol.sankakucomplex.com";
@@ -35,19 +36,22 @@ export class IdolSankakuHandler extends SankakuHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/post/index.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/post/index.json?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`,
+    );
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/tag/index.json?name=${encodeURIComponent(input)}*&limit=10`;
+    return siteURL(this.booru.baseURL, `/tag/index.json?name=${encodeURIComponent(input)}*&limit=10`);
   }
 
   override makeNotesURL(postID: string): string {
-    return `${this.booru.baseURL}/note/index.json?post_id=${encodeURIComponent(postID)}`;
+    return siteURL(this.booru.baseURL, `/note/index.json?post_id=${encodeURIComponent(postID)}`);
   }
 
   override makeCommentsURL(postID: string): string {
-    return `${this.booru.baseURL}/comment/index.json?post_id=${encodeURIComponent(postID)}`;
+    return siteURL(this.booru.baseURL, `/comment/index.json?post_id=${encodeURIComponent(postID)}`);
   }
 
   protected override mediaURLs(post: Record<string, unknown>): MediaURLs {

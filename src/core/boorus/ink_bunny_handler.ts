@@ -4,6 +4,7 @@ import { maskUrl } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
 import { asObject, intOrNull, jsonObjectBody, realOrNull, requiredText, textOrNull } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 /** Submission types a search asks for. */
 const SEARCH_TYPES = "1,2,3,8,9,13,14";
@@ -93,7 +94,7 @@ export class InkBunnyHandler extends BooruHandler {
       user === "" && password === ""
         ? "&username=guest"
         : `&username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
-    return `${this.booru.baseURL}/api_login.php?output_mode=json${who}`;
+    return siteURL(this.booru.baseURL, `/api_login.php?output_mode=json${who}`);
   }
 
   /** Logs in; answers whether a session id was obtained. */
@@ -128,7 +129,10 @@ export class InkBunnyHandler extends BooruHandler {
   /** Switches rating tags 2 to 5 on for the session. Only logs; always answers true. */
   async setRatingOptions(): Promise<boolean> {
     try {
-      const url = `${this.booru.baseURL}/api_userrating.php?output_mode=json&sid=${this.sid}&tag[2]=yes&tag[3]=yes&tag[4]=yes&tag[5]=yes`;
+      const url = siteURL(
+        this.booru.baseURL,
+        `/api_userrating.php?output_mode=json&sid=${this.sid}&tag[2]=yes&tag[3]=yes&tag[4]=yes&tag[5]=yes`,
+      );
       const reply = jsonObjectBody((await this.fetchSearch(new URL(url))).data);
       if (reply.sid === undefined || reply.sid === null) {
         Logger.log("Inkbunny failed to set ratings", LogTypes.booruHandlerInfo);
@@ -144,7 +148,7 @@ export class InkBunnyHandler extends BooruHandler {
   override makeURL(tags: string): string {
     const query = parseInkBunnyQuery(decodeURIComponent(tags));
     return (
-      `${this.booru.baseURL}/api_search.php?output_mode=json&sid=${this.sid}` +
+      siteURL(this.booru.baseURL, `/api_search.php?output_mode=json&sid=${this.sid}`) +
       `&text=${encodeURIComponent(query.text)}&username=${encodeURIComponent(query.artist)}` +
       `&get_rid=yes&type=${SEARCH_TYPES}&random=${query.random ? "yes" : "no"}&submission_ids_only=yes` +
       `&orderby=${encodeURIComponent(query.order)}&page=${this.pageNum}`
@@ -153,11 +157,13 @@ export class InkBunnyHandler extends BooruHandler {
 
   /** The page of a submission's n-th file (n from 1). */
   makeFilePostURL(submissionId: string, n: number): string {
-    return n === 1 ? this.makePostURL(submissionId) : `${this.booru.baseURL}/s/${submissionId}-p${n}-`;
+    return n === 1
+      ? this.makePostURL(submissionId)
+      : siteURL(this.booru.baseURL, `/s/${submissionId}-p${n}-`);
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/s/${id}`;
+    return siteURL(this.booru.baseURL, `/s/${id}`);
   }
 
   /** The items of a search reply: the details of its submissions, fetched with a second request. */
@@ -186,7 +192,10 @@ export class InkBunnyHandler extends BooruHandler {
       requiredText(asObject(s, "submission").submission_id, "submission_id"),
     );
     Logger.log(`Got submission ids: ${ids.join(", ")}`, LogTypes.booruHandlerInfo);
-    const url = `${this.booru.baseURL}/api_submissions.php?output_mode=json&sid=${this.sid}&submission_ids=${ids.map(encodeURIComponent).join(",")}`;
+    const url = siteURL(
+      this.booru.baseURL,
+      `/api_submissions.php?output_mode=json&sid=${this.sid}&submission_ids=${ids.map(encodeURIComponent).join(",")}`,
+    );
     try {
       Logger.log(`Getting submission data: ${maskUrl(url)}`, LogTypes.booruHandlerRawFetched);
       const response = await this.fetchSearch(new URL(url));
@@ -266,7 +275,10 @@ export class InkBunnyHandler extends BooruHandler {
     Logger.log(`inkbunny tag search ${input} `, LogTypes.booruHandlerInfo);
     // "_" stands for a blank, which the query writes as "+".
     const keyword = input.split("_").map(encodeURIComponent).join("+");
-    return `${this.booru.baseURL}/api_search_autosuggest.php?output_mode=json&keyword=${keyword}&ratingsmask=11111`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api_search_autosuggest.php?output_mode=json&keyword=${keyword}&ratingsmask=11111`,
+    );
   }
 
   /** Every keyword the site suggests, blanks written as "_". Never throws. */

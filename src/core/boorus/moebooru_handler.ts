@@ -3,6 +3,7 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { loginKeyQuery } from "./login_key_query.js";
 import { intOrZero, realOrNull, splitTags } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { DANBOORU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
 
@@ -28,15 +29,18 @@ export class MoebooruHandler extends BooruHandler {
 
   override makeURL(tags: string): string {
     const page = this.pageNum <= 0 ? 1 : this.pageNum;
-    return `${this.baseURL}/post.xml?tags=${tags}&limit=${this.limit}&page=${page}${loginKeyQuery(this.booru)}`;
+    return siteURL(
+      this.baseURL,
+      `/post.xml?tags=${tags}&limit=${this.limit}&page=${page}${loginKeyQuery(this.booru)}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.baseURL}/post/show/${id}/`;
+    return siteURL(this.baseURL, `/post/show/${id}/`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.baseURL}/tag.xml?limit=10&order=count&name=${encodeURIComponent(input)}*`;
+    return siteURL(this.baseURL, `/tag.xml?limit=10&order=count&name=${encodeURIComponent(input)}*`);
   }
 
   /** The page's posts; the total count of the query comes with them. */

@@ -2,6 +2,7 @@ import { BooruItem, fileExtFromURL } from "../../data/booru_item.js";
 import { MediaType, mediaTypeFromExtension } from "../../data/media_type.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { arrayField, asObject, hashFromPath, intOrNull, jsonObjectBody, textOrThrow } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 /**
  * The NyanPals site: a JSON API that selects posts by lists of included and excluded tags and
@@ -21,7 +22,10 @@ export class NyanPalsHandler extends BooruHandler {
       else include += `${tag},`;
     }
     const offset = this.limit * (this.pageNum - 1);
-    return `${this.booru.baseURL}/kontent?include=${encodeURIComponent(include)}&exclude=${encodeURIComponent(exclude)}&allow=&limit=${this.limit}&method=uploaded&offset=${offset}&order=DESC&token=null`;
+    return siteURL(
+      this.booru.baseURL,
+      `/kontent?include=${encodeURIComponent(include)}&exclude=${encodeURIComponent(exclude)}&allow=&limit=${this.limit}&method=uploaded&offset=${offset}&order=DESC&token=null`,
+    );
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {
@@ -35,7 +39,7 @@ export class NyanPalsHandler extends BooruHandler {
   override parseItemFromResponse(raw: unknown): BooruItem | null {
     const row = asObject(raw, "row");
     const path = textOrThrow(row.url, "url");
-    const fileURL = `${this.booru.baseURL}${path}`;
+    const fileURL = siteURL(this.booru.baseURL, path);
     const md5 = hashFromPath(path, "/");
     const tags = (typeof row.tags === "string" ? row.tags.split(",") : [])
       .filter((t) => t !== "")
@@ -46,7 +50,7 @@ export class NyanPalsHandler extends BooruHandler {
     return new BooruItem({
       fileURL,
       sampleURL: fileURL,
-      thumbnailURL: `${this.booru.baseURL}/img/pettankontent/_${md5}.${thumbExt}`,
+      thumbnailURL: siteURL(this.booru.baseURL, `/img/pettankontent/_${md5}.${thumbExt}`),
       postURL: fileURL,
       tags,
       md5String: md5,

@@ -13,6 +13,7 @@ import {
   textOrThrow,
 } from "./parse_utils.js";
 import { postURLs, suggestionFromSlug, tagList, validateCommaTags } from "./philomena_family.js";
+import { siteURL } from "./site_url.js";
 
 /** Name of the family's main site; its anonymous searches use its own default filter. */
 const PHILOMENA_MAIN_SITE = "derpibooru";
@@ -31,7 +32,7 @@ export class PhilomenaHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    const base = `${this.booru.baseURL}/api/v1/json/search/images?`;
+    const base = siteURL(this.booru.baseURL, "/api/v1/json/search/images?");
     const paging = `q=${tags}&per_page=${this.limit}&page=${this.pageNum}`;
     const key = this.booru.apiKey ?? "";
     // A key selects the user's own filter; without one the site's default filter applies.
@@ -41,12 +42,12 @@ export class PhilomenaHandler extends BooruHandler {
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/images/${id}`;
+    return siteURL(this.booru.baseURL, `/images/${id}`);
   }
 
   override makeTagURL(input: string): string {
     const text = input === "" ? "*" : input;
-    return `${this.booru.baseURL}/api/v1/json/search/tags?q=${encodeURIComponent(text)}*&per_page=10`;
+    return siteURL(this.booru.baseURL, `/api/v1/json/search/tags?q=${encodeURIComponent(text)}*&per_page=10`);
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

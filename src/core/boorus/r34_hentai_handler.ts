@@ -3,6 +3,7 @@ import type { BooruResponse } from "./booru_handler.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { hashFromPath, realOrNull, splitTags } from "./parse_utils.js";
 import { ShimmieHandler } from "./shimmie_handler.js";
+import { siteURL } from "./site_url.js";
 
 /** Help shown in the site editor: how to copy the login cookies into the API key field. */
 const DESCRIPTION = [
@@ -63,7 +64,7 @@ export class R34HentaiHandler extends ShimmieHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/post/list/${tags}/${this.pageNum}`;
+    return siteURL(this.booru.baseURL, `/post/list/${tags}/${this.pageNum}`);
   }
 
   override parseListFromResponse(response: BooruResponse): string[] {
@@ -86,9 +87,9 @@ export class R34HentaiHandler extends ShimmieHandler {
       .replace(".jpg", `.${ext}`);
     const base = this.booru.baseURL ?? "";
     return new BooruItem({
-      fileURL: base + filePath,
-      sampleURL: base + filePath,
-      thumbnailURL: base + thumbPath,
+      fileURL: siteURL(base, filePath),
+      sampleURL: siteURL(base, filePath),
+      thumbnailURL: siteURL(base, thumbPath),
       tags: splitTags(thumb.attr("data-tags") ?? ""),
       previewWidth: realOrNull(image.attr("width")),
       previewHeight: realOrNull(image.attr("height")),

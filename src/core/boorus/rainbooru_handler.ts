@@ -2,6 +2,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruHandler, type BooruResponse, jsonArrayBody } from "./booru_handler.js";
 import { fragmentRoot, htmlBody, htmlElements } from "./html_utils.js";
 import { plusSpaces, suggestionFromSlug, validateCommaTags } from "./philomena_family.js";
+import { siteURL } from "./site_url.js";
 
 /** The family site whose tag search serves this site's suggestions (no path, no slash at the end). */
 const RAINBOORU_SUGGESTION_SITE = "https://derpibooru.org";
@@ -23,12 +24,12 @@ export class RainbooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    if (tags === "*") return `${this.booru.baseURL}/?search=&page=${this.pageNum}`;
-    return `${this.booru.baseURL}/search?filters=&search=${tags}&page=${this.pageNum}`;
+    if (tags === "*") return siteURL(this.booru.baseURL, `/?search=&page=${this.pageNum}`);
+    return siteURL(this.booru.baseURL, `/search?filters=&search=${tags}&page=${this.pageNum}`);
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/img/${id}`;
+    return siteURL(this.booru.baseURL, `/img/${id}`);
   }
 
   override makeTagURL(input: string): string {

@@ -25,6 +25,7 @@ import {
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { SANKAKU_CATEGORIES, tagTypeOfCode } from "./tag_categories.js";
 
 /** The Sankaku web front end, sent as Referer and Origin by both Sankaku adapters. */
@@ -99,7 +100,7 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/posts?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
+    return siteURL(this.booru.baseURL, `/posts?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`);
   }
 
   override makePostURL(id: string): string {
@@ -107,15 +108,15 @@ export class SankakuHandler extends BooruHandler {
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/tags?name=${encodeURIComponent(input.toLowerCase())}&limit=10`;
+    return siteURL(this.booru.baseURL, `/tags?name=${encodeURIComponent(input.toLowerCase())}&limit=10`);
   }
 
   override makeNotesURL(postID: string): string {
-    return `${this.booru.baseURL}/posts/${encodeURIComponent(postID)}/notes`;
+    return siteURL(this.booru.baseURL, `/posts/${encodeURIComponent(postID)}/notes`);
   }
 
   override makeCommentsURL(postID: string): string {
-    return `${this.booru.baseURL}/posts/${encodeURIComponent(postID)}/comments`;
+    return siteURL(this.booru.baseURL, `/posts/${encodeURIComponent(postID)}/comments`);
   }
 
   override getHeaders(): Record<string, string> {
@@ -165,7 +166,7 @@ export class SankakuHandler extends BooruHandler {
    */
   async getAuthToken(): Promise<string> {
     const response = await HttpNetwork.post(
-      `${this.booru.baseURL}/auth/token`,
+      siteURL(this.booru.baseURL, "/auth/token"),
       { login: this.booru.userID, password: this.booru.apiKey },
       { "Content-Type": "application/json", "User-Agent": Tools.browserUserAgent },
       { queryParameters: { lang: "english" } },
@@ -281,7 +282,7 @@ export class SankakuHandler extends BooruHandler {
     try {
       await this.ensureToken(false);
       const id = item.postURL.split("/").pop() ?? "";
-      const uri = new URL(`${this.booru.baseURL}/posts/${encodeURIComponent(id)}`);
+      const uri = new URL(siteURL(this.booru.baseURL, `/posts/${encodeURIComponent(id)}`));
       const response = await this.get(uri, this.getHeaders());
       if (response.status !== 200)
         return [item, false, `Invalid status code ${response.status}`, response.status];

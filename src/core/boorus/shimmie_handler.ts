@@ -4,6 +4,7 @@ import { Logger, LogTypes } from "../utils/logger.js";
 import { BooruHandler, type BooruResponse, bodyText } from "./booru_handler.js";
 import { fragmentRoot, htmlElements } from "./html_utils.js";
 import { intOrZero, realOrNull, splitTags, withoutZone } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { findAll, findFirst, type XmlElement, xmlBody } from "./xml_utils.js";
 
 /** Host of the one Shimmie site that serves tag suggestions. */
@@ -45,11 +46,14 @@ export class ShimmieHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/api/danbooru/find_posts/index.xml?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api/danbooru/find_posts/index.xml?tags=${tags}&limit=${this.limit}&page=${this.pageNum}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/post/view/${id}`;
+    return siteURL(this.booru.baseURL, `/post/view/${id}`);
   }
 
   override makeCommentsURL(postID: string): string {
@@ -59,7 +63,7 @@ export class ShimmieHandler extends BooruHandler {
   override makeTagURL(input: string): string {
     const host = ShimmieHandler.suggestionsHost;
     if (host === "" || !(this.booru.baseURL ?? "").includes(host)) return "";
-    return `${this.booru.baseURL}/api/internal/autocomplete?s=${encodeURIComponent(input)}`;
+    return siteURL(this.booru.baseURL, `/api/internal/autocomplete?s=${encodeURIComponent(input)}`);
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

@@ -13,6 +13,7 @@ import {
   textOrThrow,
   withoutZone,
 } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 import { tagTypeOfCode } from "./tag_categories.js";
 
 /** A tag name as the search box writes it: a colon inside a name is escaped, so it is no named term. */
@@ -77,15 +78,21 @@ export class SzurubooruHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    return `${this.booru.baseURL}/api/posts/?offset=${this.pageNum * this.limit}&limit=${this.limit}&query=${tags}`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api/posts/?offset=${this.pageNum * this.limit}&limit=${this.limit}&query=${tags}`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/post/${id}`;
+    return siteURL(this.booru.baseURL, `/post/${id}`);
   }
 
   override makeTagURL(input: string): string {
-    return `${this.booru.baseURL}/api/tags/?offset=0&limit=10&query=${encodeURIComponent(escapeTypedColons(input))}*`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api/tags/?offset=0&limit=10&query=${encodeURIComponent(escapeTypedColons(input))}*`,
+    );
   }
 
   override parseListFromResponse(response: BooruResponse): unknown[] {

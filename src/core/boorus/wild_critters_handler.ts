@@ -2,6 +2,7 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruHandler, type BooruResponse } from "./booru_handler.js";
 import { fragmentRoot, htmlBody, htmlElements } from "./html_utils.js";
 import { hashFromPath, splitTags } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 /**
  * The WildCritters site: Shimmie-style HTML listing pages; each post's page is fetched for its
@@ -13,12 +14,12 @@ export class WildCrittersHandler extends BooruHandler {
   }
 
   override makeURL(tags: string): string {
-    if (tags === "") return `${this.booru.baseURL}/post/all/${this.pageNum}`;
-    return `${this.booru.baseURL}/post/list/${tags}/${this.pageNum}`;
+    if (tags === "") return siteURL(this.booru.baseURL, `/post/all/${this.pageNum}`);
+    return siteURL(this.booru.baseURL, `/post/list/${tags}/${this.pageNum}`);
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/post/view/${id}`;
+    return siteURL(this.booru.baseURL, `/post/view/${id}`);
   }
 
   override parseListFromResponse(response: BooruResponse): string[] {

@@ -10,6 +10,7 @@ import {
   textOrNull,
   textOrThrow,
 } from "./parse_utils.js";
+import { siteURL } from "./site_url.js";
 
 /** Link types of a post's media: the video files (by preference once sorted), the sample and the thumbnail. */
 const VIDEO_FILE_TYPES = new Set([10, 40, 41, 11]);
@@ -54,15 +55,18 @@ export class WorldXyzHandler extends BooruHandler {
       else include.push(piece);
     }
     const skip = Math.max(0, this.pageNum * this.limit);
-    return `${this.booru.baseURL}/api/post/Search?IncludeLinks=true&Tag=${tagValue(include)}&ExcludeTag=${tagValue(exclude)}&OrderBy=0&Skip=${skip}&Take=${this.limit}&DisableTotal=false`;
+    return siteURL(
+      this.booru.baseURL,
+      `/api/post/Search?IncludeLinks=true&Tag=${tagValue(include)}&ExcludeTag=${tagValue(exclude)}&OrderBy=0&Skip=${skip}&Take=${this.limit}&DisableTotal=false`,
+    );
   }
 
   override makePostURL(id: string): string {
-    return `${this.booru.baseURL}/post/${id}`;
+    return siteURL(this.booru.baseURL, `/post/${id}`);
   }
 
   override makeTagURL(_input: string): string {
-    return `${this.booru.baseURL}/api/tag/Search`;
+    return siteURL(this.booru.baseURL, "/api/tag/Search");
   }
 
   /** Suggestions answer a POST whose body holds the partial tag (without a leading "-"). */

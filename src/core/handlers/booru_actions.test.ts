@@ -83,6 +83,11 @@ describe("preparing the fields for a test", () => {
     ["a bare host gets https", { baseURL: "site.org" }, { baseURL: "https://site.org" }],
     ["http:// anywhere is left alone", { baseURL: "http://site.org" }, { baseURL: "http://site.org" }],
     ["an empty favicon is filled", { baseURL: "https://a.org" }, { faviconURL: "https://a.org/favicon.ico" }],
+    [
+      "the favicon of an address ending in / has one slash; the address stays as written",
+      { baseURL: "https://a.org/" },
+      { baseURL: "https://a.org/", faviconURL: "https://a.org/favicon.ico" },
+    ],
     ["a filled favicon stays", { faviconURL: "https://x/i.png" }, { faviconURL: "https://x/i.png" }],
     ["the name loses what a file name cannot hold", { name: " a/b:c " }, { name: "abc" }],
     [

@@ -21,6 +21,7 @@ import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { HydrusHandler } from "../boorus/hydrus_handler.js";
 import { IDOL_SANKAKU_POST_HOST } from "../boorus/idol_sankaku_handler.js";
 import { SANKAKU_POST_HOST } from "../boorus/sankaku_handler.js";
+import { siteURL } from "../boorus/site_url.js";
 import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -69,7 +70,7 @@ export function prepareTestFields(fields: SiteFields): { fields: SiteFields } | 
   let url = fields.baseURL.trim();
   if (url === "") return { problem: "Booru URL is required!" };
   if (!url.includes("http://") && !url.includes("https://")) url = `https://${url}`;
-  if (prepared.faviconURL === "") prepared.faviconURL = `${url}/favicon.ico`;
+  if (prepared.faviconURL === "") prepared.faviconURL = siteURL(url, "/favicon.ico");
   if (url.includes(AGNPH_HOST)) prepared.faviconURL = AGNPH_FAVICON_URL;
   prepared.baseURL = convertSiteUrlToApi(url);
   const addressProblem = siteAddressProblem(prepared.baseURL);

@@ -328,4 +328,27 @@ describe("sender", () => {
     const { error } = await collect(sender().startSync(options(["Settings"])));
     expect(error).toBe("The reply is not valid UTF-8");
   });
+
+  it("closes the connection of a peer that replies without end and fails the run", async () => {
+    let written = 0;
+    let isClosed = false;
+    peer.removeAllListeners("request");
+    peer.on("request", (req, res) => {
+      req.resume();
+      res.on("close", () => {
+        isClosed = true;
+      });
+      const piece = Buffer.alloc(16 * 1024, "a");
+      const more = () => {
+        while (!isClosed && res.write(piece)) written += piece.length;
+        if (!isClosed) res.once("drain", more);
+      };
+      req.on("end", more);
+    });
+    const { texts, error } = await collect(sender().startSync(options(["Settings", "Tabs"])));
+    expect(error).toBe("The other device's reply is longer than 64 KB: the sync was stopped");
+    expect(texts.at(-1)).toBe("Preparing settings data");
+    await expect.poll(() => isClosed).toBe(true);
+    expect(written).toBeLessThan(8 * 1024 * 1024);
+  });
 });

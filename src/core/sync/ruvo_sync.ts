@@ -2,6 +2,7 @@ import http from "node:http";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
+import { formatBytes } from "../../data/format_bytes.js";
 import { errorText } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
@@ -10,6 +11,8 @@ import { showNotice } from "../app_events.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import type { TagHandler } from "../handlers/tag_handler.js";
+import { BodyLimitError } from "../utils/download_budget.js";
+import { readAll } from "../utils/http_client.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import {
   favouritePageOffsets,
@@ -330,30 +333,30 @@ export class RuvoSync {
         reject(e);
       });
       req.on("response", (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on("data", (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxSyncReplyBytes) {
+        // Destroying the reply at the cap closes the connection, so a peer that sends without
+        // end costs no more than the cap.
+        readAll(res, maxSyncReplyBytes).then(
+          (bytes) => {
             done();
-            fail(new Error("The reply is too long"));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on("end", () => {
-          done();
-          try {
-            const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
-            resolve({ status: res.statusCode ?? 0, text });
-          } catch {
-            reject(new Error("The reply is not valid UTF-8"));
-          }
-        });
-        res.on("error", (e) => {
-          done();
-          reject(e);
-        });
+            try {
+              const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+              resolve({ status: res.statusCode ?? 0, text });
+            } catch {
+              reject(new Error("The reply is not valid UTF-8"));
+            }
+          },
+          (e: unknown) => {
+            done();
+            req.destroy();
+            reject(
+              e instanceof BodyLimitError
+                ? new Error(
+                    `The other device's reply is longer than ${formatBytes(maxSyncReplyBytes, 0)}: the sync was stopped`,
+                  )
+                : e,
+            );
+          },
+        );
       });
       req.end(payload);
     });

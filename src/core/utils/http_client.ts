@@ -159,16 +159,16 @@ export interface RawReply {
 }
 
 /**
- * Reads a (decompressed) body whole; past `REPLY_MAX_BYTES` it stops, which destroys the stream
- * and so closes the connection, and fails with "reply too large".
+ * Reads a (decompressed) body whole; past `maxBytes` (`REPLY_MAX_BYTES` unless given) it stops,
+ * which destroys the stream and so closes the connection, and fails with "reply too large".
  */
-export async function readAll(stream: Readable): Promise<Buffer> {
+export async function readAll(stream: Readable, maxBytes = REPLY_MAX_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {
     size += (chunk as Buffer).length;
-    if (size > REPLY_MAX_BYTES) {
-      throw new BodyLimitError(`reply too large (more than ${formatBytes(REPLY_MAX_BYTES, 0)})`);
+    if (size > maxBytes) {
+      throw new BodyLimitError(`reply too large (more than ${formatBytes(maxBytes, 0)})`);
     }
     chunks.push(chunk as Buffer);
   }

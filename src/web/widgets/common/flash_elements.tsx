@@ -31,9 +31,12 @@ const pulse = keyframes`
 /** Mobile form's margins: 20 at the sides, 56 × 1.1 from the edge. */
 const floatingEdgeMargin = 61.6;
 
+/** A notice's text keeps its line breaks ("…\nReason: …"); it stays text, never markup. */
+const textLines = { whiteSpace: "pre-line" } as const;
+
 function titleNode(title: ReactNode): ReactNode {
   return typeof title === "string" ? (
-    <Typography sx={{ fontSize: 20, lineHeight: 1.3 }}>{title}</Typography>
+    <Typography sx={{ ...textLines, fontSize: 20, lineHeight: 1.3 }}>{title}</Typography>
   ) : (
     title
   );
@@ -41,7 +44,11 @@ function titleNode(title: ReactNode): ReactNode {
 
 function contentNode(content: ReactNode | undefined): ReactNode {
   if (content === undefined || content === null) return <Box sx={{ height: 20 }} />;
-  return typeof content === "string" ? <Typography sx={{ fontSize: 16 }}>{content}</Typography> : content;
+  return typeof content === "string" ? (
+    <Typography sx={{ ...textLines, fontSize: 16 }}>{content}</Typography>
+  ) : (
+    content
+  );
 }
 
 interface BarProps {

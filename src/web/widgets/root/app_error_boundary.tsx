@@ -1,6 +1,7 @@
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode } from "react";
+import { windowErrorMessage } from "./window_error_logic.js";
 import { reportWindowError } from "./window_errors.js";
 
 interface State {
@@ -31,7 +32,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 
 /** The screen of a window that stopped drawing: what failed, and Reload. */
 function WindowErrorScreen({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message || error.name : String(error);
+  const message = windowErrorMessage(error);
   return (
     <Box
       data-testid="window-error-screen"

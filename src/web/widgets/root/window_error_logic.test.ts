@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ErrorReportGate, isCancellation, windowErrorReport } from "./window_error_logic.js";
+import {
+  ErrorReportGate,
+  isCancellation,
+  windowErrorMessage,
+  windowErrorReport,
+} from "./window_error_logic.js";
 
 describe("window error reports", () => {
   it.each([
@@ -9,6 +14,17 @@ describe("window error reports", () => {
     ["a thrown text", "plain", false],
   ])("%s counts as a cancellation: %s", (_label, error, expected) => {
     expect(isCancellation(error)).toBe(expected);
+  });
+
+  it.each([
+    ["a query member", new Error("GET https://s.test/posts.json?tags=a&api_key=S3cr3t failed"), "tags=a"],
+    ["a bare pair", new Error("widget failed (token=S3cr3t)"), "widget failed"],
+    ["a JSON member", new Error('refused {"password":"S3cr3t"}'), "refused"],
+    ["a thrown text", "login: S3cr3t", "login"],
+  ])("the error screen masks %s", (_label, error, kept) => {
+    const shown = windowErrorMessage(error);
+    expect(shown).not.toContain("S3cr3t");
+    expect(shown).toContain(kept);
   });
 
   it("keeps the message, the first lines of both stacks and the screen", () => {

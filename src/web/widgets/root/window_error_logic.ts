@@ -1,3 +1,5 @@
+import { maskSecretForms } from "../../../data/secret_mask.js";
+
 /** What the window sends to the core's log about an error it did not handle. */
 export interface WindowErrorReport {
   message: string;
@@ -38,6 +40,15 @@ export function windowErrorReport(error: unknown, screen: string, componentStack
     stack: stack.slice(0, maxStack),
     screen: screen.slice(0, maxScreen),
   };
+}
+
+/**
+ * What the error screen shows of a thrown value: its message, with the credentials masked by the
+ * same rule as the log (the window knows no configured secret values, so only their forms).
+ */
+export function windowErrorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  return maskSecretForms(message);
 }
 
 function describeValue(value: unknown): string {
