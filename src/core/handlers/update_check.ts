@@ -14,7 +14,7 @@ export const RELEASES_URL = "https://ruvoharvexer.app/releases";
 const OWN_VERSION = settingsFileVersion;
 const OWN_BUILD = settingsFileBuild;
 
-export type { UpdateDialog, UpdateInfo };
+export type { UpdateInfo };
 
 /** Where the check keeps what it finds: the settings store's mirrored state. */
 export interface UpdateTarget {
