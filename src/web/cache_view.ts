@@ -1,16 +1,16 @@
 import type { CacheStatFolder, CacheStatsTopic } from "../data/cache_stats.js";
-import { callCore, useTopic } from "./bridge.js";
+import { cache, cacheTopics } from "../data/contract/cache.js";
+import { call, useTopic } from "./bridge.js";
 
 /** The cache statistics rows; undefined until their snapshot arrived. */
 export function useCacheStats(): CacheStatsTopic | undefined {
-  return useTopic<CacheStatsTopic>("cacheStats").data;
+  return useTopic(cacheTopics.stats).data;
 }
 
 /** The media cache's actions. */
 export const cacheActions = {
   /** Measures every folder again, or one folder and the total; the rows follow on the topic. */
-  getCacheStats: (folder?: CacheStatFolder) => callCore<boolean>("cache", "getCacheStats", { folder }),
+  getCacheStats: (folder?: CacheStatFolder) => call(cache.getCacheStats, { folder }),
   /** Empties a folder ("" the whole cache): true when done, null when it was not there, false on failure. */
-  deleteCacheFolder: (folder: CacheStatFolder) =>
-    callCore<boolean | null>("cache", "deleteCacheFolder", { folder }),
+  deleteCacheFolder: (folder: CacheStatFolder) => call(cache.deleteCacheFolder, { folder }),
 };

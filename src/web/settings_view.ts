@@ -1,20 +1,20 @@
 import type { PublicBooru } from "../data/booru.js";
+import { settings, settingsTopics } from "../data/contract/settings.js";
 import {
   type DebugFlag,
   defaultSettings,
-  type PathAnswer,
   type SettingsKey,
   type SettingsPatch,
   type SettingsTopic,
   type SettingsValues,
 } from "../data/settings/index.js";
-import { callCore, useTopic } from "./bridge.js";
+import { call, useTopic } from "./bridge.js";
 
 export type { SettingsKey, SettingsPatch, SettingsTopic, SettingsValues };
 
 /** The whole mirrored settings topic; undefined until its snapshot arrived. */
 export function useSettingsTopic(): SettingsTopic | undefined {
-  return useTopic<SettingsTopic>("settings").data;
+  return useTopic(settingsTopics.store).data;
 }
 
 const defaults: Readonly<SettingsValues> = Object.freeze(defaultSettings());
@@ -42,25 +42,22 @@ export function useSites(): readonly PublicBooru[] {
 export const settingsActions = {
   /** Sets one setting (not saved to the file); resolves with the value the store kept. */
   set: <K extends SettingsKey>(key: K, value: SettingsValues[K]) =>
-    callCore<SettingsValues[K]>("settings", "set", { key, value }),
+    call(settings.set, { key, value }) as Promise<SettingsValues[K]>,
   /** Sets several settings; with `save` also writes the settings file, all in one action. */
-  setMany: (values: SettingsPatch, save = false) =>
-    callCore<boolean>("settings", "setMany", { values, save }),
+  setMany: (values: SettingsPatch, save = false) => call(settings.setMany, { values, save }),
   /** Writes the settings file; with `withRestate` every window rebuilds its root. */
-  save: (withRestate = false) => callCore<boolean>("settings", "save", { withRestate }),
-  addTagToList: (list: "hated" | "loved", tag: string) =>
-    callCore<boolean>("settings", "addTagToList", { list, tag }),
+  save: (withRestate = false) => call(settings.save, { withRestate }),
+  addTagToList: (list: "hated" | "loved", tag: string) => call(settings.addTagToList, { list, tag }),
   removeTagFromList: (list: "hated" | "loved", tag: string) =>
-    callCore<boolean>("settings", "removeTagFromList", { list, tag }),
-  setDebugFlag: (flag: DebugFlag, value: boolean) =>
-    callCore<boolean>("settings", "setDebugFlag", { flag, value }),
+    call(settings.removeTagFromList, { list, tag }),
+  setDebugFlag: (flag: DebugFlag, value: boolean) => call(settings.setDebugFlag, { flag, value }),
   /**
    * Sets the download folder (saved at once): an existing, writable folder inside the home
    * folder, not hidden; "" goes back to the default. Paths are never set through `set`.
    */
-  setDownloadFolder: (path: string) => callCore<PathAnswer>("settings", "setDownloadFolder", { path }),
+  setDownloadFolder: (path: string) => call(settings.setDownloadFolder, { path }),
   /** Uploads the drawer mascot picture (base64 of its bytes); the core keeps its own copy. */
-  writeMascotImage: (data: string) => callCore<PathAnswer>("settings", "writeMascotImage", { data }),
+  writeMascotImage: (data: string) => call(settings.writeMascotImage, { data }),
   /** Goes back to the built-in mascot, deleting the uploaded copy. */
-  removeMascotImage: () => callCore<PathAnswer>("settings", "removeMascotImage", {}),
+  removeMascotImage: () => call(settings.removeMascotImage),
 };

@@ -12,6 +12,7 @@ import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import type { SiteFields } from "../../data/booru_edit_rules.js";
 import { BooruType, detectable } from "../../data/booru_type.js";
+import { boorusTopics } from "../../data/contract/boorus.js";
 import { locator } from "../service_locator.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
@@ -125,7 +126,7 @@ describe("preparing the fields for a test", () => {
 describe("test and auto-detect against the fake sites", () => {
   it("finds a fake Gelbooru as Gelbooru after the earlier kinds fail, reporting each type tried", async () => {
     const tried: string[] = [];
-    const stop = registry.topic("siteTest") === actions.state;
+    const stop = registry.topic(boorusTopics.siteTest.name) === actions.state;
     expect(stop).toBe(true);
     const { subscribe } = await import("valtio/vanilla");
     const unsubscribe = subscribe(actions.state, () => {

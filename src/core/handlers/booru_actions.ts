@@ -1,11 +1,9 @@
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { Booru, textOf } from "../../data/booru.js";
 import {
   decodedSiteName,
-  MAX_SITE_FIELD,
   type SiteFields,
   type SiteTestResult,
   type SiteTestState,
@@ -16,6 +14,7 @@ import {
 } from "../../data/booru_edit_rules.js";
 import { decodeShareLink, isShareLink } from "../../data/booru_share_link.js";
 import { BooruType, booruTypeFromName, detectable } from "../../data/booru_type.js";
+import { boorus, boorusTopics, type DecodedSite } from "../../data/contract/boorus.js";
 import { errorText } from "../../data/helpers.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { HydrusHandler } from "../boorus/hydrus_handler.js";
@@ -78,23 +77,6 @@ export function prepareTestFields(fields: SiteFields): { fields: SiteFields } | 
   return { fields: prepared };
 }
 
-const field = z.string().max(MAX_SITE_FIELD * 10);
-const fieldsSchema = z.object({
-  name: field,
-  baseURL: field,
-  faviconURL: field,
-  defTags: field,
-  apiKey: field.optional(),
-  userID: field.optional(),
-});
-/** Which configured site an editor edits: none for a new one (or one decoded from a link). */
-const editSchema = {
-  fields: fieldsSchema,
-  isNew: z.boolean(),
-  previousName: z.string().max(MAX_SITE_FIELD).nullable(),
-};
-const typeSchema = z.enum(BooruType);
-
 /**
  * The controller "boorus": what the site list and the site editor do with configured sites.
  * Tests (one at a time, each type tried with its own time limit, cancellable), saves with the
@@ -109,14 +91,14 @@ export class BooruActions {
   private cancel: AbortController | null = null;
 
   constructor() {
-    registry.registerTopic("siteTest", this.state);
-    registry.registerController("boorus", this.actions());
+    registry.publish(boorusTopics.siteTest, this.state);
+    this.implementActions();
   }
 
   dispose(): void {
     this.cancel?.abort();
-    registry.removeTopic("siteTest");
-    registry.removeController("boorus");
+    registry.unpublish(boorusTopics.siteTest);
+    registry.withdraw(boorus);
   }
 
   private get settings(): SettingsHandler {
@@ -365,7 +347,7 @@ export class BooruActions {
    * The site of a pasted share link, as the editor opens it (" (duplicate)" added when the
    * name is taken). The text is never logged: it may hold credentials.
    */
-  decode(text: string): SiteFields & { type: BooruType | null } {
+  decode(text: string): DecodedSite {
     if (text.trim() === "") throw new ActionError("No URL in Clipboard!", "invalid");
     if (!isShareLink(text)) throw new ActionError("Invalid URL!", "invalid");
     let map: Record<string, unknown>;
@@ -422,26 +404,18 @@ export class BooruActions {
     return true;
   }
 
-  private actions() {
-    return {
-      test: action(z.object({ ...editSchema, type: typeSchema }), ({ fields, type, isNew, previousName }) =>
+  private implementActions(): void {
+    registry.implement(boorus, {
+      test: ({ fields, type, isNew, previousName }) =>
         this.test(fields, type, this.previousOf(isNew, previousName)),
-      ),
-      cancelTest: action(z.object({}), () => this.cancelTest()),
-      describe: action(z.object({ type: typeSchema }), ({ type }) => this.describe(type)),
-      save: action(z.object({ ...editSchema, testedType: typeSchema }), (args) => this.save(args)),
-      delete: action(z.object({ name: z.string().max(MAX_SITE_FIELD) }), ({ name }) => this.delete(name)),
-      share: action(
-        z.object({ name: z.string().max(MAX_SITE_FIELD), withCredentials: z.boolean() }),
-        ({ name, withCredentials }) => this.share(name, withCredentials),
-      ),
-      decode: action(z.object({ text: z.string().max(100_000) }), ({ text }) => this.decode(text)),
-      requestHydrusKey: action(z.object({ baseURL: z.string().max(MAX_SITE_FIELD) }), ({ baseURL }) =>
-        this.requestHydrusKey(baseURL),
-      ),
-      choosePreferred: action(z.object({ name: z.string().max(MAX_SITE_FIELD) }), ({ name }) =>
-        this.choosePreferred(name),
-      ),
-    };
+      cancelTest: () => this.cancelTest(),
+      describe: ({ type }) => this.describe(type),
+      save: (args) => this.save(args),
+      delete: ({ name }) => this.delete(name),
+      share: ({ name, withCredentials }) => this.share(name, withCredentials),
+      decode: ({ text }) => this.decode(text),
+      requestHydrusKey: ({ baseURL }) => this.requestHydrusKey(baseURL),
+      choosePreferred: ({ name }) => this.choosePreferred(name),
+    });
   }
 }

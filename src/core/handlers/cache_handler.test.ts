@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../bridge/registry.js";
 import type { CacheStatFolder } from "../../data/cache_stats.js";
+import { cache } from "../../data/contract/cache.js";
 import { ImageWriter } from "../services/image_writer.js";
 import type { CacheStat } from "../services/image_writer_isolate.js";
 import { CacheHandler } from "./cache_handler.js";
@@ -22,11 +23,6 @@ const answer = (folder: CacheStatFolder, fileNum: number, totalSize: number) => 
 };
 const rows = () =>
   handler.state.rows.map((r) => [r.type, r.loading ? "loading" : `${r.fileNum}/${r.totalSize}`]);
-const run = async (name: string, args: unknown) => {
-  const def = registry.controller("cache")?.[name];
-  if (!def) throw new Error(`no action ${name}`);
-  return def.run(def.args.parse(args), {});
-};
 
 beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-cache-handler-"));
@@ -107,12 +103,13 @@ describe("CacheHandler", () => {
   it("the actions take only the cache's own folders and delete once asked", async () => {
     fs.mkdirSync(path.join(root, "media"), { recursive: true });
     fs.writeFileSync(path.join(root, "media/a.mp4"), "x");
-    await expect(run("deleteCacheFolder", { folder: "../x" })).rejects.toThrow();
-    await expect(run("deleteCacheFolder", { folder: "other" })).rejects.toThrow();
-    expect(await run("deleteCacheFolder", { folder: "media" })).toBe(true);
+    const outside = (folder: string) => ({ folder: folder as CacheStatFolder });
+    await expect(registry.run(cache.deleteCacheFolder, outside("../x"))).rejects.toThrow();
+    await expect(registry.run(cache.deleteCacheFolder, outside("other"))).rejects.toThrow();
+    expect(await registry.run(cache.deleteCacheFolder, { folder: "media" })).toBe(true);
     expect(fs.existsSync(path.join(root, "media"))).toBe(false);
-    expect(await run("deleteCacheFolder", { folder: "media" })).toBe(null);
-    await expect(run("getCacheStats", { folder: "/etc" })).rejects.toThrow();
+    expect(await registry.run(cache.deleteCacheFolder, { folder: "media" })).toBe(null);
+    await expect(registry.run(cache.getCacheStats, outside("/etc"))).rejects.toThrow();
   });
 
   it.each([

@@ -1,6 +1,4 @@
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import {
   type CacheStatFolder,
@@ -9,6 +7,7 @@ import {
   cacheStatFolders,
   webViewFolder,
 } from "../../data/cache_stats.js";
+import { cache, cacheTopics } from "../../data/contract/cache.js";
 import { locator } from "../service_locator.js";
 import { ImageWriter } from "../services/image_writer.js";
 import { type CacheStat, getCacheStatInWorker } from "../services/image_writer_isolate.js";
@@ -42,8 +41,15 @@ export class CacheHandler {
       options.measure ??
       ((root, folder, signal) => getCacheStatInWorker({ path: root, type: folder }, signal));
     this.stopWebView = options.stopWebView ?? (async () => {});
-    registry.registerTopic("cacheStats", this.state);
-    registry.registerController("cache", this.actions());
+    registry.publish(cacheTopics.stats, this.state);
+    registry.implement(cache, {
+      getCacheStats: ({ folder }) => {
+        // Answered at once: the rows follow on the topic as the workers answer.
+        void this.getCacheStats(folder);
+        return true;
+      },
+      deleteCacheFolder: ({ folder }) => this.deleteCacheFolder(folder),
+    });
   }
 
   /**
@@ -86,22 +92,10 @@ export class CacheHandler {
     return this.writer.deleteCacheFolder(folder);
   }
 
-  private actions() {
-    const folder = z.enum(cacheStatFolders as [CacheStatFolder, ...CacheStatFolder[]]);
-    return {
-      getCacheStats: action(z.object({ folder: folder.optional() }), ({ folder }) => {
-        // Answered at once: the rows follow on the topic as the workers answer.
-        void this.getCacheStats(folder);
-        return true;
-      }),
-      deleteCacheFolder: action(z.object({ folder }), ({ folder }) => this.deleteCacheFolder(folder)),
-    };
-  }
-
   dispose(): void {
     for (const run of this.runs.values()) run.abort();
     this.runs.clear();
-    registry.removeTopic("cacheStats");
-    registry.removeController("cache");
+    registry.unpublish(cacheTopics.stats);
+    registry.withdraw(cache);
   }
 }

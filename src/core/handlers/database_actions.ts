@@ -1,10 +1,15 @@
 import fs from "node:fs/promises";
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
+import {
+  database,
+  databaseTopics,
+  type SankakuUpdateStart,
+  type SankakuUpdateState,
+} from "../../data/contract/database.js";
 import { errorText, sleep } from "../../data/helpers.js";
 import { SankakuHandler } from "../boorus/sankaku_handler.js";
 import { locator } from "../service_locator.js";
@@ -16,25 +21,6 @@ import { SettingsHandler } from "./settings_handler.js";
 const SANKAKU_API_URL = "https://sankakuapi.com";
 /** Pause between two item requests of the address update. */
 const sankakuRequestGapMs = 100;
-
-/** One stored item whose addresses could not be renewed. */
-interface FailedItem {
-  postURL: string;
-  reason: string;
-  /** The site answered that the post no longer exists (404 or 410). */
-  isGone: boolean;
-}
-
-/** The address update as windows see it ("sankakuUpdate" topic). */
-export interface SankakuUpdateState {
-  isUpdating: boolean;
-  /** Items of the current run; 0 while they are being read. */
-  total: number;
-  done: number;
-  failed: number;
-  /** Failures of the last run, kept until purged or the next run. */
-  failedItems: FailedItem[];
-}
 
 /** Whether a failed reply said that the site has no such post any more. */
 function isGoneStatus(status: number | undefined): boolean {
@@ -67,30 +53,30 @@ export class DatabaseActions {
   constructor(private readonly gapMs = sankakuRequestGapMs) {}
 
   register(): void {
-    registry.registerTopic("sankakuUpdate", this.state);
-    registry.registerController("database", {
-      clearHarvexed: action(z.object({}), () => this.clearMarks("isHarvexed")),
-      clearFavourites: action(z.object({}), () => this.clearMarks("isFavourite")),
-      clearSearchHistory: action(z.object({}), async () => {
+    registry.publish(databaseTopics.sankakuUpdate, this.state);
+    registry.implement(database, {
+      clearHarvexed: () => this.clearMarks("isHarvexed"),
+      clearFavourites: () => this.clearMarks("isFavourite"),
+      clearSearchHistory: async () => {
         const db = this.settings().dbHandler;
         if (!db.isConnected) return false;
         await db.clearSearchHistory();
         return true;
-      }),
-      deleteDatabase: action(z.object({}), () => this.deleteDatabase()),
-      startSankakuUpdate: action(z.object({}), () => this.startSankakuUpdate()),
-      stopSankakuUpdate: action(z.object({}), () => {
+      },
+      deleteDatabase: () => this.deleteDatabase(),
+      startSankakuUpdate: () => this.startSankakuUpdate(),
+      stopSankakuUpdate: () => {
         this.state.isUpdating = false;
         return true;
-      }),
-      purgeFailed: action(z.object({ goneOnly: z.boolean() }), ({ goneOnly }) => this.purgeFailed(goneOnly)),
+      },
+      purgeFailed: ({ goneOnly }) => this.purgeFailed(goneOnly),
     });
   }
 
   unregister(): void {
     this.state.isUpdating = false;
-    registry.removeTopic("sankakuUpdate");
-    registry.removeController("database");
+    registry.unpublish(databaseTopics.sankakuUpdate);
+    registry.withdraw(database);
   }
 
   private settings(): SettingsHandler {
@@ -142,7 +128,7 @@ export class DatabaseActions {
   }
 
   /** Starts the address update; false (and nothing started) while one runs. */
-  startSankakuUpdate(): "started" | "running" | "noSite" {
+  startSankakuUpdate(): SankakuUpdateStart {
     if (this.state.isUpdating || this.run) return "running";
     const site = sankakuSiteOf(this.settings().boorus);
     if (!site) return "noSite";

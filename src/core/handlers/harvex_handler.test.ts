@@ -12,6 +12,7 @@ import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
+import { harvex as harvexContract } from "../../data/contract/harvex.js";
 import { NoticeColors, type NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
@@ -222,7 +223,7 @@ describe("HarvexHandler", () => {
     harvex.queue([item("slow.png"), item("ok-after.png")], booru(), 0, false);
     harvex.queue([item("ok-dropped.png")], booru(), 0, false);
     await until(() => harvex.state.receivedBytes > 0);
-    expect(registry.controller("harvex")?.cancel.run({}, {})).toBe(true);
+    expect(await registry.run(harvexContract.cancel, {})).toBe(true);
     await harvex.whenIdle();
     expect(fetched()).toEqual(["slow.png"]);
     expect(listing().filter((f) => f.includes("slow") || f.endsWith(".part"))).toEqual([]);
@@ -243,19 +244,13 @@ describe("HarvexHandler", () => {
 });
 
 describe("harvex actions", () => {
-  const run = async (name: string, args: unknown) => {
-    const def = registry.controller("harvex")?.[name];
-    if (!def) throw new Error(`no action ${name}`);
-    return def.run(def.args.parse(args), {});
-  };
-
   it("queueSelection queues the tab's selected items in selection order with the cooldown setting", async () => {
     settings.state.values.harvexCooldown = 0;
     const items = [item("ok-s1.png"), item("ok-s2.png"), item("ok-s3.png")];
     const tab = tabWith(items);
     search.toggleSelection(tab, items[2].key);
     search.toggleSelection(tab, items[0].key);
-    expect(await run("queueSelection", { tabId: tab.id })).toBe(2);
+    expect(await registry.run(harvexContract.queueSelection, { tabId: tab.id })).toBe(2);
     await harvex.whenIdle();
     expect(fetched()).toEqual(["ok-s3.png", "ok-s1.png"]);
     expect(listing()).toEqual(["Site_ok-s1.png", "Site_ok-s3.png"]);
@@ -267,7 +262,12 @@ describe("harvex actions", () => {
     fs.mkdirSync(downloads, { recursive: true });
     fs.writeFileSync(downloads + "Site_ok-k1.png", "old");
     expect(
-      await run("queue", { tabId: tab.id, keys: [items[0].key, "nope"], ignoreExists: true, cooldown: 0 }),
+      await registry.run(harvexContract.queue, {
+        tabId: tab.id,
+        keys: [items[0].key, "nope"],
+        ignoreExists: true,
+        cooldown: 0,
+      }),
     ).toBe(1);
     await harvex.whenIdle();
     expect(fs.readFileSync(downloads + "Site_ok-k1 (1).png")).toEqual(png);
@@ -275,9 +275,11 @@ describe("harvex actions", () => {
   });
 
   it("an unknown tab is refused; an empty selection changes nothing", async () => {
-    await expect(run("queueSelection", { tabId: "gone" })).rejects.toBeInstanceOf(ActionError);
+    await expect(registry.run(harvexContract.queueSelection, { tabId: "gone" })).rejects.toBeInstanceOf(
+      ActionError,
+    );
     const tab = tabWith([item("ok-none.png")]);
-    expect(await run("queueSelection", { tabId: tab.id })).toBe(0);
+    expect(await registry.run(harvexContract.queueSelection, { tabId: tab.id })).toBe(0);
     expect(harvex.state.active).toBe(false);
     expect(notices).toEqual([]);
   });

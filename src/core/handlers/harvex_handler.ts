@@ -1,17 +1,13 @@
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
+import { type HarvexState, harvex, harvexTopics } from "../../data/contract/harvex.js";
 import {
   clampHarvexAmount,
   type HarvexSearchOutcome,
-  type HarvexSearchState,
-  harvexAmountMax,
-  harvexDelayMax,
   harvexPageMax,
-  harvexTagsMax,
   idleHarvexSearch,
 } from "../../data/harvexer_input.js";
 import { NoticeColors } from "../../data/notice.js";
@@ -31,29 +27,6 @@ export interface HarvexItem {
   cooldown: number;
   booru: Booru;
   ignoreExists: boolean;
-}
-
-/** What windows see of the download queue (plain data: no URLs, no credentials). */
-export interface HarvexState {
-  /** A batch is running. */
-  active: boolean;
-  /** Processed "/" batch size, then "/" waiting batches when there are any; "" when idle. */
-  status: string;
-  /** Items processed since the queue last ran dry. */
-  harvexedCount: number;
-  /** Bytes received of the current file, and its expected size (0 when unknown). */
-  receivedBytes: number;
-  totalBytes: number;
-  /** Batches waiting (the running one not included). */
-  queueLength: number;
-  /** Items processed of the running batch, and its size. */
-  currentIndex: number;
-  currentTotal: number;
-  /** Items found already present, and items failed, since the queue last ran dry. */
-  existsCount: number;
-  failedCount: number;
-  /** The batch search that fills a batch from result pages (kept apart from the queue's fields). */
-  search: HarvexSearchState;
 }
 
 function idleState(): Omit<HarvexState, "search"> {
@@ -119,8 +92,8 @@ export class HarvexHandler {
     this.makeWriter = options.writer ?? (() => new FileWriter(new ImageWriter(this.settings), this.settings));
     this.search = options.search ?? (() => locator.find(SearchHandler));
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
-    registry.registerTopic("harvex", this.state);
-    registry.registerController("harvex", this.actions());
+    registry.publish(harvexTopics.queue, this.state);
+    this.implementActions();
   }
 
   private get settings(): SettingsHandler {
@@ -430,52 +403,35 @@ export class HarvexHandler {
     return tab;
   }
 
-  private actions() {
-    const tabId = z.string().min(1);
-    return {
-      queueSelection: action(z.object({ tabId }), ({ tabId }) => {
+  private implementActions(): void {
+    registry.implement(harvex, {
+      queueSelection: ({ tabId }) => {
         const tab = this.tabOf(tabId);
         return this.queueFromTab(tab, tab.getSelected(), this.settings.values.harvexCooldown, false);
-      }),
-      queue: action(
-        z.object({
-          tabId,
-          keys: z.array(z.string()).max(100_000),
-          ignoreExists: z.boolean().optional(),
-          cooldown: z.number().int().min(0).max(10_000).optional(),
-        }),
-        ({ tabId, keys, ignoreExists, cooldown }) => {
-          const tab = this.tabOf(tabId);
-          const items = keys
-            .map((key) => tab.booruHandler.itemByKey(key))
-            .filter((item): item is BooruItem => item !== undefined);
-          return this.queueFromTab(
-            tab,
-            items,
-            cooldown ?? this.settings.values.harvexCooldown,
-            ignoreExists ?? false,
-          );
-        },
-      ),
-      cancel: action(z.object({}), () => this.cancel()),
-      searchHarvex: action(
-        z.object({
-          tags: z.string().max(harvexTagsMax),
-          amount: z.number().int().min(1).max(harvexAmountMax),
-          cooldown: z.number().int().min(0).max(harvexDelayMax),
-          booruName: z.string().min(1),
-        }),
-        ({ tags, amount, cooldown, booruName }) => {
-          const booru = this.settings.boorus.find((b) => b.name === booruName);
-          if (!booru) throw new ActionError(`The site "${booruName}" is not configured any more`, "stale");
-          if (this.searchRun) throw new ActionError("A batch search is already running", "busy");
-          // Started, not awaited: the window follows the run through the "search" member.
-          void this.searchHarvex(tags, amount, cooldown, booru);
-          return this.state.search.runId;
-        },
-      ),
-      cancelSearch: action(z.object({}), () => this.cancelSearch()),
-    };
+      },
+      queue: ({ tabId, keys, ignoreExists, cooldown }) => {
+        const tab = this.tabOf(tabId);
+        const items = keys
+          .map((key) => tab.booruHandler.itemByKey(key))
+          .filter((item): item is BooruItem => item !== undefined);
+        return this.queueFromTab(
+          tab,
+          items,
+          cooldown ?? this.settings.values.harvexCooldown,
+          ignoreExists ?? false,
+        );
+      },
+      cancel: () => this.cancel(),
+      searchHarvex: ({ tags, amount, cooldown, booruName }) => {
+        const booru = this.settings.boorus.find((b) => b.name === booruName);
+        if (!booru) throw new ActionError(`The site "${booruName}" is not configured any more`, "stale");
+        if (this.searchRun) throw new ActionError("A batch search is already running", "busy");
+        // Started, not awaited: the window follows the run through the "search" member.
+        void this.searchHarvex(tags, amount, cooldown, booru);
+        return this.state.search.runId;
+      },
+      cancelSearch: () => this.cancelSearch(),
+    });
   }
 
   async dispose(): Promise<void> {
@@ -483,7 +439,7 @@ export class HarvexHandler {
     await this.searching;
     this.cancel();
     await this.running;
-    registry.removeTopic("harvex");
-    registry.removeController("harvex");
+    registry.unpublish(harvexTopics.queue);
+    registry.withdraw(harvex);
   }
 }

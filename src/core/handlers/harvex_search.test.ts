@@ -9,6 +9,8 @@ import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
+import type { ArgsIn } from "../../data/contract/define.js";
+import { harvex as harvexContract } from "../../data/contract/harvex.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { locator } from "../service_locator.js";
@@ -153,11 +155,8 @@ describe("searchHarvex", () => {
 });
 
 describe("searchHarvex action", () => {
-  const run = async (args: unknown) => {
-    const def = registry.controller("harvex")?.searchHarvex;
-    if (!def) throw new Error("no searchHarvex action");
-    return def.run(def.args.parse(args), {});
-  };
+  const run = (args: ArgsIn<typeof harvexContract.searchHarvex>) =>
+    registry.run(harvexContract.searchHarvex, args);
   const good = { tags: "solo", amount: 20, cooldown: 0, booruName: "Dan" };
 
   it.each([

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { settings as settingsContract, settingsTopics } from "../../data/contract/settings.js";
 import { defaultSettings, settingsKeys } from "../../data/settings/index.js";
 import { appEvents } from "../app_events.js";
 import { Logger } from "../utils/logger.js";
@@ -264,48 +265,52 @@ describe("saving", () => {
 });
 
 describe("actions", () => {
-  const run = (name: string, args: unknown) => {
-    const def = registry.controller("settings")![name];
-    return def.run(def.args.parse(args), {});
-  };
-
   it("sets, validates and refuses unknown keys", async () => {
     const s = await started();
-    expect(registry.topic("settings")).toBe(s.state);
-    expect(await run("set", { key: "limit", value: "50" })).toBe(50);
-    await expect(async () => run("set", { key: "nope", value: 1 })).rejects.toThrow(ActionError);
-    await expect(async () => run("set", { key: "mousewheelScrollSpeed", value: "x" })).rejects.toThrow(
+    expect(registry.topic(settingsTopics.store.name)).toBe(s.state);
+    expect(await registry.run(settingsContract.set, { key: "limit", value: "50" })).toBe(50);
+    await expect(async () => registry.run(settingsContract.set, { key: "nope", value: 1 })).rejects.toThrow(
       ActionError,
     );
-    await expect(async () => run("setMany", { values: { limit: 30, bogus: 1 } })).rejects.toThrow(
-      ActionError,
-    );
+    await expect(async () =>
+      registry.run(settingsContract.set, { key: "mousewheelScrollSpeed", value: "x" }),
+    ).rejects.toThrow(ActionError);
+    await expect(async () =>
+      registry.run(settingsContract.setMany, { values: { limit: 30, bogus: 1 } }),
+    ).rejects.toThrow(ActionError);
     // Keys that are inherited property names, as a window's JSON carries them.
     for (const key of ["__proto__", "constructor", "toString"]) {
       const values = JSON.parse(`{"limit": 31, "${key}": {"limit": 99}}`);
-      await expect(async () => run("setMany", { values })).rejects.toThrow(`Unknown setting "${key}"`);
-      await expect(async () => run("set", { key, value: 1 })).rejects.toThrow(`Unknown setting "${key}"`);
+      await expect(async () => registry.run(settingsContract.setMany, { values })).rejects.toThrow(
+        `Unknown setting "${key}"`,
+      );
+      await expect(async () => registry.run(settingsContract.set, { key, value: 1 })).rejects.toThrow(
+        `Unknown setting "${key}"`,
+      );
     }
     expect(s.values.limit).toBe(50);
-    await run("setMany", { values: { limit: 30, hatedTags: ["B", "a"], buttonOrder: ["info"] } });
+    await registry.run(settingsContract.setMany, {
+      values: { limit: 30, hatedTags: ["B", "a"], buttonOrder: ["info"] },
+    });
     expect(s.values.limit).toBe(30);
     expect(s.values.hatedTags).toEqual(["a", "b"]);
     expect(s.values.buttonOrder[0]).toBe("info");
-    await run("setDebugFlag", { flag: "showFPS", value: true });
+    await registry.run(settingsContract.setDebugFlag, { flag: "showFPS", value: true });
     expect(s.state.showFPS).toBe(true);
-    expect(() =>
-      registry.controller("settings")!.setDebugFlag.args.parse({ flag: "x", value: true }),
-    ).toThrow();
-    await run("save", {});
+    expect(() => settingsContract.setDebugFlag.args.parse({ flag: "x", value: true })).toThrow();
+    await registry.run(settingsContract.save, {});
     expect(readFile().limit).toBe(30);
   });
 
   it("sets and saves a page's edits in one call, and saves nothing when one is refused", async () => {
     const s = await started();
-    await run("setMany", { values: { limit: 60, appMode: "Mobile" }, save: true });
+    await registry.run(settingsContract.setMany, { values: { limit: 60, appMode: "Mobile" }, save: true });
     expect(readFile()).toMatchObject({ limit: 60, appMode: "Mobile" });
     await expect(async () =>
-      run("setMany", { values: { portraitColumns: 3, mousewheelScrollSpeed: "fast" }, save: true }),
+      registry.run(settingsContract.setMany, {
+        values: { portraitColumns: 3, mousewheelScrollSpeed: "fast" },
+        save: true,
+      }),
     ).rejects.toThrow(ActionError);
     expect(s.values.mousewheelScrollSpeed).toBe(10);
     expect(readFile().portraitColumns).toBe(2);

@@ -1,6 +1,7 @@
 import { proxy } from "valtio/vanilla";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import { settings as settingsContract, settingsTopics } from "../../data/contract/settings.js";
 import { errorText } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
 import {
@@ -34,9 +35,6 @@ import { SettingsFile } from "./settings/settings_file.js";
 import { SettingsFolders } from "./settings/settings_folders.js";
 import { SettingsValueStore } from "./settings/settings_value_store.js";
 
-/** What windows see of the settings store: the mirrored "settings" topic. */
-export type SettingsState = SettingsTopic;
-
 export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
   env?: Env;
@@ -44,7 +42,8 @@ export interface SettingsHandlerOptions {
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
 export class SettingsHandler {
-  readonly state: SettingsState;
+  /** What windows see of the store (the settings topic). */
+  readonly state: SettingsTopic;
   /**
    * The configured sites with their credentials, in display order. Windows see
    * `state.booruList`, the same list without credentials.
@@ -75,7 +74,7 @@ export class SettingsHandler {
 
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
-    this.state = proxy<SettingsState>({
+    this.state = proxy<SettingsTopic>({
       values: defaultSettings(),
       isDebug: false,
       showFPS: false,
@@ -94,8 +93,8 @@ export class SettingsHandler {
     this.valueStore = new SettingsValueStore(this.state);
     this.folders = new SettingsFolders(this.state, this.env, (withRestate) => this.saveSettings(withRestate));
     Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
-    registry.registerTopic("settings", this.state);
-    registry.registerController("settings", settingsActions(this));
+    registry.publish(settingsTopics.store, this.state);
+    registry.implement(settingsContract, settingsActions(this));
   }
 
   /** The descriptor table: kind, default, options or limits of every key. */
@@ -367,8 +366,8 @@ export class SettingsHandler {
   async dispose(): Promise<void> {
     await this.flush();
     this.dbHandler.close();
-    registry.removeTopic("settings");
-    registry.removeController("settings");
+    registry.unpublish(settingsTopics.store);
+    registry.withdraw(settingsContract);
   }
 
   // ---- the settings that name paths ----

@@ -1,8 +1,7 @@
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { settingsHub } from "../../data/contract/settings_hub.js";
 import { errorText } from "../../data/helpers.js";
-import { logTypeOptions } from "../../data/settings/enums.js";
 import { locator } from "../service_locator.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
@@ -27,9 +26,9 @@ async function reloadSettings(settings: SettingsHandler): Promise<void> {
 
 /** What the settings hub, the debug page and the drawer ask of the core. */
 export function registerSettingsHubActions(): void {
-  registry.registerController("settingsHub", {
+  registry.implement(settingsHub, {
     /** Leaving the settings page: write the file, rebuild every window's root, read the file back. */
-    leave: action(z.object({}), async () => {
+    leave: async () => {
       const settings = store();
       try {
         await settings.saveSettings(true);
@@ -42,9 +41,9 @@ export function registerSettingsHubActions(): void {
         throw new ActionError(`Could not read the settings back: ${errorText(e)}`);
       }
       return true;
-    }),
+    },
     /** Leaving the debug page: save, then accept self-signed certificates or stop accepting them. */
-    leaveDebug: action(z.object({}), async () => {
+    leaveDebug: async () => {
       const settings = store();
       try {
         await settings.saveSettings(false);
@@ -53,40 +52,34 @@ export function registerSettingsHubActions(): void {
       }
       settings.acceptSelfSignedCerts = settings.values.allowSelfSignedCerts;
       return true;
-    }),
+    },
     /** The update check the user asked for: every outcome is reported. */
-    checkUpdate: action(z.object({}), async () => {
+    checkUpdate: async () => {
       await checkUpdate(store(), true);
       return true;
-    }),
+    },
     /** Shows the update dialog again (the drawer's "Update Available!"). */
-    showUpdate: action(z.object({}), (_args, ctx) => {
+    showUpdate: (_args, ctx) => {
       showUpdate(store(), true, ctx.clientId);
       return true;
-    }),
+    },
     /**
      * The logger page's toggles, written under `settingsLoad` (only while that category is
      * already enabled: the page's choice applies when it is left).
      */
-    loggerToggled: action(
-      z.union([
-        z.object({ type: z.enum(logTypeOptions), enabled: z.boolean() }),
-        z.object({ all: z.boolean() }),
-      ]),
-      (args) => {
-        const text =
-          "all" in args
-            ? `${args.all ? "Enabled" : "Disabled"} all log types`
-            : `${args.enabled ? "Enabled" : "Disabled"} logging for LogTypes.${args.type}`;
-        Logger.log(text, LogTypes.settingsLoad);
-        return true;
-      },
-    ),
+    loggerToggled: (args) => {
+      const text =
+        "all" in args
+          ? `${args.all ? "Enabled" : "Disabled"} all log types`
+          : `${args.enabled ? "Enabled" : "Disabled"} logging for LogTypes.${args.type}`;
+      Logger.log(text, LogTypes.settingsLoad);
+      return true;
+    },
     /** The traffic inspector's recent exchanges (credentials masked); empty outside debug mode. */
-    inspectorEntries: action(z.object({}), () => (store().state.isDebug ? httpInspector.entries() : [])),
-    inspectorClear: action(z.object({}), () => {
+    inspectorEntries: () => (store().state.isDebug ? httpInspector.entries() : []),
+    inspectorClear: () => {
       httpInspector.clear();
       return true;
-    }),
+    },
   });
 }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { settings as settingsContract } from "../../data/contract/settings.js";
 import { SettingsHandler } from "./settings_handler.js";
 import { mascotMaxBytes } from "./settings_paths.js";
 
@@ -19,11 +20,6 @@ const gif = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(40, 2)]);
 const configDir = () => path.join(home, ".ruvoHarvexer", "config");
 const savedValue = (key: string) =>
   JSON.parse(fs.readFileSync(path.join(configDir(), "settings.json"), "utf8"))[key] as unknown;
-
-function run(name: string, args: unknown): Promise<unknown> {
-  const def = registry.controller("settings")![name];
-  return Promise.resolve().then(() => def.run(def.args.parse(args), {}));
-}
 
 beforeEach(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-paths-"));
@@ -44,14 +40,16 @@ describe("path settings through the generic actions", () => {
     ["set", { key: "drawerMascotPathOverride", value: "/etc/passwd" }],
     ["setMany", { values: { limit: 30, extPathOverride: "/tmp/" } }],
     ["setMany", { values: { drawerMascotPathOverride: "/home/someone/.ssh/id_rsa" } }],
-  ])("%s %j is refused", async (name, args) => {
-    await expect(run(name, args)).rejects.toThrow(ActionError);
+  ] as const)("%s %j is refused", async (name, args) => {
+    await expect(registry.run(settingsContract[name], args)).rejects.toThrow(ActionError);
     expect(settings.values.extPathOverride).toBe("");
     expect(settings.values.drawerMascotPathOverride).toBe("");
   });
 
   it("passes the value already held (a page saving its whole copy)", async () => {
-    await expect(run("setMany", { values: { limit: 40, extPathOverride: "" } })).resolves.toBe(true);
+    await expect(
+      registry.run(settingsContract.setMany, { values: { limit: 40, extPathOverride: "" } }),
+    ).resolves.toBe(true);
     expect(settings.values.limit).toBe(40);
   });
 });
@@ -72,7 +70,10 @@ describe("setDownloadFolder", () => {
     fs.mkdirSync(path.join(home, ".config", "autostart"), { recursive: true });
     fs.symlinkSync(os.tmpdir(), path.join(home, "out"));
     fs.mkdirSync(path.join(home, "ro"), { mode: 0o500 });
-    const answer = (await run("setDownloadFolder", { path: chosen() })) as { ok: boolean; error: string };
+    const answer = (await registry.run(settingsContract.setDownloadFolder, { path: chosen() })) as {
+      ok: boolean;
+      error: string;
+    };
     if (process.getuid?.() === 0 && reason === "not writable") return; // root writes anywhere
     expect(answer.ok).toBe(false);
     expect(answer.error).toContain(reason);
@@ -82,10 +83,16 @@ describe("setDownloadFolder", () => {
   it("accepts a writable folder under HOME, saves it, and resets with an empty path", async () => {
     const chosen = path.join(home, "Downloads", "art");
     fs.mkdirSync(chosen, { recursive: true });
-    expect(await run("setDownloadFolder", { path: chosen })).toEqual({ ok: true, path: chosen + "/" });
+    expect(await registry.run(settingsContract.setDownloadFolder, { path: chosen })).toEqual({
+      ok: true,
+      path: chosen + "/",
+    });
     expect(settings.values.extPathOverride).toBe(chosen + "/");
     expect(savedValue("extPathOverride")).toBe(chosen + "/");
-    expect(await run("setDownloadFolder", { path: "" })).toEqual({ ok: true, path: "" });
+    expect(await registry.run(settingsContract.setDownloadFolder, { path: "" })).toEqual({
+      ok: true,
+      path: "",
+    });
     expect(savedValue("extPathOverride")).toBe("");
   });
 });
@@ -97,17 +104,21 @@ describe("writeMascotImage and removeMascotImage", () => {
     ["nothing", Buffer.alloc(0), "empty"],
     ["too large a picture", Buffer.concat([png, Buffer.alloc(mascotMaxBytes)]), "larger than"],
   ])("refuses %s", async (_label, bytes, reason) => {
-    const answer = (await run("writeMascotImage", { data: bytes.toString("base64") }).catch((e: Error) => ({
-      ok: false,
-      error: e.message,
-    }))) as { ok: boolean; error: string };
+    const answer = (await registry
+      .run(settingsContract.writeMascotImage, { data: bytes.toString("base64") })
+      .catch((e: Error) => ({
+        ok: false,
+        error: e.message,
+      }))) as { ok: boolean; error: string };
     expect(answer.ok).toBe(false);
     expect(answer.error.toLowerCase()).toContain(reason.toLowerCase().split(" ")[0]);
     expect(settings.values.drawerMascotPathOverride).toBe("");
   });
 
   it("copies the picture into the config folder, private, and removes only that copy", async () => {
-    const first = (await run("writeMascotImage", { data: png.toString("base64") })) as {
+    const first = (await registry.run(settingsContract.writeMascotImage, {
+      data: png.toString("base64"),
+    })) as {
       ok: true;
       path: string;
     };
@@ -116,10 +127,12 @@ describe("writeMascotImage and removeMascotImage", () => {
     expect(fs.statSync(first.path).mode & 0o777).toBe(0o600);
     expect(savedValue("drawerMascotPathOverride")).toBe(first.path);
     // A new picture of another kind replaces the old copy.
-    const second = (await run("writeMascotImage", { data: gif.toString("base64") })) as { path: string };
+    const second = (await registry.run(settingsContract.writeMascotImage, {
+      data: gif.toString("base64"),
+    })) as { path: string };
     expect(second.path).toBe(path.join(configDir(), "mascot.gif"));
     expect(fs.existsSync(first.path)).toBe(false);
-    expect(await run("removeMascotImage", {})).toEqual({ ok: true, path: "" });
+    expect(await registry.run(settingsContract.removeMascotImage, {})).toEqual({ ok: true, path: "" });
     expect(fs.existsSync(second.path)).toBe(false);
     expect(fs.existsSync(path.join(configDir(), "settings.json"))).toBe(true);
     expect(savedValue("drawerMascotPathOverride")).toBe("");
@@ -129,7 +142,7 @@ describe("writeMascotImage and removeMascotImage", () => {
     const other = path.join(home, "mascot.png");
     fs.writeFileSync(other, png);
     settings.state.values.drawerMascotPathOverride = other;
-    expect(await run("removeMascotImage", {})).toEqual({ ok: true, path: "" });
+    expect(await registry.run(settingsContract.removeMascotImage, {})).toEqual({ ok: true, path: "" });
     expect(fs.existsSync(other)).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { settingsHubEvents, type UpdateDialog } from "../../data/contract/settings_hub.js";
 import { NoticeColors } from "../../data/notice.js";
 import { settingsFileBuild, settingsFileVersion, type UpdateInfo } from "../../data/settings/index.js";
 import { appEvents, showNotice } from "../app_events.js";
@@ -14,13 +15,6 @@ const OWN_VERSION = settingsFileVersion;
 const OWN_BUILD = settingsFileBuild;
 
 export type { UpdateInfo };
-
-/** The dialog the UI shows for a newer build. */
-export type UpdateDialog = {
-  title: string;
-  installed: string;
-  info: UpdateInfo;
-};
 
 /** Where the check keeps what it finds: the settings store's mirrored state. */
 export interface UpdateTarget {
@@ -90,7 +84,7 @@ export function showUpdate(target: UpdateTarget, show: boolean, window?: string)
     installed: `Currently Installed: ${OWN_VERSION}+${OWN_BUILD}`,
     info: { ...info },
   };
-  appEvents.emit("uiEvent", { name: "updateDialog", payload: dialog, target: window });
+  appEvents.emit("uiEvent", { name: settingsHubEvents.updateDialog.name, payload: dialog, target: window });
 }
 
 /**

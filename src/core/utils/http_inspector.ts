@@ -4,6 +4,7 @@
  * entry is stored, so nothing read from here (or logged from it) carries a secret.
  */
 
+import type { InspectorEntry } from "../../data/contract/settings_hub.js";
 import {
   isSecretHeader,
   isSecretKey,
@@ -84,22 +85,6 @@ export interface InspectorReply {
   status: number;
   headers: HeaderMap;
   body?: unknown;
-}
-
-/** One stored exchange, plain JSON data with every credential masked. */
-export interface InspectorEntry {
-  id: number;
-  /** Start time, milliseconds since the epoch. */
-  time: number;
-  durationMs?: number;
-  method: string;
-  url: string;
-  requestHeaders: Record<string, string>;
-  requestBody?: string;
-  status?: number;
-  responseHeaders?: Record<string, string>;
-  responseBody?: string;
-  error?: string;
 }
 
 export class HttpInspector {

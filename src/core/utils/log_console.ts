@@ -1,23 +1,13 @@
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { row } from "../../bridge/rows.js";
+import {
+  type LogConsoleLine,
+  type LogConsoleState,
+  logConsole as logConsoleContract,
+  logConsoleTopics,
+} from "../../data/contract/log_console.js";
 import { type LogEntry, Logger } from "./logger.js";
-
-/** One line of the log console as windows see it. */
-interface LogConsoleLine {
-  id: number;
-  /** Milliseconds since the epoch. */
-  time: number;
-  severity: LogEntry["severity"];
-  /** The formatted lines of the entry, masked (the logger masks every entry it hands out). */
-  text: string;
-}
-
-export interface LogConsoleState {
-  lines: LogConsoleLine[];
-}
 
 /**
  * The in-program log console: the most recent log lines, masked, mirrored to windows as the
@@ -36,20 +26,20 @@ export class LogConsole {
   attach(logger: Logger = Logger.Inst()): void {
     if (this.off) return;
     this.off = logger.addListener((entry, lines) => this.add(entry, lines));
-    registry.registerTopic("logConsole", this.state);
-    registry.registerController("logConsole", {
-      clear: action(z.object({}).optional(), () => {
+    registry.publish(logConsoleTopics.lines, this.state);
+    registry.implement(logConsoleContract, {
+      clear: () => {
         this.state.lines = [];
         return true;
-      }),
+      },
     });
   }
 
   detach(): void {
     this.off?.();
     this.off = null;
-    registry.removeTopic("logConsole");
-    registry.removeController("logConsole");
+    registry.unpublish(logConsoleTopics.lines);
+    registry.withdraw(logConsoleContract);
   }
 
   add(entry: LogEntry, lines: string[]): void {

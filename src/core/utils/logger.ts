@@ -1,3 +1,4 @@
+import type { LogSeverity } from "../../data/contract/log_console.js";
 import { maskSecrets } from "./secret_mask.js";
 import { isTestMode } from "./test_mode.js";
 
@@ -22,7 +23,8 @@ export enum LogTypes {
 
 export const logTypeNames: readonly LogTypes[] = Object.values(LogTypes);
 
-export type Severity = "info" | "error" | "highest";
+/** How grave an entry is (the log console shows it). */
+export type Severity = LogSeverity;
 
 const errorTypes = new Set<LogTypes>([
   LogTypes.booruHandlerFetchFailed,

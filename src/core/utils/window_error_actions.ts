@@ -1,17 +1,7 @@
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { type WindowError, windowErrors } from "../../data/contract/window_errors.js";
 import { Logger, LogTypes } from "./logger.js";
 import { maskSecrets } from "./secret_mask.js";
-
-/** What a window tells of an error it did not handle. */
-const windowErrorArgs = z.object({
-  message: z.string().max(4000),
-  stack: z.string().max(16_000).default(""),
-  screen: z.string().max(300).default(""),
-});
-
-export type WindowError = z.infer<typeof windowErrorArgs>;
 
 /** The log text of a window's error, masked as every log line is (stack lines kept as sent). */
 export function windowErrorText(error: WindowError): string {
@@ -23,10 +13,10 @@ export function windowErrorText(error: WindowError): string {
 
 /** Lets a window put the errors it did not handle into the core's log, under "exception". */
 export function registerWindowErrorActions(): void {
-  registry.registerController("windowErrors", {
-    report: action(windowErrorArgs, (error) => {
+  registry.implement(windowErrors, {
+    report: (error) => {
       Logger.log(windowErrorText(error), LogTypes.exception);
       return null;
-    }),
+    },
   });
 }

@@ -6,7 +6,13 @@ import ImageIcon from "@mui/icons-material/Image";
 import InfoIcon from "@mui/icons-material/Info";
 import SaveIcon from "@mui/icons-material/Save";
 import { Box, Button, Divider, Typography } from "@mui/material";
-import { callCore, useTopic } from "../../bridge.js";
+import {
+  database,
+  databaseTopics,
+  type SankakuFailedItem,
+  type SankakuUpdateState,
+} from "../../../data/contract/database.js";
+import { call, useTopic } from "../../bridge.js";
 import { CancelButton } from "../../widgets/common/cancel_button.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
@@ -18,23 +24,14 @@ import { HelpButton } from "./help_button.js";
 import { showStatusNotice } from "./status_notice.js";
 import { useSettingsDraft } from "./use_settings_draft.js";
 
-/** The Sankaku address update as the core mirrors it. */
-interface SankakuUpdateView {
-  isUpdating: boolean;
-  total: number;
-  done: number;
-  failed: number;
-  failedItems: { postURL: string; reason: string; isGone: boolean }[];
-}
-
 const databaseActions = {
-  clearHarvexed: () => callCore<boolean>("database", "clearHarvexed", {}),
-  clearFavourites: () => callCore<boolean>("database", "clearFavourites", {}),
-  clearSearchHistory: () => callCore<boolean>("database", "clearSearchHistory", {}),
-  deleteDatabase: () => callCore<{ reconnected: boolean }>("database", "deleteDatabase", {}),
-  startSankakuUpdate: () => callCore<"started" | "running" | "noSite">("database", "startSankakuUpdate", {}),
-  stopSankakuUpdate: () => callCore<boolean>("database", "stopSankakuUpdate", {}),
-  purgeFailed: (goneOnly: boolean) => callCore<number>("database", "purgeFailed", { goneOnly }),
+  clearHarvexed: () => call(database.clearHarvexed),
+  clearFavourites: () => call(database.clearFavourites),
+  clearSearchHistory: () => call(database.clearSearchHistory),
+  deleteDatabase: () => call(database.deleteDatabase),
+  startSankakuUpdate: () => call(database.startSankakuUpdate),
+  stopSankakuUpdate: () => call(database.stopSankakuUpdate),
+  purgeFailed: (goneOnly: boolean) => call(database.purgeFailed, { goneOnly }),
 };
 
 function errorNotice(e: unknown): void {
@@ -106,7 +103,7 @@ async function startUpdate(): Promise<void> {
 }
 
 /** Lists why items failed and removes only those the site reported gone, after asking. */
-async function purgeFailed(failed: SankakuUpdateView["failedItems"]): Promise<void> {
+async function purgeFailed(failed: SankakuFailedItem[]): Promise<void> {
   const gone = failed.filter((f) => f.isGone).length;
   const ok = await showAppDialog<boolean>(() => <PurgeDialog failed={failed} />).then((v) => v === true);
   if (!ok) return;
@@ -127,7 +124,7 @@ async function purgeFailed(failed: SankakuUpdateView["failedItems"]): Promise<vo
   }
 }
 
-function PurgeDialog({ failed }: { failed: SankakuUpdateView["failedItems"] }) {
+function PurgeDialog({ failed }: { failed: SankakuFailedItem[] }) {
   const close = useCloseRoute();
   const gone = failed.filter((f) => f.isGone);
   const reasons = new Map<string, number>();
@@ -172,7 +169,7 @@ function PurgeDialog({ failed }: { failed: SankakuUpdateView["failedItems"] }) {
   );
 }
 
-function UpdateProgress({ state }: { state: SankakuUpdateView }) {
+function UpdateProgress({ state }: { state: SankakuUpdateState }) {
   const left = Math.max(0, state.total - state.done - state.failed);
   return (
     <Box data-testid="sankaku-progress" sx={{ px: 2, py: 1 }}>
@@ -193,7 +190,7 @@ function UpdateProgress({ state }: { state: SankakuUpdateView }) {
 export function DatabasePage() {
   const draft = useSettingsDraft(errorNotice);
   const { values, set } = draft;
-  const update = useTopic<SankakuUpdateView>("sankakuUpdate").data;
+  const update = useTopic(databaseTopics.sankakuUpdate).data;
   const errorIcon = (icon: React.ReactNode) => (
     <Box sx={{ color: "error.main", display: "flex" }}>{icon}</Box>
   );

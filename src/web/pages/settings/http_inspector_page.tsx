@@ -2,23 +2,9 @@ import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
-import { callCore } from "../../bridge.js";
+import { type InspectorEntry, settingsHub } from "../../../data/contract/settings_hub.js";
+import { call } from "../../bridge.js";
 import { SettingsPageDialog } from "../page_dialog.js";
-
-/** One exchange as the core's traffic inspector keeps it (credentials already masked). */
-interface InspectorEntryView {
-  id: number;
-  time: number;
-  durationMs?: number;
-  method: string;
-  url: string;
-  requestHeaders: Record<string, string>;
-  requestBody?: string;
-  status?: number;
-  responseHeaders?: Record<string, string>;
-  responseBody?: string;
-  error?: string;
-}
 
 const pollMs = 2000;
 
@@ -36,10 +22,10 @@ function Headers({ title, headers }: { title: string; headers?: Record<string, s
 
 /** The recent requests the program sent, newest first; a tap shows headers and bodies. */
 export function HttpInspectorPage() {
-  const [entries, setEntries] = useState<InspectorEntryView[]>([]);
+  const [entries, setEntries] = useState<InspectorEntry[]>([]);
   const [open, setOpen] = useState<number | null>(null);
   const refresh = useCallback(() => {
-    void callCore<InspectorEntryView[]>("settingsHub", "inspectorEntries", {})
+    void call(settingsHub.inspectorEntries)
       .then((list) => setEntries([...list].reverse()))
       .catch(() => undefined);
   }, []);
@@ -59,7 +45,7 @@ export function HttpInspectorPage() {
           key="clear"
           aria-label="Clear"
           color="inherit"
-          onClick={() => void callCore("settingsHub", "inspectorClear", {}).then(refresh)}
+          onClick={() => void call(settingsHub.inspectorClear).then(refresh)}
         >
           <DeleteSweepIcon />
         </IconButton>,

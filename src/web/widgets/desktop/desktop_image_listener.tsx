@@ -9,8 +9,8 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useSnapshot } from "valtio";
 import type { BooruItem } from "../../../data/booru_item.js";
-import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
+import { harvexActions } from "../../harvex_view.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import {
   anyTabsOpen,
@@ -37,7 +37,7 @@ const roundButton = (size: number) => ({
 
 /** Queues one item for download from the viewer pane (no cooldown). */
 export function harvexOne(tabId: string, key: string, cooldown = 0, ignoreExists = false) {
-  return callCore("harvex", "queue", { tabId, keys: [key], cooldown, ignoreExists });
+  return harvexActions.queue({ tabId, keys: [key], cooldown, ignoreExists });
 }
 
 /** Keys of the desktop viewer: +/- zoom the current viewer, 0 fits it again. */

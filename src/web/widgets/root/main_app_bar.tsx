@@ -1,7 +1,7 @@
 import SaveIcon from "@mui/icons-material/Save";
 import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { callCore } from "../../bridge.js";
+import { harvexActions } from "../../harvex_view.js";
 import { currentTabOf, searchActions, useTabs } from "../../search_view.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { ActiveTitle } from "./active_title.js";
@@ -21,7 +21,8 @@ export function SaveButton() {
       });
       return;
     }
-    void callCore("harvex", "queueSelection", { tabId: tab.id })
+    void harvexActions
+      .queueSelection(tab.id)
       .then(() => searchActions.clearSelection(tab.id))
       .catch(() => undefined);
   };

@@ -1,19 +1,17 @@
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect } from "react";
+import {
+  settingsHub,
+  settingsHubEvents,
+  type UpdateDialog as UpdateDialogPayload,
+} from "../../../data/contract/settings_hub.js";
 import { openExternal } from "../../app_links.js";
-import { callCore, useCoreEvent } from "../../bridge.js";
+import { call, useCoreEvent } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { useSettingsTopic } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
-
-/** What the core sends when the update feed names a newer build. */
-export interface UpdateDialogPayload {
-  title: string;
-  installed: string;
-  info: { title: string; changelog: string; githubUrl: string };
-}
 
 function isPayload(value: unknown): value is UpdateDialogPayload {
   const v = value as UpdateDialogPayload | null;
@@ -74,11 +72,11 @@ export function UpdateDialogHost() {
     const build = String(info.buildNumber);
     if (sessionStorage.getItem(shownKey) === build) return;
     sessionStorage.setItem(shownKey, build);
-    void callCore("settingsHub", "showUpdate", {}).catch(() => undefined);
+    void call(settingsHub.showUpdate).catch(() => undefined);
   }, [info]);
   useCoreEvent(
-    "updateDialog",
-    useCallback((payload: unknown) => {
+    settingsHubEvents.updateDialog,
+    useCallback((payload: UpdateDialogPayload) => {
       if (!isPayload(payload)) return;
       void showAppDialog(() => <UpdateDialog payload={payload} />, { barrierDismissible: false });
     }, []),

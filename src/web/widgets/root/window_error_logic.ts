@@ -1,15 +1,9 @@
+import { type WindowError, windowErrorLimits } from "../../../data/contract/window_errors.js";
 import { maskSecretForms } from "../../../data/secret_mask.js";
 
 /** What the window sends to the core's log about an error it did not handle. */
-export interface WindowErrorReport {
-  message: string;
-  stack: string;
-  screen: string;
-}
+export type WindowErrorReport = WindowError;
 
-const maxMessage = 4000;
-const maxStack = 16_000;
-const maxScreen = 300;
 /** Lines kept of a stack and of the component stack: where it failed, not the whole tree. */
 const maxStackLines = 12;
 
@@ -36,9 +30,9 @@ export function windowErrorReport(error: unknown, screen: string, componentStack
     .filter((s) => s.trim() !== "")
     .join("\n");
   return {
-    message: message.slice(0, maxMessage),
-    stack: stack.slice(0, maxStack),
-    screen: screen.slice(0, maxScreen),
+    message: message.slice(0, windowErrorLimits.message),
+    stack: stack.slice(0, windowErrorLimits.stack),
+    screen: screen.slice(0, windowErrorLimits.screen),
   };
 }
 

@@ -1,4 +1,5 @@
-import { callCore } from "../../bridge.js";
+import { windowErrors } from "../../../data/contract/window_errors.js";
+import { call } from "../../bridge.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { ErrorReportGate, isCancellation, windowErrorReport } from "./window_error_logic.js";
 
@@ -24,7 +25,7 @@ export function reportWindowError(error: unknown, componentStack = ""): void {
   try {
     const report = windowErrorReport(error, currentScreen(), componentStack);
     if (!gate.allow(report, Date.now())) return;
-    void callCore("windowErrors", "report", report).catch(() => undefined);
+    void call(windowErrors.report, report).catch(() => undefined);
   } catch {
     // Reporting must not raise a second error.
   }
