@@ -3,12 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ActionError } from "../../bridge/actions.js";
+import type { ArgsIn } from "../../data/contract/define.js";
+import type { WebviewCookie, WebviewFavicon, WebviewInput, webview } from "../../data/contract/webview.js";
 import {
   faviconReference,
   isWebviewUrl,
   type WebviewFrame,
   type WebviewHistoryEntry,
-  type WebviewInput,
   type WebviewState,
   webviewFrameScale,
 } from "../../data/webview_rules.js";
@@ -86,15 +87,7 @@ interface Session {
   sharp: { busy: boolean; again: boolean; lastSignal: string };
 }
 
-interface OpenArgs {
-  url: string;
-  userAgent?: string | null;
-  captchaId?: string | null;
-  width: number;
-  height: number;
-  /** The window's device pixel ratio. */
-  scale?: number;
-}
+type OpenArgs = ArgsIn<typeof webview.open>;
 
 /** An ActionError for the window that does not hold the page. */
 const notYours = () => new ActionError("The web view is open in another window.", "not_owner");
@@ -342,7 +335,7 @@ export class WebviewHost {
   }
 
   /** The favicon reference written in the page's source (null when none) and the page's origin. */
-  async favicon(clientId: string, sessionId: string): Promise<{ reference: string | null; host: string }> {
+  async favicon(clientId: string, sessionId: string): Promise<WebviewFavicon> {
     const session = this.owned(clientId, sessionId);
     const url = session.page.url();
     const html = await session.page.content().catch(() => "");
@@ -350,11 +343,7 @@ export class WebviewHost {
   }
 
   /** The browser's cookies for a URL (names and values, for "List cookies"). */
-  async cookies(
-    clientId: string,
-    sessionId: string,
-    url: string,
-  ): Promise<{ name: string; value: string }[]> {
+  async cookies(clientId: string, sessionId: string, url: string): Promise<WebviewCookie[]> {
     const session = this.owned(clientId, sessionId);
     if (!isWebviewUrl(url)) return [];
     const list = await session.context.cookies(url);

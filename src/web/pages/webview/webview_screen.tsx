@@ -1,7 +1,8 @@
 import KeyboardIcon from "@mui/icons-material/Keyboard";
 import { Box, IconButton } from "@mui/material";
 import { type PointerEvent, useEffect, useRef } from "react";
-import type { WebviewFrame, WebviewInput } from "../../../data/webview_rules.js";
+import type { WebviewInput } from "../../../data/contract/webview.js";
+import type { WebviewFrame } from "../../../data/webview_rules.js";
 import { bridge } from "../../bridge.js";
 import { keyInput, modifiersOf, mouseButton, toPagePoint } from "./webview_input.js";
 import { webviewActions } from "./webview_view.js";
