@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import { bridge, useCoreEvent } from "./bridge.js";
+import { coreEvents } from "../data/contract/events.js";
+import { useCoreEvent } from "./bridge.js";
 import { CaptchaHost } from "./pages/captcha_host.js";
 import { Home } from "./pages/home/home.js";
 import { registerSettingsEntries } from "./pages/settings/settings_entry.js";
@@ -22,11 +23,11 @@ export function App() {
   // screens re-read theme and layout; their own state (scroll positions, open pages) stays.
   const [, setGeneration] = useState(0);
   useCoreEvent(
-    "rootUpdate",
+    coreEvents.rootUpdate,
     useCallback(() => setGeneration((g) => g + 1), []),
   );
   const settings = useSettingsTopic();
-  useEffect(() => installNoticeBridge(bridge), []);
+  useEffect(() => installNoticeBridge(), []);
   return (
     <AppThemeProvider values={settings?.values}>
       <ImageStats isEnabled={settings?.showImageStats ?? false}>

@@ -5,9 +5,10 @@ import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType, booruTypeToString } from "../../data/booru_type.js";
+import { coreEvents } from "../../data/contract/events.js";
 import { errorText, sleep } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import { openDB } from "../boorus/adapter_services.js";
 import { BooruHandlerFactory, GELBOORU_MAIN_HOST } from "../boorus/booru_handler_factory.js";
 import { DANBOORU_MAIN_HOST } from "../boorus/danbooru_handler.js";
@@ -107,7 +108,7 @@ export class SearchHandler implements MediaItemResolver {
   private readonly unsubscribers = new Map<SearchTab, () => void>();
 
   constructor(options: SearchHandlerOptions = {}) {
-    this.rootUpdate = options.rootUpdate ?? (() => appEvents.emit("rootUpdate", {}));
+    this.rootUpdate = options.rootUpdate ?? (() => sendWindowEvent(coreEvents.rootUpdate, {}));
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
     this.dbSource = options.db ?? openDB;
     this.state = proxy<SearchState>({

@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
+import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
-import {
-  checkUpdate,
-  parseUpdateFeed,
-  RELEASES_URL,
-  type UpdateDialog,
-  type UpdateTarget,
-} from "./update_check.js";
+import { checkUpdate, parseUpdateFeed, RELEASES_URL, type UpdateTarget } from "./update_check.js";
 
 const feed = new FakeSite("feed");
 const notices: NoticeOptions[] = [];
@@ -36,7 +31,7 @@ beforeEach(() => {
   stops.push(appEvents.on("notice", (e) => notices.push(e.options)));
   stops.push(
     appEvents.on("uiEvent", (e) => {
-      if (e.name === "updateDialog") dialogs.push(e.payload as UpdateDialog);
+      if (e.name === coreEvents.updateDialog.name) dialogs.push(e.payload as UpdateDialog);
     }),
   );
 });

@@ -1,6 +1,7 @@
+import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import { NoticeColors } from "../../data/notice.js";
 import { settingsFileBuild, settingsFileVersion, type UpdateInfo } from "../../data/settings/index.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -14,13 +15,6 @@ const OWN_VERSION = settingsFileVersion;
 const OWN_BUILD = settingsFileBuild;
 
 export type { UpdateInfo };
-
-/** The dialog the UI shows for a newer build. */
-export type UpdateDialog = {
-  title: string;
-  installed: string;
-  info: UpdateInfo;
-};
 
 /** Where the check keeps what it finds: the settings store's mirrored state. */
 export interface UpdateTarget {
@@ -90,7 +84,7 @@ export function showUpdate(target: UpdateTarget, show: boolean, window?: string)
     installed: `Currently Installed: ${OWN_VERSION}+${OWN_BUILD}`,
     info: { ...info },
   };
-  appEvents.emit("uiEvent", { name: "updateDialog", payload: dialog, target: window });
+  sendWindowEvent(coreEvents.updateDialog, dialog, window);
 }
 
 /**

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ActionError } from "../../bridge/actions.js";
 import type { ArgsIn } from "../../data/contract/define.js";
+import { coreEvents } from "../../data/contract/events.js";
 import type { WebviewCookie, WebviewFavicon, WebviewInput, webview } from "../../data/contract/webview.js";
 import {
   faviconReference,
@@ -13,7 +14,7 @@ import {
   type WebviewState,
   webviewFrameScale,
 } from "../../data/webview_rules.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
@@ -622,7 +623,7 @@ export class WebviewHost {
     if (last.seq <= session.sentSeq) return;
     session.frameInFlight = true;
     session.sentSeq = last.seq;
-    appEvents.emit("uiEvent", { name: "webviewFrame", payload: last.frame, target: session.owner });
+    sendWindowEvent(coreEvents.webviewFrame, last.frame, session.owner);
   }
 
   private setProgress(session: Session, progress: number): void {
@@ -654,7 +655,7 @@ export class WebviewHost {
     const text = JSON.stringify(state);
     if (onlyChanged && text === session.lastState) return;
     session.lastState = text;
-    appEvents.emit("uiEvent", { name: "webviewState", payload: state, target: session.owner });
+    sendWindowEvent(coreEvents.webviewState, state, session.owner);
   }
 
   /**
@@ -716,8 +717,7 @@ export class WebviewHost {
       session.ownerLostAt = Date.now();
       // Another window may take a captcha page over.
       const shown = shownCaptchaRequest();
-      if (shown && shown.id === session.captchaId)
-        appEvents.emit("uiEvent", { name: "captcha", payload: shown });
+      if (shown && shown.id === session.captchaId) sendWindowEvent(coreEvents.captcha, shown);
       return;
     }
     if (

@@ -1,6 +1,7 @@
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect } from "react";
+import { coreEvents, type UpdateDialog } from "../../../data/contract/events.js";
 import { openExternal } from "../../app_links.js";
 import { callCore, useCoreEvent } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
@@ -8,26 +9,8 @@ import { useSettingsTopic } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
 
-/** What the core sends when the update feed names a newer build. */
-export interface UpdateDialogPayload {
-  title: string;
-  installed: string;
-  info: { title: string; changelog: string; githubUrl: string };
-}
-
-function isPayload(value: unknown): value is UpdateDialogPayload {
-  const v = value as UpdateDialogPayload | null;
-  return (
-    typeof v?.title === "string" &&
-    typeof v.installed === "string" &&
-    typeof v.info?.title === "string" &&
-    typeof v.info.changelog === "string" &&
-    typeof v.info.githubUrl === "string"
-  );
-}
-
 /** The update dialog: installed and offered versions, the change log, and a way to the releases. */
-function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
+function UpdateDialogPage({ payload }: { payload: UpdateDialog }) {
   const close = useCloseRoute();
   const bold = { fontWeight: 700, fontSize: 18 } as const;
   return (
@@ -77,10 +60,9 @@ export function UpdateDialogHost() {
     void callCore("settingsHub", "showUpdate", {}).catch(() => undefined);
   }, [info]);
   useCoreEvent(
-    "updateDialog",
-    useCallback((payload: unknown) => {
-      if (!isPayload(payload)) return;
-      void showAppDialog(() => <UpdateDialog payload={payload} />, { barrierDismissible: false });
+    coreEvents.updateDialog,
+    useCallback((payload: UpdateDialog) => {
+      void showAppDialog(() => <UpdateDialogPage payload={payload} />, { barrierDismissible: false });
     }, []),
   );
   return null;
