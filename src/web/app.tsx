@@ -9,6 +9,7 @@ import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
+import { imageMemoryCache } from "./widgets/image/image_memory_cache.js";
 import { CoreConnectionBanner } from "./widgets/root/core_connection_banner.js";
 import { FpsOverlay, PerfOverlay } from "./widgets/root/frame_overlays.js";
 import { ImageStats } from "./widgets/root/image_stats.js";
@@ -25,6 +26,11 @@ export function App() {
   useCoreEvent(
     coreEvents.rootUpdate,
     useCallback(() => setGeneration((g) => g + 1), []),
+  );
+  // The core empties the window's picture cache when the current tab changes or a search starts.
+  useCoreEvent(
+    coreEvents.clearImageCache,
+    useCallback(() => imageMemoryCache.clear(), []),
   );
   const settings = useSettingsTopic();
   useEffect(() => installNoticeBridge(), []);
