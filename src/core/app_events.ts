@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import type { EventSpec } from "../data/contract/define.js";
 import type { NoticeOptions } from "../data/notice.js";
 
 /**
@@ -7,9 +8,7 @@ import type { NoticeOptions } from "../data/notice.js";
  */
 interface CoreEvents {
   notice: { options: NoticeOptions; target?: string };
-  /** Every window re-reads theme and layout. */
-  rootUpdate: { target?: string };
-  /** Any other named event for the UI (captcha page, dialogs). */
+  /** Any other named event for the UI (`sendWindowEvent`: root rebuilds, captcha pages, dialogs). */
   uiEvent: { name: string; payload: unknown; target?: string };
   /** A window's connection is gone; work it owned (a sync run) stops. */
   windowClosed: { clientId: string };
@@ -48,13 +47,17 @@ export function forwardWindowEvents(
 ): () => void {
   const offs = [
     appEvents.on("notice", ({ options, target }) => sink("notice", { options }, target)),
-    appEvents.on("rootUpdate", ({ target }) => sink("rootUpdate", {}, target)),
     appEvents.on("uiEvent", ({ name, payload, target }) => sink(name, payload, target)),
   ];
   for (const options of heldNotices.splice(0)) sink("notice", { options });
   return () => {
     for (const off of offs) off();
   };
+}
+
+/** Sends a core-to-window event to one window (`target`, its connection id) or to every window. */
+export function sendWindowEvent<T>(spec: EventSpec<T>, payload: T, target?: string): void {
+  appEvents.emit("uiEvent", { name: spec.name, payload, target });
 }
 
 // Notices for every window raised before anything listens (start-up reads the site files

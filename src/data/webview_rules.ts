@@ -88,28 +88,3 @@ export interface WebviewHistoryEntry {
   url: string;
   title: string;
 }
-
-export type WebviewMouseButton = "none" | "left" | "middle" | "right";
-
-/** Input forwarded from the window, in the page's CSS pixels. */
-export type WebviewInput =
-  | {
-      kind: "mouse";
-      type: "mousePressed" | "mouseReleased" | "mouseMoved";
-      x: number;
-      y: number;
-      button: WebviewMouseButton;
-      clickCount: number;
-      modifiers: number;
-    }
-  | { kind: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
-  | {
-      kind: "key";
-      type: "keyDown" | "keyUp";
-      key: string;
-      code: string;
-      text?: string;
-      keyCode?: number;
-      modifiers: number;
-    }
-  | { kind: "text"; text: string };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import { bridge, useCoreEvent } from "./bridge.js";
+import { coreEvents } from "../data/contract/events.js";
+import { useCoreEvent } from "./bridge.js";
 import { CaptchaHost } from "./pages/captcha_host.js";
 import { Home } from "./pages/home/home.js";
 import { registerSettingsEntries } from "./pages/settings/settings_entry.js";
@@ -8,6 +9,7 @@ import { useSettingsTopic } from "./settings_view.js";
 import { AppThemeProvider } from "./theme/app_theme_provider.js";
 import { installNoticeBridge, NoticeHost } from "./widgets/common/flash_elements.js";
 import { NavigationHost } from "./widgets/common/navigation_host.js";
+import { imageMemoryCache } from "./widgets/image/image_memory_cache.js";
 import { CoreConnectionBanner } from "./widgets/root/core_connection_banner.js";
 import { FpsOverlay, PerfOverlay } from "./widgets/root/frame_overlays.js";
 import { ImageStats } from "./widgets/root/image_stats.js";
@@ -22,11 +24,16 @@ export function App() {
   // screens re-read theme and layout; their own state (scroll positions, open pages) stays.
   const [, setGeneration] = useState(0);
   useCoreEvent(
-    "rootUpdate",
+    coreEvents.rootUpdate,
     useCallback(() => setGeneration((g) => g + 1), []),
   );
+  // The core empties the window's picture cache when the current tab changes or a search starts.
+  useCoreEvent(
+    coreEvents.clearImageCache,
+    useCallback(() => imageMemoryCache.clear(), []),
+  );
   const settings = useSettingsTopic();
-  useEffect(() => installNoticeBridge(bridge), []);
+  useEffect(() => installNoticeBridge(), []);
   return (
     <AppThemeProvider values={settings?.values}>
       <ImageStats isEnabled={settings?.showImageStats ?? false}>

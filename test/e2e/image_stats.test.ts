@@ -80,4 +80,35 @@ describe("image statistics overlay", () => {
       .toEqual([true, 1, true, "100 MB"]);
     await page.close();
   });
+
+  it("a new search empties the picture cache: the previous grid's pictures go once they leave the screen", async () => {
+    const page = await openApp(browser, core, { width: 1366, height: 768 });
+    const client = await core.client();
+    const firstCell =
+      '[data-testid="grid-cell"][data-index="0"] [data-testid="thumbnail"][data-state="loaded"]';
+    await page.locator(firstCell).waitFor({ timeout: 30_000 });
+    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
+    const counters = async () => {
+      const text = await page.getByTestId("image-stats").innerText();
+      const value = (label: string) => Number(new RegExp(`${label}: (.+)`).exec(text)?.[1] ?? "");
+      return { live: value("Live"), total: value("Total") };
+    };
+    await expect.poll(async () => (await counters()).live >= 7, { timeout: 10_000 }).toBe(true);
+    // The same posts again in a new tab: new pictures, the old ones no longer shown.
+    const tabId = await client.call<string>("search", "search", { text: "solo" });
+    await page
+      .locator(`[data-testid="preview-grid"][data-tab="${tabId}"] ${firstCell}`)
+      .waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        async () => {
+          const c = await counters();
+          // Only what the new grid (and the viewer) shows is held, not the previous grid's too.
+          return [c.live >= 7, c.total - c.live];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([true, 0]);
+    await page.close();
+  });
 });

@@ -21,6 +21,7 @@ import {
 import { HttpNetwork } from "../../src/core/utils/http_network.js";
 import { Booru } from "../../src/data/booru.js";
 import { BooruType } from "../../src/data/booru_type.js";
+import { media as mediaActions } from "../../src/data/contract/media.js";
 import { type MediaFrameHeader, MediaFrameReader } from "../../src/data/media_frames.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { rangedReply, videoFixture } from "../sites/ranged.js";
@@ -205,8 +206,7 @@ describe("media route", () => {
   it("a prefetch started over the socket is joined by the window's request", async () => {
     site.on("GET", "/t/p.jpg", { body: jpeg, contentType: "image/jpeg", delayMs: 150 });
     addItem("p", "/t/p.jpg");
-    const table = registry.controller("media");
-    await table?.prefetch.run({ tabId: "t1", kind: "thumbnail", keys: ["p", "unknown"] }, {});
+    await registry.run(mediaActions.prefetch, { tabId: "t1", kind: "thumbnail", keys: ["p", "unknown"] });
     await until(() => site.requestsTo("/t/p.jpg").length === 1);
     const r = await get("/media/t1/p/thumbnail");
     expect(r.headers.get("x-cache")).toBe("miss");
@@ -217,7 +217,7 @@ describe("media route", () => {
   it("a prefetch that failed and its asker are one request to the site", async () => {
     site.on("GET", "/t/pf.jpg", { status: 503, body: "busy" });
     addItem("pf", "/t/pf.jpg");
-    await registry.controller("media")?.prefetch.run({ tabId: "t1", kind: "thumbnail", keys: ["pf"] }, {});
+    await registry.run(mediaActions.prefetch, { tabId: "t1", kind: "thumbnail", keys: ["pf"] });
     await until(() => site.requestsTo("/t/pf.jpg").length === 1);
     await new Promise((r) => setTimeout(r, 50));
     const r = await get("/media/t1/pf/thumbnail");
@@ -553,7 +553,7 @@ describe("batched media", () => {
     await until(() => cache.activeFetches === 2);
     // The same id while it is open is refused.
     expect((await postBatch({ batch: batchId(2), tabId: "t1", items: items3 })).status).toBe(409);
-    await registry.controller("media")?.dropBatched.run({ batch: batchId(2), indexes: [0] }, {});
+    await registry.run(mediaActions.dropBatched, { batch: batchId(2), indexes: [0] });
     await until(() => slowClosed > before);
     const got = await reading;
     expect(got.get(0)?.ended).toBeUndefined();
@@ -745,8 +745,7 @@ describe("byte ranges of files", () => {
     addFile("sized", "/v/sized.mp4");
     const head = await ask("/media/t1/sized/file", undefined, "HEAD");
     expect(head.status).toBe(404);
-    const sizeOf = registry.controller("media")?.size;
-    expect(await sizeOf?.run({ tabId: "t1", key: "sized" }, {})).toBe(size);
+    expect(await registry.run(mediaActions.size, { tabId: "t1", key: "sized" })).toBe(size);
     expect(site.requestsTo("/v/sized.mp4").map((r) => r.method)).toEqual(["HEAD"]);
   });
 });
@@ -794,10 +793,9 @@ describe("video conversion", () => {
       media.convertVideo = (args) => runConverter(args);
       site.on("GET", "/v/m4.mp4", { body: mpeg4, contentType: "video/mp4" });
       addFile("m4", "/v/m4.mp4");
-      const table = registry.controller("media");
       const [a, b] = await Promise.all([
-        table?.convert.run({ tabId: "t1", key: "m4" }, {}),
-        table?.convert.run({ tabId: "t1", key: "m4" }, {}),
+        registry.run(mediaActions.convert, { tabId: "t1", key: "m4" }),
+        registry.run(mediaActions.convert, { tabId: "t1", key: "m4" }),
       ]);
       expect(a).toEqual({ ok: true });
       expect(b).toEqual({ ok: true });
@@ -820,9 +818,7 @@ describe("video conversion", () => {
       fs.writeFileSync(args[args.length - 1], "webm", { mode: 0o644 });
       return null;
     };
-    expect(await registry.controller("media")?.convert.run({ tabId: "t1", key: "private" }, {})).toEqual({
-      ok: true,
-    });
+    expect(await registry.run(mediaActions.convert, { tabId: "t1", key: "private" })).toEqual({ ok: true });
     const modes = cacheFiles().map((f) => [
       f,
       (fs.statSync(path.join(cacheRoot, f)).mode & 0o777).toString(8),
@@ -840,14 +836,14 @@ describe("video conversion", () => {
     });
     addFile("junk", "/v/junk.mp4");
     media.convertVideo = (args) => runConverter(args, "/nonexistent/ffmpeg");
-    const convert = registry.controller("media")?.convert;
-    expect(await convert?.run({ tabId: "t1", key: "junk" }, {})).toEqual({
+    const convert = () => registry.run(mediaActions.convert, { tabId: "t1", key: "junk" });
+    expect(await convert()).toEqual({
       ok: false,
       reason: "/nonexistent/ffmpeg is not installed",
     });
     if (hasConverter) {
       media.convertVideo = (args) => runConverter(args);
-      const made = (await convert?.run({ tabId: "t1", key: "junk" }, {})) as { ok: boolean; reason: string };
+      const made = await convert();
       expect(made.ok).toBe(false);
       expect(made.reason).toMatch(/^the file: /);
       expect(made.reason).not.toContain(cacheRoot);

@@ -1,13 +1,8 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
+import type { NetworkInterfaceInfo } from "../../data/contract/sync.js";
 import { baseDir, cacheDir, configDir, defaultDownloadDir, type Env } from "../utils/app_dirs.js";
 import { maskUrl } from "../utils/http_inspector.js";
-
-/** One network interface and its addresses, as the sync page offers them. */
-export interface NetworkInterfaceInfo {
-  name: string;
-  addresses: string[];
-}
 
 /** Schemes that may be handed to the desktop's URL opener. */
 const openableSchemes = new Set(["http:", "https:", "mailto:"]);

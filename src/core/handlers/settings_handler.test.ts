@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { coreEvents } from "../../data/contract/events.js";
 import { settings as settingsContract, settingsTopics } from "../../data/contract/settings.js";
 import { defaultSettings, settingsKeys } from "../../data/settings/index.js";
 import { appEvents } from "../app_events.js";
@@ -243,7 +244,9 @@ describe("saving", () => {
   it("asks windows to rebuild only when asked", async () => {
     const s = await started();
     let rebuilt = 0;
-    const off = appEvents.on("rootUpdate", () => rebuilt++);
+    const off = appEvents.on("uiEvent", ({ name }) => {
+      if (name === coreEvents.rootUpdate.name) rebuilt++;
+    });
     await s.saveSettings(false);
     await s.saveSettings(true);
     off();

@@ -1,6 +1,7 @@
 import { proxy } from "valtio/vanilla";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import { coreEvents } from "../../data/contract/events.js";
 import { settings as settingsContract, settingsTopics } from "../../data/contract/settings.js";
 import { errorText } from "../../data/helpers.js";
 import { NoticeColors } from "../../data/notice.js";
@@ -16,7 +17,7 @@ import {
   settingsJsonText,
   settingsTable,
 } from "../../data/settings/index.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import type { Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
@@ -260,7 +261,7 @@ export class SettingsHandler {
    */
   async saveSettings(withRestate = false): Promise<boolean> {
     await this.file.write();
-    if (withRestate) appEvents.emit("rootUpdate", {});
+    if (withRestate) sendWindowEvent(coreEvents.rootUpdate, {});
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
-import { settingsHubEvents, type UpdateDialog } from "../../data/contract/settings_hub.js";
+import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
@@ -31,7 +31,7 @@ beforeEach(() => {
   stops.push(appEvents.on("notice", (e) => notices.push(e.options)));
   stops.push(
     appEvents.on("uiEvent", (e) => {
-      if (e.name === settingsHubEvents.updateDialog.name) dialogs.push(e.payload as UpdateDialog);
+      if (e.name === coreEvents.updateDialog.name) dialogs.push(e.payload as UpdateDialog);
     }),
   );
 });

@@ -1,7 +1,7 @@
-import { settingsHubEvents, type UpdateDialog } from "../../data/contract/settings_hub.js";
+import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import { NoticeColors } from "../../data/notice.js";
 import { settingsFileBuild, settingsFileVersion, type UpdateInfo } from "../../data/settings/index.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -84,7 +84,7 @@ export function showUpdate(target: UpdateTarget, show: boolean, window?: string)
     installed: `Currently Installed: ${OWN_VERSION}+${OWN_BUILD}`,
     info: { ...info },
   };
-  appEvents.emit("uiEvent", { name: settingsHubEvents.updateDialog.name, payload: dialog, target: window });
+  sendWindowEvent(coreEvents.updateDialog, dialog, window);
 }
 
 /**

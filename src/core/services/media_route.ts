@@ -3,10 +3,19 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
+import {
+  type MediaConvertReply,
+  type MediaKind,
+  maxPrefetchKeys,
+  media,
+  mediaBatchId,
+  mediaId,
+  mediaKinds,
+} from "../../data/contract/media.js";
 import { accessKeyHeaders } from "../boorus/hydrus_key.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { privateFileMode } from "../utils/atomic_file.js";
@@ -20,10 +29,6 @@ import { type MediaCache, MediaError, type MediaSource, type MediaStream } from 
 import { convertArgs, runConverter } from "./media_convert.js";
 import { parseRangeHeader, type RangeSpec, resolveRange } from "./media_range.js";
 import { streamFromSite } from "./media_stream.js";
-
-/** The pictures of an item a window may ask for. */
-const mediaKinds = ["thumbnail", "sample", "file"] as const;
-export type MediaKind = (typeof mediaKinds)[number];
 
 /** An item of a tab's results and the site it came from. */
 export interface ResolvedItem {
@@ -68,23 +73,12 @@ const maxPictureRefs = 2000;
 const fileModes = ["cache", "stream", "converted"] as const;
 const fileQuery = z.object({ mode: z.enum(fileModes).optional() });
 
-/** Most keys one prefetch call may name. */
-const maxPrefetchKeys = 500;
-
-const idText = z.string().min(1).max(200);
-const batchArgs = z.object({
-  tabId: idText,
-  kind: z.enum(mediaKinds),
-  keys: z.array(idText).max(maxPrefetchKeys),
-});
-/** A batch's own id, chosen by the window: what it names when it drops pictures of it. */
-const batchId = z.string().regex(/^[0-9a-f]{16,64}$/);
 /** The pictures of one batched reply; files keep their own requests (ranges, size limits). */
 const batchRequest = z.object({
-  batch: batchId,
-  tabId: idText,
+  batch: mediaBatchId,
+  tabId: mediaId,
   items: z
-    .array(z.object({ key: idText, kind: z.enum(["thumbnail", "sample"]) }))
+    .array(z.object({ key: mediaId, kind: z.enum(["thumbnail", "sample"]) }))
     .min(1)
     .max(maxPrefetchKeys),
 });
@@ -124,14 +118,14 @@ export class MediaService {
 
   /** Runs the converter (tests replace it). */
   convertVideo: (args: string[]) => Promise<string | null> = (args) => runConverter(args);
-  private readonly converting = new Map<string, Promise<{ ok: boolean; reason?: string }>>();
+  private readonly converting = new Map<string, Promise<MediaConvertReply>>();
 
   /**
    * Makes a copy the browser can play of an item's video: the file is fetched whole into the
    * media cache, then converted beside it. One conversion per file at a time; a copy made
    * before is used again.
    */
-  async convert(tabId: string, key: string): Promise<{ ok: boolean; reason?: string }> {
+  async convert(tabId: string, key: string): Promise<MediaConvertReply> {
     const source = this.itemSource(tabId, key, "file");
     if (!source) throw new ActionError("unknown item or no file");
     const output = await this.cache.convertedPath(source);
@@ -440,8 +434,8 @@ export class MediaService {
 
   /** The "media" controller: start or drop fetches ahead of the window's requests, delete a cached file. */
   registerActions(): void {
-    registry.registerController("media", {
-      prefetch: action(batchArgs, async ({ tabId, kind, keys }) => {
+    registry.implement(media, {
+      prefetch: async ({ tabId, kind, keys }) => {
         let started = 0;
         for (const key of keys) {
           const source = this.itemSource(tabId, key, kind);
@@ -452,46 +446,32 @@ export class MediaService {
           });
         }
         return { started };
-      }),
-      // Pictures of a batched reply the window no longer wants (their cells went away).
-      dropBatched: action(
-        z.object({
-          batch: batchId,
-          indexes: z.array(z.number().int().min(0).max(maxPrefetchKeys)).max(maxPrefetchKeys),
-        }),
-        ({ batch, indexes }) => {
-          this.batches.drop(batch, indexes);
-          return true;
-        },
-      ),
-      cancel: action(batchArgs, async ({ tabId, kind, keys }) => {
+      },
+      dropBatched: ({ batch, indexes }) => {
+        this.batches.drop(batch, indexes);
+        return true;
+      },
+      cancel: async ({ tabId, kind, keys }) => {
         for (const key of keys) {
           const source = this.itemSource(tabId, key, kind);
           if (source) await this.cache.cancelPrefetch(source);
         }
         return true;
-      }),
-      size: action(z.object({ tabId: idText, key: idText }), ({ tabId, key }) => this.fileSize(tabId, key)),
-      convert: action(z.object({ tabId: idText, key: idText }), ({ tabId, key }) => this.convert(tabId, key)),
-      deleteCacheFile: action(
-        z.object({ tabId: idText, key: idText, kind: z.enum(mediaKinds) }),
-        async (a) => {
-          const source = this.itemSource(a.tabId, a.key, a.kind);
-          return source ? this.cache.deleteCacheFile(source) : false;
-        },
-      ),
-      // The user tapped a favicon the site refused (403/503): show the site's captcha page once.
-      faviconCaptcha: action(
-        z.object({ booruName: z.string().max(500), status: z.number().int() }),
-        async ({ booruName, status }) => {
-          const source = this.faviconSource(booruName);
-          return source ? Tools.checkForCaptcha({ status }, source.url) : false;
-        },
-      ),
-      deleteFavicon: action(z.object({ booruName: z.string().max(500) }), async ({ booruName }) => {
+      },
+      size: ({ tabId, key }) => this.fileSize(tabId, key),
+      convert: ({ tabId, key }) => this.convert(tabId, key),
+      deleteCacheFile: async (a) => {
+        const source = this.itemSource(a.tabId, a.key, a.kind);
+        return source ? this.cache.deleteCacheFile(source) : false;
+      },
+      faviconCaptcha: async ({ booruName, status }) => {
+        const source = this.faviconSource(booruName);
+        return source ? Tools.checkForCaptcha({ status }, source.url) : false;
+      },
+      deleteFavicon: async ({ booruName }) => {
         const source = this.faviconSource(booruName);
         return source ? this.cache.deleteCacheFile(source) : false;
-      }),
+      },
     });
   }
 }

@@ -3,16 +3,18 @@ import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { ActionError } from "../../bridge/actions.js";
+import type { ArgsIn } from "../../data/contract/define.js";
+import { coreEvents } from "../../data/contract/events.js";
+import type { WebviewCookie, WebviewFavicon, WebviewInput, webview } from "../../data/contract/webview.js";
 import {
   faviconReference,
   isWebviewUrl,
   type WebviewFrame,
   type WebviewHistoryEntry,
-  type WebviewInput,
   type WebviewState,
   webviewFrameScale,
 } from "../../data/webview_rules.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { sendWindowEvent, showNotice } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
@@ -86,15 +88,7 @@ interface Session {
   sharp: { busy: boolean; again: boolean; lastSignal: string };
 }
 
-interface OpenArgs {
-  url: string;
-  userAgent?: string | null;
-  captchaId?: string | null;
-  width: number;
-  height: number;
-  /** The window's device pixel ratio. */
-  scale?: number;
-}
+type OpenArgs = ArgsIn<typeof webview.open>;
 
 /** An ActionError for the window that does not hold the page. */
 const notYours = () => new ActionError("The web view is open in another window.", "not_owner");
@@ -342,7 +336,7 @@ export class WebviewHost {
   }
 
   /** The favicon reference written in the page's source (null when none) and the page's origin. */
-  async favicon(clientId: string, sessionId: string): Promise<{ reference: string | null; host: string }> {
+  async favicon(clientId: string, sessionId: string): Promise<WebviewFavicon> {
     const session = this.owned(clientId, sessionId);
     const url = session.page.url();
     const html = await session.page.content().catch(() => "");
@@ -350,11 +344,7 @@ export class WebviewHost {
   }
 
   /** The browser's cookies for a URL (names and values, for "List cookies"). */
-  async cookies(
-    clientId: string,
-    sessionId: string,
-    url: string,
-  ): Promise<{ name: string; value: string }[]> {
+  async cookies(clientId: string, sessionId: string, url: string): Promise<WebviewCookie[]> {
     const session = this.owned(clientId, sessionId);
     if (!isWebviewUrl(url)) return [];
     const list = await session.context.cookies(url);
@@ -633,7 +623,7 @@ export class WebviewHost {
     if (last.seq <= session.sentSeq) return;
     session.frameInFlight = true;
     session.sentSeq = last.seq;
-    appEvents.emit("uiEvent", { name: "webviewFrame", payload: last.frame, target: session.owner });
+    sendWindowEvent(coreEvents.webviewFrame, last.frame, session.owner);
   }
 
   private setProgress(session: Session, progress: number): void {
@@ -665,7 +655,7 @@ export class WebviewHost {
     const text = JSON.stringify(state);
     if (onlyChanged && text === session.lastState) return;
     session.lastState = text;
-    appEvents.emit("uiEvent", { name: "webviewState", payload: state, target: session.owner });
+    sendWindowEvent(coreEvents.webviewState, state, session.owner);
   }
 
   /**
@@ -727,8 +717,7 @@ export class WebviewHost {
       session.ownerLostAt = Date.now();
       // Another window may take a captcha page over.
       const shown = shownCaptchaRequest();
-      if (shown && shown.id === session.captchaId)
-        appEvents.emit("uiEvent", { name: "captcha", payload: shown });
+      if (shown && shown.id === session.captchaId) sendWindowEvent(coreEvents.captcha, shown);
       return;
     }
     if (

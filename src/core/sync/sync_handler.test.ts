@@ -4,12 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../bridge/registry.js";
+import { type SyncRunState, sync, syncTopics } from "../../data/contract/sync.js";
 import { appEvents } from "../app_events.js";
 import { SettingsHandler } from "../handlers/settings_handler.js";
 import { locator } from "../service_locator.js";
 import { Logger } from "../utils/logger.js";
 import { RuvoSync } from "./ruvo_sync.js";
-import { recordText, SyncHandler, type SyncRunState, senderKinds } from "./sync_handler.js";
+import { recordText, SyncHandler, senderKinds } from "./sync_handler.js";
 
 let home: string;
 let settings: SettingsHandler;
@@ -34,7 +35,7 @@ afterEach(() => {
   fs.rmSync(home, { recursive: true, force: true });
 });
 
-const runState = (id: string) => registry.topic(`sync.${id}`) as SyncRunState | undefined;
+const runState = (id: string) => registry.topic(syncTopics.run(id).name) as SyncRunState | undefined;
 
 async function until<T>(read: () => T | undefined | null | false, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
@@ -148,11 +149,9 @@ describe("accepting senders", () => {
 
   it("is stopped by its own window only", async () => {
     const { id } = await receiver("w3");
-    const stop = registry.controller("sync")?.stop;
-    if (!stop) throw new Error("no stop action");
-    expect(await stop.run({ runId: id }, { clientId: "w4" })).toBe(false);
+    expect(await registry.run(sync.stop, { runId: id }, { clientId: "w4" })).toBe(false);
     expect(runState(id)).toBeDefined();
-    expect(await stop.run({ runId: id }, { clientId: "w3" })).toBe(true);
+    expect(await registry.run(sync.stop, { runId: id }, { clientId: "w3" })).toBe(true);
     expect(runState(id)).toBeUndefined();
   });
 

@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { type SenderChoice, type SyncRunState, sync, syncTopics } from "../../data/contract/sync.js";
 import { errorText } from "../../data/helpers.js";
 import { appEvents } from "../app_events.js";
 import { SearchHandler } from "../handlers/search_handler.js";
@@ -12,22 +11,6 @@ import { TagHandler } from "../handlers/tag_handler.js";
 import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { RuvoSync, type SyncSource } from "./ruvo_sync.js";
-import { tabsModes, tagsModes } from "./sync_protocol.js";
-
-/** What a window's progress page mirrors of one run (topic "sync.<id>"). */
-export interface SyncRunState {
-  id: string;
-  type: "sender" | "receiver";
-  /** Progress texts, oldest first; the page shows the newest 100, newest first. */
-  texts: string[];
-  phase: "running" | "done" | "failed";
-  /** Why the run failed. */
-  error: string | null;
-  /** Receiver: a sender waiting for the user to accept it. */
-  askingAddress: string | null;
-  /** Receiver: senders the user accepted on this page. */
-  acceptedAddresses: string[];
-}
 
 /** Texts kept per run; trimmed to the newest `shownTexts` once there are twice as many. */
 const shownTexts = 100;
@@ -57,23 +40,8 @@ interface Run {
   answer: ((accept: boolean) => void) | null;
 }
 
-const senderArgs = z.object({
-  ip: z.string().trim().min(1).max(64),
-  port: z.string().max(16),
-  syncFavouritesLegacy: z.boolean(),
-  syncFavourites: z.boolean(),
-  syncSettings: z.boolean(),
-  syncBooru: z.boolean(),
-  syncTabs: z.boolean(),
-  syncTags: z.boolean(),
-  startFromFav: z.number().int().min(0),
-  tabsMode: z.enum(tabsModes),
-  tagsMode: z.enum(tagsModes),
-  withCredentials: z.boolean(),
-});
-
 /** The kinds a sender run sends, in their fixed order. */
-export function senderKinds(args: z.infer<typeof senderArgs>): string[] {
+export function senderKinds(args: SenderChoice): string[] {
   const kinds: [boolean, string][] = [
     [args.syncFavouritesLegacy, "Favourites"],
     [args.syncFavourites, "Favouritesv2"],
@@ -95,7 +63,7 @@ export class SyncHandler {
   private readonly offWindow: () => void;
 
   constructor() {
-    registry.registerController("sync", this.actions());
+    this.implement();
     this.offWindow = appEvents.on("windowClosed", ({ clientId }) => {
       for (const run of [...this.runs.values()]) if (run.clientId === clientId) this.stop(run.state.id);
     });
@@ -130,7 +98,7 @@ export class SyncHandler {
       answer: null,
     };
     this.runs.set(id, run);
-    registry.registerTopic(`sync.${id}`, state);
+    registry.publish(syncTopics.run(id), state);
     return run;
   }
 
@@ -150,7 +118,7 @@ export class SyncHandler {
     }
   }
 
-  startSender(args: z.infer<typeof senderArgs>, clientId?: string): string {
+  startSender(args: SenderChoice, clientId?: string): string {
     const run = this.newRun("sender", clientId);
     const stream = run.sync.startSync({
       ip: args.ip,
@@ -219,7 +187,7 @@ export class SyncHandler {
     run.answer?.(false);
     if (run.state.type === "sender") run.sync.killSync();
     else run.sync.killServer(run.clientId);
-    registry.removeTopic(`sync.${runId}`);
+    registry.unpublish(syncTopics.run(runId));
     return true;
   }
 
@@ -248,38 +216,25 @@ export class SyncHandler {
   dispose(): void {
     this.offWindow();
     for (const id of [...this.runs.keys()]) this.stop(id);
-    registry.removeController("sync");
+    registry.withdraw(sync);
   }
 
-  private actions(): ActionTable {
-    const runId = z.string().uuid();
-    return {
-      /** What the sync page shows of this device: favourites, tags and the network interfaces. */
-      info: action(z.object({}), async () => {
+  private implement(): void {
+    registry.implement(sync, {
+      info: async () => {
         const settings = locator.get(SettingsHandler);
         return {
           favCount: await settings.dbHandler.getFavouritesCount(),
           tagCount: locator.find(TagHandler)?.toList().length ?? 0,
           interfaces: ServiceHandler.getIPList(),
         };
-      }),
-      test: action(
-        z.object({ ip: z.string().trim().min(1).max(64), port: z.string().max(16) }),
-        (args, ctx) => this.test(args.ip, args.port, ctx.clientId),
-      ),
-      startSender: action(senderArgs, (args, ctx) => this.startSender(args, ctx.clientId)),
-      startReceiver: action(
-        z.object({ ip: z.string().max(64).nullable(), port: z.string().max(16) }),
-        ({ ip, port }, ctx) => this.startReceiver(ip, port, ctx.clientId),
-      ),
-      answerSender: action(
-        z.object({ runId, address: z.string().max(64), accept: z.boolean() }),
-        ({ runId, address, accept }, ctx) => this.answerSender(runId, address, accept, ctx.clientId),
-      ),
-      /** Stops a run of the calling window. */
-      stop: action(z.object({ runId }), ({ runId }, ctx) =>
-        this.runs.get(runId)?.clientId === ctx.clientId ? this.stop(runId) : false,
-      ),
-    };
+      },
+      test: (args, ctx) => this.test(args.ip, args.port, ctx.clientId),
+      startSender: (args, ctx) => this.startSender(args, ctx.clientId),
+      startReceiver: ({ ip, port }, ctx) => this.startReceiver(ip, port, ctx.clientId),
+      answerSender: ({ runId, address, accept }, ctx) =>
+        this.answerSender(runId, address, accept, ctx.clientId),
+      stop: ({ runId }, ctx) => (this.runs.get(runId)?.clientId === ctx.clientId ? this.stop(runId) : false),
+    });
   }
 }

@@ -51,9 +51,6 @@ export const maxSyncBodyBytes = 32 * 1024 * 1024;
 /** Largest reply the sender reads; replies are short texts. */
 export const maxSyncReplyBytes = 64 * 1024;
 
-export const tabsModes = ["Merge", "Replace"] as const;
-export const tagsModes = ["Overwrite", "PreferTypeIfNone"] as const;
-
 /** The port of a typed text: a decimal integer, else 8080 (empty included). */
 export function parseSyncPort(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : defaultSyncPort;

@@ -6,13 +6,15 @@ import zlib from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless, endlessGzip, gzipBomb, sized } from "../../../test/sites/hostile.js";
+import type { CaptchaRequest } from "../../data/contract/captcha.js";
+import { coreEvents } from "../../data/contract/events.js";
 import { appEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { downloadLimits } from "./download_budget.js";
 import { httpInspector } from "./http_inspector.js";
 import { HttpError, HttpNetwork, REPLY_MAX_BYTES } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
-import { type CaptchaRequest, resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
+import { resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
 
 const site = new FakeSite("main");
 const other = new FakeSite("media");
@@ -337,7 +339,7 @@ describe("captcha retry", () => {
       resolveCaptcha(req.id);
     };
     stop = appEvents.on("uiEvent", (e) => {
-      if (e.name !== "captcha") return;
+      if (e.name !== coreEvents.captcha.name) return;
       const req = e.payload as CaptchaRequest;
       pages.push(req);
       setTimeout(() => answer(req), 10);

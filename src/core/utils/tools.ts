@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { fileExtFromURL } from "../../data/booru_item.js";
+import type { CaptchaRequest, ShownCaptcha } from "../../data/contract/captcha.js";
+import { coreEvents } from "../../data/contract/events.js";
 import { formatBytes } from "../../data/format_bytes.js";
 import { fileNameFromURL } from "../../data/script_url.js";
-import { appEvents } from "../app_events.js";
+import { sendWindowEvent } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
 import { networkSettings } from "./network_settings.js";
@@ -45,15 +47,6 @@ export interface CaptchaReply {
   request?: { headers: Record<string, string> };
 }
 
-/** The captcha page asked of the UI. */
-export interface CaptchaRequest {
-  id: string;
-  url: string;
-  userAgent: string;
-  title: string;
-  helpText: string;
-}
-
 let captchaCheckActive = false;
 const pendingCaptcha = new Map<string, (solved: boolean) => void>();
 
@@ -78,7 +71,7 @@ const standInOpener: CaptchaPageOpener = {
 };
 let captchaOpener = standInOpener;
 /** The check being shown (until it is closed), offered again to every window that connects. */
-let shownCaptcha: (CaptchaRequest & { webview: boolean }) | null = null;
+let shownCaptcha: ShownCaptcha | null = null;
 /** Checks shown or waiting their turn, by origin: a second refusal of one site joins the first. */
 const captchaChecks = new Map<string, Promise<boolean>>();
 let captchaQueue: Promise<unknown> = Promise.resolve();
@@ -89,7 +82,7 @@ export function setCaptchaPageOpener(opener: CaptchaPageOpener = standInOpener):
 }
 
 /** The captcha check shown at the moment, for a window that connects while it waits. */
-export function shownCaptchaRequest(): (CaptchaRequest & { webview: boolean }) | null {
+export function shownCaptchaRequest(): ShownCaptcha | null {
   return shownCaptcha;
 }
 
@@ -123,7 +116,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
   }, Tools.captchaWaitMs);
   try {
     shownCaptcha = { ...request, webview: opener.webview };
-    appEvents.emit("uiEvent", { name: "captcha", payload: shownCaptcha });
+    sendWindowEvent(coreEvents.captcha, shownCaptcha);
     return await opener.wait(request, limit.signal);
   } catch (e) {
     Logger.log(`Captcha page for ${origin} failed: ${String(e)}`, LogTypes.networkError);
@@ -133,7 +126,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
     shownCaptcha = null;
     pendingCaptcha.delete(request.id);
     captchaCheckActive = false;
-    appEvents.emit("uiEvent", { name: "captchaClosed", payload: { id: request.id } });
+    sendWindowEvent(coreEvents.captchaClosed, { id: request.id });
   }
 }
 
@@ -273,7 +266,7 @@ export class Tools {
    * every window to drop its cache.
    */
   static forceClearMemoryCache(): void {
-    appEvents.emit("uiEvent", { name: "clearImageCache", payload: {} });
+    sendWindowEvent(coreEvents.clearImageCache, {});
   }
 }
 

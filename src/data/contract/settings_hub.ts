@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { logTypeOptions } from "../settings/enums.js";
-import type { UpdateInfo } from "../settings/topic.js";
-import { controller, coreEvent, returns } from "./define.js";
+import { controller, returns } from "./define.js";
 
 /** One exchange as the traffic inspector keeps it: plain JSON data with every credential masked. */
 export interface InspectorEntry {
@@ -17,13 +16,6 @@ export interface InspectorEntry {
   responseHeaders?: Record<string, string>;
   responseBody?: string;
   error?: string;
-}
-
-/** What the update dialog shows of a newer build. */
-export interface UpdateDialog {
-  title: string;
-  installed: string;
-  info: UpdateInfo;
 }
 
 const none = z.object({});
@@ -50,8 +42,3 @@ export const settingsHub = controller("settingsHub", {
   inspectorEntries: { args: none, result: returns<InspectorEntry[]>() },
   inspectorClear: { args: none, result: returns<boolean>() },
 });
-
-export const settingsHubEvents = {
-  /** Shows the update dialog (in one window, or in every window). */
-  updateDialog: coreEvent<UpdateDialog>("updateDialog"),
-};

@@ -13,7 +13,7 @@ import { KitGallery } from "./kit_gallery.js";
 // (theme from the mirrored settings, routes, notices) around a page of every widget.
 function KitApp() {
   const settings = useSettingsTopic();
-  useEffect(() => installNoticeBridge(bridge), []);
+  useEffect(() => installNoticeBridge(), []);
   return (
     <AppThemeProvider values={settings?.values}>
       {settings ? <KitGallery /> : <div data-testid="connecting" />}

@@ -1,23 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { subscribe } from "valtio/vanilla";
-import { bridge, callCore, useCoreEvent } from "../bridge.js";
+import { captcha, type ShownCaptcha } from "../../data/contract/captcha.js";
+import { coreEvents } from "../../data/contract/events.js";
+import { bridge, call, useCoreEvent } from "../bridge.js";
 import { openWebview } from "./webview/webview_page.js";
-
-interface CaptchaRequest {
-  id: string;
-  url: string;
-  userAgent?: string;
-  title?: string;
-  helpText?: string;
-  /** The core's own web view shows the page; otherwise the stand-in dialog asks the user. */
-  webview?: boolean;
-}
-
-function asRequest(payload: unknown): CaptchaRequest | null {
-  const p = payload as CaptchaRequest | null;
-  return typeof p?.id === "string" && typeof p.url === "string" ? p : null;
-}
 
 /**
  * Shows the captcha checks the core raises: in the web view page when the core has its browser,
@@ -25,10 +12,10 @@ function asRequest(payload: unknown): CaptchaRequest | null {
  * window that closed) is asked for when this window connects.
  */
 export function CaptchaHost() {
-  const [standIn, setStandIn] = useState<CaptchaRequest | null>(null);
+  const [standIn, setStandIn] = useState<ShownCaptcha | null>(null);
   const rShown = useRef(new Set<string>());
 
-  const show = useCallback((request: CaptchaRequest | null) => {
+  const show = useCallback((request: ShownCaptcha | null) => {
     if (!request) return;
     if (!request.webview) {
       setStandIn(request);
@@ -44,14 +31,10 @@ export function CaptchaHost() {
     }).finally(() => rShown.current.delete(request.id));
   }, []);
 
+  useCoreEvent(coreEvents.captcha, show);
   useCoreEvent(
-    "captcha",
-    useCallback((payload: unknown) => show(asRequest(payload)), [show]),
-  );
-  useCoreEvent(
-    "captchaClosed",
-    useCallback((payload: unknown) => {
-      const id = (payload as { id?: string })?.id;
+    coreEvents.captchaClosed,
+    useCallback(({ id }: { id: string }) => {
       setStandIn((current) => (current?.id === id ? null : current));
     }, []),
   );
@@ -62,8 +45,8 @@ export function CaptchaHost() {
       const id = bridge.status.clientId;
       if (!id || id === seen) return;
       seen = id;
-      void callCore("captcha", "pending")
-        .then((payload) => show(asRequest(payload)))
+      void call(captcha.pending)
+        .then(show)
         .catch(() => undefined);
     };
     ask();
@@ -78,9 +61,9 @@ export function CaptchaHost() {
  * The stand-in when the core has no browser: the user opens the site's page in their own
  * browser, passes it, and says so; the core then repeats its request once.
  */
-function CaptchaDialog({ request, onDone }: { request: CaptchaRequest; onDone: () => void }) {
+function CaptchaDialog({ request, onDone }: { request: ShownCaptcha; onDone: () => void }) {
   const answer = (solved: boolean) => {
-    void callCore("captcha", "done", { id: request.id, solved }).catch(() => undefined);
+    void call(captcha.done, { id: request.id, solved }).catch(() => undefined);
     onDone();
   };
   const safeUrl = /^https?:\/\//i.test(request.url) ? request.url : null;

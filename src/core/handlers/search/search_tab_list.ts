@@ -2,7 +2,8 @@ import { proxy, subscribe } from "valtio/vanilla";
 import { registry } from "../../../bridge/registry.js";
 import type { Booru } from "../../../data/booru.js";
 import { BooruItem } from "../../../data/booru_item.js";
-import { appEvents } from "../../app_events.js";
+import { coreEvents } from "../../../data/contract/events.js";
+import { sendWindowEvent } from "../../app_events.js";
 import { openDB } from "../../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../../boorus/booru_handler_factory.js";
 import { locator } from "../../service_locator.js";
@@ -38,7 +39,7 @@ export abstract class SearchTabList implements MediaItemResolver {
   private readonly unsubscribers = new Map<SearchTab, () => void>();
 
   constructor(options: SearchHandlerOptions = {}) {
-    this.rootUpdate = options.rootUpdate ?? (() => appEvents.emit("rootUpdate", {}));
+    this.rootUpdate = options.rootUpdate ?? (() => sendWindowEvent(coreEvents.rootUpdate, {}));
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
     this.dbSource = options.db ?? openDB;
     this.state = proxy<SearchState>({

@@ -5,15 +5,17 @@ import SendToMobileIcon from "@mui/icons-material/SendToMobile";
 import WifiTetheringIcon from "@mui/icons-material/WifiTethering";
 import { Box, Button, Collapse, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useSites, useTabs } from "../../search_view.js";
-import { useSettingsTopic } from "../../settings_view.js";
 import {
-  type NetworkInterfaceView,
+  type NetworkInterfaceInfo,
   type SenderChoice,
-  syncActions,
   type TabsMode,
   type TagsMode,
-} from "../../sync_view.js";
+  tabsModes,
+  tagsModes,
+} from "../../../data/contract/sync.js";
+import { useSites, useTabs } from "../../search_view.js";
+import { useSettingsTopic } from "../../settings_view.js";
+import { syncActions } from "../../sync_view.js";
 import { FlashElements } from "../../widgets/common/flash_elements.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
@@ -132,7 +134,7 @@ function RuvoSyncPage() {
   const [side, setSide] = useState<SyncSide>("none");
   const [favCount, setFavCount] = useState<number | null>(null);
   const [tagCount, setTagCount] = useState<number | null>(null);
-  const [interfaces, setInterfaces] = useState<NetworkInterfaceView[]>([]);
+  const [interfaces, setInterfaces] = useState<NetworkInterfaceInfo[]>([]);
   const ip = useTextEditingController();
   const port = useTextEditingController();
   const filled = useRef(false);
@@ -343,7 +345,7 @@ function SenderForm({
         <SettingsDropdown<TabsMode>
           title="Tabs Sync Mode"
           value={tabsMode}
-          items={["Merge", "Replace"]}
+          items={tabsModes}
           onChanged={setTabsMode}
           trailingIcon={<HelpButton help="tabs" testId="sync-help-tabs" />}
         />
@@ -358,7 +360,7 @@ function SenderForm({
         <SettingsDropdown<TagsMode>
           title="Tags Sync Mode"
           value={tagsMode}
-          items={["Overwrite", "PreferTypeIfNone"]}
+          items={tagsModes}
           onChanged={setTagsMode}
           trailingIcon={<HelpButton help="tags" testId="sync-help-tags" />}
         />
@@ -380,7 +382,7 @@ function ReceiverForm({
   interfaces,
 }: {
   favCount: number | null;
-  interfaces: NetworkInterfaceView[];
+  interfaces: NetworkInterfaceInfo[];
 }) {
   const sites = useSites();
   const tabCount = useTabs()?.tabs.length ?? 0;

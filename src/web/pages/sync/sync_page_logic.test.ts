@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SyncRunView } from "../../sync_view.js";
+import type { SyncRunState } from "../../../data/contract/sync.js";
 import {
   earlierTexts,
   interfaceIP,
@@ -14,7 +14,7 @@ const interfaces = [
   { name: "wlan0", addresses: ["10.0.0.7"] },
 ];
 
-const run = (texts: string[], extra: Partial<SyncRunView> = {}): SyncRunView => ({
+const run = (texts: string[], extra: Partial<SyncRunState> = {}): SyncRunState => ({
   id: "r",
   type: "sender",
   texts,

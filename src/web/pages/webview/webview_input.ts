@@ -1,4 +1,4 @@
-import type { WebviewInput, WebviewMouseButton } from "../../../data/webview_rules.js";
+import type { WebviewInput, WebviewMouseButton } from "../../../data/contract/webview.js";
 
 /** CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. */
 export function modifiersOf(e: {

@@ -12,6 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { coreEvents } from "../../../data/contract/events.js";
 import {
   initialWebviewUrl,
   isWebviewUrl,
@@ -19,7 +20,7 @@ import {
   WEBVIEW_DEFAULT_TITLE,
   type WebviewState,
 } from "../../../data/webview_rules.js";
-import { bridge } from "../../bridge.js";
+import { onCoreEvent } from "../../bridge.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
 import { WebviewNavigationControls } from "./webview_navigation_controls.js";
@@ -102,17 +103,16 @@ function WebviewPage({ initialUrl, userAgent, title, helpText, captchaId }: Webv
 
   useEffect(() => {
     if (!sessionId) return;
-    return bridge.on("webviewState", (payload) => {
-      const next = payload as WebviewState;
-      if (next?.sessionId === sessionId) setState(next);
+    return onCoreEvent(coreEvents.webviewState, (next) => {
+      if (next.sessionId === sessionId) setState(next);
     });
   }, [sessionId]);
 
   // A captcha check given up by the core (its time ran out) takes its page along.
   useEffect(() => {
     if (!captchaId) return;
-    return bridge.on("captchaClosed", (payload) => {
-      if ((payload as { id?: string })?.id === captchaId) close();
+    return onCoreEvent(coreEvents.captchaClosed, ({ id }) => {
+      if (id === captchaId) close();
     });
   }, [captchaId, close]);
 

@@ -1,8 +1,9 @@
 import KeyboardIcon from "@mui/icons-material/Keyboard";
 import { Box, IconButton } from "@mui/material";
 import { type PointerEvent, useEffect, useRef } from "react";
-import type { WebviewFrame, WebviewInput } from "../../../data/webview_rules.js";
-import { bridge } from "../../bridge.js";
+import { coreEvents } from "../../../data/contract/events.js";
+import type { WebviewInput } from "../../../data/contract/webview.js";
+import { onCoreEvent } from "../../bridge.js";
 import { keyInput, modifiersOf, mouseButton, toPagePoint } from "./webview_input.js";
 import { webviewActions } from "./webview_view.js";
 
@@ -74,9 +75,8 @@ export function WebviewScreen({ sessionId, onSize }: WebviewScreenProps) {
   useEffect(() => {
     if (!sessionId) return;
     let count = 0;
-    const off = bridge.on("webviewFrame", (payload) => {
-      const frame = payload as WebviewFrame;
-      if (frame?.sessionId !== sessionId || typeof frame.data !== "string") return;
+    const off = onCoreEvent(coreEvents.webviewFrame, (frame) => {
+      if (frame.sessionId !== sessionId) return;
       void decodeFrame(frame.data)
         .then((bitmap) => {
           const canvas = rCanvas.current;

@@ -1,4 +1,5 @@
-import { callCore } from "../../bridge.js";
+import { media } from "../../../data/contract/media.js";
+import { call } from "../../bridge.js";
 import { dataUrlOf } from "./data_url.js";
 import {
   type ImageLoadOptions,
@@ -298,9 +299,8 @@ export class CustomNetworkImage {
   async deleteCacheFile(): Promise<boolean> {
     const ref = this.ref;
     try {
-      if (ref.kind === "favicon")
-        return await callCore<boolean>("media", "deleteFavicon", { booruName: ref.booruName });
-      return await callCore<boolean>("media", "deleteCacheFile", {
+      if (ref.kind === "favicon") return await call(media.deleteFavicon, { booruName: ref.booruName });
+      return await call(media.deleteCacheFile, {
         tabId: ref.tabId,
         key: ref.key,
         kind: ref.kind,

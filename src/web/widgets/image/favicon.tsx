@@ -2,7 +2,8 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { callCore } from "../../bridge.js";
+import { media } from "../../../data/contract/media.js";
+import { call } from "../../bridge.js";
 import { ShimmerCard } from "../thumbnail/shimmer.js";
 import { CustomNetworkImage, type MediaLoadException } from "./custom_network_image.js";
 
@@ -95,9 +96,7 @@ export function Favicon({ booru, color }: { booru: FaviconSite; color?: string }
         if (e.statusCode !== undefined && (e.statusCode < 200 || e.statusCode > 299)) {
           if (retriedByUser.current && (e.statusCode === 403 || e.statusCode === 503)) {
             retriedByUser.current = false;
-            await callCore("media", "faviconCaptcha", { booruName: name, status: e.statusCode }).catch(
-              () => false,
-            );
+            await call(media.faviconCaptcha, { booruName: name, status: e.statusCode }).catch(() => false);
           }
           setErrorCode(String(e.statusCode));
         }

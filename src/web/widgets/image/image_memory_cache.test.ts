@@ -52,6 +52,29 @@ describe("ImageMemoryCache", () => {
     expect([cache.liveCount, cache.size]).toEqual([1, 3]);
   });
 
+  it("a clear drops the pictures no element shows at once, and each shown one when it is let go", () => {
+    const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    const cache = new ImageMemoryCache();
+    for (const key of ["free", "shown", "twice"]) cache.put(image(key, 10));
+    cache.acquire("shown");
+    cache.acquire("twice");
+    cache.acquire("twice");
+    cache.clear();
+    expect(revoked.mock.calls).toEqual([["blob:free"]]);
+    expect([cache.size, cache.liveCount, cache.get("shown")?.key]).toEqual([2, 2, "shown"]);
+    cache.release("shown");
+    cache.release("twice");
+    expect([cache.size, cache.get("shown")]).toEqual([1, undefined]);
+    cache.release("twice");
+    expect([cache.size, cache.bytes]).toEqual([0, 0]);
+    expect(revoked.mock.calls).toEqual([["blob:free"], ["blob:shown"], ["blob:twice"]]);
+    // A picture put after the clear is kept as usual.
+    cache.put(image("next", 10));
+    cache.acquire("next");
+    cache.release("next");
+    expect(cache.get("next")?.key).toBe("next");
+  });
+
   it.each([
     [404, "not found", "HttpNetwork Request failed, statusCode: 404, url: /m, msg: not found"],
     [undefined, "cut", "HttpNetwork Request failed, statusCode: null, url: /m, msg: cut"],

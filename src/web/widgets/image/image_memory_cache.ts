@@ -51,6 +51,8 @@ export interface ImageLoadOptions {
 interface CacheEntry {
   image: LoadedImage;
   refs: number;
+  /** Cleared while an element showed it: dropped once no element holds it. */
+  isCleared?: boolean;
 }
 
 /**
@@ -110,7 +112,8 @@ export class ImageMemoryCache {
     const e = this.entries.get(key);
     if (!e) return;
     e.refs = Math.max(0, e.refs - 1);
-    this.trim();
+    if (e.refs === 0 && e.isCleared) this.evict(key);
+    else this.trim();
   }
 
   /** Drops the picture unless another element still holds it. */
@@ -132,8 +135,15 @@ export class ImageMemoryCache {
     URL.revokeObjectURL(e.image.objectUrl);
   }
 
+  /**
+   * Empties the cache: the pictures no element shows go at once, each shown one as soon as its
+   * last element lets it go (its object URL stays valid while it is on screen).
+   */
   clear(): void {
-    for (const key of [...this.entries.keys()]) this.evict(key);
+    for (const [key, e] of [...this.entries]) {
+      if (e.refs === 0) this.evict(key);
+      else e.isCleared = true;
+    }
   }
 
   private trim(): void {

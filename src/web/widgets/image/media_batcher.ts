@@ -1,5 +1,6 @@
+import { maxPrefetchKeys, media } from "../../../data/contract/media.js";
 import { MediaFrameReader } from "../../../data/media_frames.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 
 /** The grid's pictures that may travel batched. */
 export interface BatchableRef {
@@ -17,9 +18,6 @@ interface Entry {
   body: ReadableStreamDefaultController<Uint8Array> | null;
   done: boolean;
 }
-
-/** Most pictures in one reply (the core's limit). */
-const maxBatch = 500;
 
 function batchId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -72,7 +70,8 @@ class MediaBatcher {
     }
     this.queued = [];
     for (const [tabId, list] of byTab) {
-      for (let at = 0; at < list.length; at += maxBatch) void this.send(tabId, list.slice(at, at + maxBatch));
+      for (let at = 0; at < list.length; at += maxPrefetchKeys)
+        void this.send(tabId, list.slice(at, at + maxPrefetchKeys));
     }
   }
 
@@ -104,7 +103,7 @@ class MediaBatcher {
         queueMicrotask(() => {
           const indexes = dropped;
           dropped = [];
-          callCore("media", "dropBatched", { batch, indexes }).catch(() => undefined);
+          call(media.dropBatched, { batch, indexes }).catch(() => undefined);
         });
       }
       dropped.push(entries.indexOf(e));

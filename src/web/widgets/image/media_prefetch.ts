@@ -1,6 +1,5 @@
-import { callCore } from "../../bridge.js";
-
-type Kind = "thumbnail" | "sample" | "file";
+import { type MediaKind, maxPrefetchKeys, media } from "../../../data/contract/media.js";
+import { call } from "../../bridge.js";
 
 /**
  * Tells the core over the socket which pictures are about to be asked for, in one message per
@@ -20,19 +19,19 @@ class MediaPrefetcher {
     this.timer ??= setTimeout(() => this.flush(), 0);
   }
 
-  want(tabId: string, kind: Kind, key: string): void {
+  want(tabId: string, kind: MediaKind, key: string): void {
     this.add(this.wanted, tabId, kind, key);
     this.dropped.get(`${tabId}\n${kind}`)?.delete(key);
   }
 
   /** The picture is no longer wanted (its cell went away before it loaded). */
-  drop(tabId: string, kind: Kind, key: string): void {
+  drop(tabId: string, kind: MediaKind, key: string): void {
     const pending = this.wanted.get(`${tabId}\n${kind}`);
     if (pending?.delete(key)) return;
     this.add(this.dropped, tabId, kind, key);
   }
 
-  private add(map: Map<string, Set<string>>, tabId: string, kind: Kind, key: string): void {
+  private add(map: Map<string, Set<string>>, tabId: string, kind: MediaKind, key: string): void {
     const k = `${tabId}\n${kind}`;
     const set = map.get(k) ?? new Set<string>();
     map.set(k, set);
@@ -47,8 +46,12 @@ class MediaPrefetcher {
         if (keys.size === 0) continue;
         const [tabId, kind] = k.split("\n");
         const list = [...keys];
-        for (let i = 0; i < list.length; i += 500) {
-          callCore("media", action, { tabId, kind, keys: list.slice(i, i + 500) }).catch(() => undefined);
+        for (let i = 0; i < list.length; i += maxPrefetchKeys) {
+          call(media[action], {
+            tabId,
+            kind: kind as MediaKind,
+            keys: list.slice(i, i + maxPrefetchKeys),
+          }).catch(() => undefined);
         }
       }
       map.clear();

@@ -1,11 +1,8 @@
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect } from "react";
-import {
-  settingsHub,
-  settingsHubEvents,
-  type UpdateDialog as UpdateDialogPayload,
-} from "../../../data/contract/settings_hub.js";
+import { coreEvents, type UpdateDialog } from "../../../data/contract/events.js";
+import { settingsHub } from "../../../data/contract/settings_hub.js";
 import { openExternal } from "../../app_links.js";
 import { call, useCoreEvent } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
@@ -13,19 +10,8 @@ import { useSettingsTopic } from "../../settings_view.js";
 import { useCloseRoute } from "../common/navigation_host.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
 
-function isPayload(value: unknown): value is UpdateDialogPayload {
-  const v = value as UpdateDialogPayload | null;
-  return (
-    typeof v?.title === "string" &&
-    typeof v.installed === "string" &&
-    typeof v.info?.title === "string" &&
-    typeof v.info.changelog === "string" &&
-    typeof v.info.githubUrl === "string"
-  );
-}
-
 /** The update dialog: installed and offered versions, the change log, and a way to the releases. */
-function UpdateDialog({ payload }: { payload: UpdateDialogPayload }) {
+function UpdateDialogPage({ payload }: { payload: UpdateDialog }) {
   const close = useCloseRoute();
   const bold = { fontWeight: 700, fontSize: 18 } as const;
   return (
@@ -75,10 +61,9 @@ export function UpdateDialogHost() {
     void call(settingsHub.showUpdate).catch(() => undefined);
   }, [info]);
   useCoreEvent(
-    settingsHubEvents.updateDialog,
-    useCallback((payload: UpdateDialogPayload) => {
-      if (!isPayload(payload)) return;
-      void showAppDialog(() => <UpdateDialog payload={payload} />, { barrierDismissible: false });
+    coreEvents.updateDialog,
+    useCallback((payload: UpdateDialog) => {
+      void showAppDialog(() => <UpdateDialogPage payload={payload} />, { barrierDismissible: false });
     }, []),
   );
   return null;

@@ -1,7 +1,8 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { media } from "../../../data/contract/media.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import type { LoadCounters } from "./media_loading.js";
 import { useMediaLoad } from "./use_media_load.js";
@@ -89,7 +90,7 @@ export function useVideoLoad(
 
     if (road !== "cache") {
       setSrc(address);
-      callCore<number | null>("media", "size", { tabId, key })
+      call(media.size, { tabId, key })
         .then((size) => run.sized(size))
         .catch((e: unknown) => {
           // The player reports its own failure; a probe that fails says nothing more.
@@ -170,7 +171,7 @@ export function useVideoLoad(
         // Once per load, the core may convert the file into one the browser decodes.
         if (!converted.current) {
           converted.current = true;
-          const made = await callCore<{ ok: boolean; reason?: string }>("media", "convert", {
+          const made = await call(media.convert, {
             tabId,
             key: item.key,
           }).catch((e: unknown) => ({ ok: false, reason: e instanceof Error ? e.message : String(e) }));
