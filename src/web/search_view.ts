@@ -2,7 +2,8 @@ import { useMemo } from "react";
 import type { PublicBooru } from "../data/booru.js";
 import type { BooruItem } from "../data/booru_item.js";
 import { BooruType } from "../data/booru_type.js";
-import { callCore, useTopic, useTopicSelect } from "./bridge.js";
+import { searchBox } from "../data/contract/search_box.js";
+import { call, callCore, useTopic, useTopicSelect } from "./bridge.js";
 
 /** A configured site as windows see it (credentials masked). */
 export type SiteView = PublicBooru;
@@ -131,8 +132,8 @@ export const searchActions = {
   clearSelection: (tabId: string) => callCore("search", "clearSelection", { tabId }),
   /** The site's suggestions for a partial tag (of one member site of a merged tab, from 0). */
   suggestTags: (tabId: string, input: string, memberIndex: number) =>
-    callCore<(string | null)[]>("searchBox", "suggestTags", { tabId, input, memberIndex }),
-  tagModifiers: (tabId: string) => callCore<[string, string][]>("searchBox", "tagModifiers", { tabId }),
+    call(searchBox.suggestTags, { tabId, input, memberIndex }),
+  tagModifiers: (tabId: string) => call(searchBox.tagModifiers, { tabId }),
   // The grid's actions.
   nextPage: (tabId: string) => callCore<boolean>("search", "nextPage", { tabId }),
   retry: (tabId: string) => callCore<boolean>("search", "retry", { tabId }),
