@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { CommentItemJson } from "../comment_item.js";
 import type { NoteItemJson } from "../note_item.js";
 import { controller, returns } from "./define.js";
+import { idText, tabItemArgs } from "./tab_item.js";
 
 /** What a tab's site can tell about its posts beyond the results. */
 export interface ItemInfoSupport {
@@ -15,15 +16,12 @@ export interface ItemComments {
   comments: CommentItemJson[];
 }
 
-const idText = z.string().min(1).max(200);
-const itemArgs = z.object({ tabId: idText, key: idText });
-
 /**
  * Notes and comments of a tab's item, asked by tab and item key while it is viewed. Comment
  * avatars come back as the core's own picture addresses, never as the site's.
  */
 export const itemInfo = controller("itemInfo", {
   support: { args: z.object({ tabId: idText }), result: returns<ItemInfoSupport>(), followsScreen: true },
-  notes: { args: itemArgs, result: returns<NoteItemJson[]>(), followsScreen: true },
-  comments: { args: itemArgs, result: returns<ItemComments>(), followsScreen: true },
+  notes: { args: tabItemArgs, result: returns<NoteItemJson[]>(), followsScreen: true },
+  comments: { args: tabItemArgs, result: returns<ItemComments>(), followsScreen: true },
 });
