@@ -12,7 +12,8 @@ import { BooruHandler } from "../boorus/booru_handler.js";
 import { locator } from "../service_locator.js";
 import { Logger } from "../utils/logger.js";
 import { DBHandler } from "./db_handler.js";
-import { HasTabWithTagResult, SearchHandler } from "./search_handler.js";
+import { HasTabWithTagResult } from "./search/search_query.js";
+import { SearchHandler } from "./search_handler.js";
 import type { AdapterFactory } from "./search_tab.js";
 import { SettingsHandler } from "./settings_handler.js";
 
