@@ -340,8 +340,8 @@ export class TagHandler implements TagSink {
 
   dispose(): void {
     setAdapterServices({ tags: () => null });
-    registry.removeTopic("tags");
-    registry.removeController("tags");
+    registry.unpublish(tagsTopics.store);
+    registry.withdraw(tags);
   }
 
   private actions(): Implementation<typeof tags> {
