@@ -12,11 +12,11 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { tags as tagStore } from "../../../data/contract/tags.js";
 import { type TagJson, TagType, tagTypeValues } from "../../../data/tag.js";
-import { call, callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { showStatusNotice } from "../../pages/settings/status_notice.js";
-import { currentTabOf, useSites, useTabs } from "../../search_view.js";
+import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { CancelButton } from "../common/cancel_button.js";
 import { ListScrollThumb, scrolledFraction } from "../common/custom_scroll_bar_thumb.js";
 import { MarqueeText } from "../common/marquee_text.js";
@@ -175,7 +175,8 @@ function TagsManagerListItemDialog({
             icon={<AddCircleIcon />}
             end={site ? <Favicon booru={site} /> : undefined}
             onTap={() => {
-              void callCore("search", "addTab", { text: tag.fullString, switchToNew: false })
+              void searchActions
+                .addTab(tag.fullString, false)
                 .then(() =>
                   showStatusNotice("success", "Added a tab!", {
                     content: tag.fullString,
