@@ -9,16 +9,13 @@ import { filterWatch } from "../filter_watch.js";
 import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "../result_filter.js";
 import { type ItemChanges, withChanges } from "./item_changes.js";
 
-/** What windows see of one adapter: its tab's results topic (`fetched` holds rows, `row`). */
-export type BooruHandlerState = TabResults;
-
 /**
  * The first part of every site adapter: the site, the paging state and the result lists, with the
  * indexes by key and post URL, item changes and the filtered (shown) results.
  */
 export abstract class BooruResults {
   /** Mirrored state; the search controller publishes it as a tab's topic. */
-  readonly state: BooruHandlerState;
+  readonly state: TabResults;
   /** Items per page asked of the site. */
   limit: number;
   /** The site served (holds credentials: never put it into mirrored state). */
@@ -40,7 +37,7 @@ export abstract class BooruResults {
   constructor(booru: Booru, limit: number) {
     this.booru = booru;
     this.limit = limit;
-    this.state = proxy<BooruHandlerState>({
+    this.state = proxy<TabResults>({
       pageNum: -1,
       locked: false,
       errorString: "",
