@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BooruHandlerState } from "../../src/core/boorus/booru_handler.js";
 import type { LogConsoleState } from "../../src/data/contract/log_console.js";
+import type { TabResults } from "../../src/data/contract/search.js";
 import type { InspectorEntry } from "../../src/data/contract/settings_hub.js";
 import { homeWith, type RunningCore, startCore } from "../e2e/harness.js";
 import { family as echoing } from "../sites/echoing/index.js";
@@ -52,7 +52,7 @@ describe("a site that quotes the credentials back, with raw replies logged", () 
     const lines = client.topic<LogConsoleState>("logConsole").store;
     for (const text of ["cat", "refused"]) {
       const tabId = await client.call<string>("search", "search", { text });
-      const tab = client.topic<BooruHandlerState>(`tab.${tabId}`).store;
+      const tab = client.topic<TabResults>(`tab.${tabId}`).store;
       await until(
         () => tab.snapshot.ready && tab.snapshot.data.errorString !== "",
         15_000,

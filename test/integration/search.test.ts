@@ -3,8 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BooruHandlerState } from "../../src/core/boorus/booru_handler.js";
-import type { SearchState } from "../../src/core/handlers/search/search_state.js";
+import type { SearchState, TabResults } from "../../src/data/contract/search.js";
 import { type RunningCore, startCore } from "../e2e/harness.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
@@ -72,7 +71,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
     expect(tabs.snapshot.data.tabs.map((t) => [t.booruName, t.tags])).toEqual([["Dan", "rating:safe"]]);
 
     const tabId = await client.call<string>("search", "search", { text: "  cat  " });
-    const results = client.topic<BooruHandlerState>(`tab.${tabId}`).store;
+    const results = client.topic<TabResults>(`tab.${tabId}`).store;
     await until(
       () => results.snapshot.ready && results.snapshot.data.shown?.length > 0,
       15_000,
@@ -107,7 +106,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
       ["Dan", "dog"],
     ]);
     expect(restored.currentTabId).toBe(restored.tabs[0].id);
-    const page = client.topic<BooruHandlerState>(`tab.${restored.tabs[0].id}`).store;
+    const page = client.topic<TabResults>(`tab.${restored.tabs[0].id}`).store;
     await until(
       () => page.snapshot.ready && page.snapshot.data.shown?.length > 0,
       15_000,

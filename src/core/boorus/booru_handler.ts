@@ -2,7 +2,6 @@ import { type HttpClient, HttpNetwork, type RequestOptions, type Timeouts } from
 import { BooruSideRequests } from "./booru/booru_side_requests.js";
 import type { BooruResponse } from "./booru/reply_text.js";
 
-export type { BooruHandlerState } from "./booru/booru_results.js";
 export { decodeEntities, htmlToText } from "./booru/html_text.js";
 export { type ItemChanges, withChanges } from "./booru/item_changes.js";
 export { type BooruResponse, bodyText, jsonArrayBody, logBody, maskedErrorText } from "./booru/reply_text.js";

@@ -1,20 +1,9 @@
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
-import type { CommentItemJson } from "../../data/comment_item.js";
-import type { NoteItemJson } from "../../data/note_item.js";
+import { itemInfo } from "../../data/contract/item_info.js";
 import { locator } from "../service_locator.js";
 import type { MediaService } from "../services/media_route.js";
 import { SearchHandler } from "./search_handler.js";
-
-const idText = z.string().min(1).max(200);
-const itemArgs = z.object({ tabId: idText, key: idText });
-
-/** What a tab's site can tell about its posts beyond the results. */
-interface ItemInfoSupport {
-  notes: boolean;
-  comments: boolean;
-}
 
 function tabAndItem(tabId: string, key: string) {
   const tab = locator.find(SearchHandler)?.getTabById(tabId);
@@ -29,35 +18,32 @@ function tabAndItem(tabId: string, key: string) {
  * the core's own picture addresses, never as the site's.
  */
 export function registerItemInfoActions(media: MediaService | undefined): void {
-  registry.registerController("itemInfo", {
-    support: action(z.object({ tabId: idText }), ({ tabId }): ItemInfoSupport => {
+  registry.implement(itemInfo, {
+    support: ({ tabId }) => {
       const tab = locator.find(SearchHandler)?.getTabById(tabId);
       return {
         notes: tab?.booruHandler.hasNotesSupport ?? false,
         comments: tab?.booruHandler.hasCommentsSupport ?? false,
       };
-    }),
-    notes: action(itemArgs, async ({ tabId, key }): Promise<NoteItemJson[]> => {
+    },
+    notes: async ({ tabId, key }) => {
       const { tab, item } = tabAndItem(tabId, key);
       if (!tab.booruHandler.hasNotesSupport || !item.serverId) return [];
       const notes = await tab.booruHandler.getNotes(item.serverId);
       return notes.map((n) => n.toJson());
-    }),
-    comments: action(
-      itemArgs,
-      async ({ tabId, key }): Promise<{ supported: boolean; comments: CommentItemJson[] }> => {
-        const { tab, item } = tabAndItem(tabId, key);
-        if (!tab.booruHandler.hasCommentsSupport || !item.serverId) return { supported: false, comments: [] };
-        const site = tab.booruHandler.siteOfItem(key) ?? tab.selectedBooru;
-        const comments = await tab.booruHandler.getComments(item.serverId);
-        return {
-          supported: true,
-          comments: comments.map((c) => ({
-            ...c.toJson(),
-            avatarUrl: media?.pictureRef(c.avatarUrl, site) ?? null,
-          })),
-        };
-      },
-    ),
+    },
+    comments: async ({ tabId, key }) => {
+      const { tab, item } = tabAndItem(tabId, key);
+      if (!tab.booruHandler.hasCommentsSupport || !item.serverId) return { supported: false, comments: [] };
+      const site = tab.booruHandler.siteOfItem(key) ?? tab.selectedBooru;
+      const comments = await tab.booruHandler.getComments(item.serverId);
+      return {
+        supported: true,
+        comments: comments.map((c) => ({
+          ...c.toJson(),
+          avatarUrl: media?.pictureRef(c.avatarUrl, site) ?? null,
+        })),
+      };
+    },
   });
 }

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../bridge/registry.js";
+import { searchBox } from "../../data/contract/search_box.js";
 import { Tag, TagType } from "../../data/tag.js";
 import { locator } from "../service_locator.js";
 import { registerSearchBoxActions } from "./search_box_actions.js";
@@ -11,11 +12,7 @@ import { SettingsHandler } from "./settings_handler.js";
 let dir: string;
 let settings: SettingsHandler;
 
-const call = (name: string, args: unknown) => {
-  const def = registry.controller("searchBox")?.[name];
-  if (!def) throw new Error(`no action ${name}`);
-  return Promise.resolve(def.run(def.args.parse(args), {}));
-};
+const local = (source: "history" | "storedTags", input: string) => registry.run(searchBox[source], { input });
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "sbox-"));
@@ -48,21 +45,21 @@ describe("search box sources", () => {
     ["storedTags", "blue", 1],
     ["storedTags", "x", 0],
     ["storedTags", "", 0],
-  ])("%s for %j gives %i entries at most 2", async (action, input, count) => {
-    const found = (await call(action, { input })) as string[];
+  ] as const)("%s for %j gives %i entries at most 2", async (source, input, count) => {
+    const found = await local(source, input);
     expect(found).toHaveLength(count);
     for (const text of found) expect(text.toLowerCase().startsWith(input.toLowerCase())).toBe(true);
   });
 
   it("answers nothing while the database is off", async () => {
     settings.state.values.dbEnabled = false;
-    expect(await call("history", { input: "blu" })).toEqual([]);
-    expect(await call("storedTags", { input: "blu" })).toEqual([]);
+    expect(await local("history", "blu")).toEqual([]);
+    expect(await local("storedTags", "blu")).toEqual([]);
   });
 
   it("refuses a tab that is not open", async () => {
-    await expect(call("suggestTags", { tabId: "gone", input: "a", memberIndex: -1 })).rejects.toThrow(
-      "That tab is not open any more",
-    );
+    await expect(
+      registry.run(searchBox.suggestTags, { tabId: "gone", input: "a", memberIndex: -1 }),
+    ).rejects.toThrow("That tab is not open any more");
   });
 });

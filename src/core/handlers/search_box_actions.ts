@@ -1,14 +1,11 @@
-import { z } from "zod";
-import { ActionError, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { searchBox } from "../../data/contract/search_box.js";
 import type { BooruHandler } from "../boorus/booru_handler.js";
 import { MergebooruHandler } from "../boorus/mergebooru_handler.js";
 import { locator } from "../service_locator.js";
 import { SearchHandler } from "./search_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
-
-/** Longest input the box asks its sources for. */
-const maxInput = 200;
 
 function database() {
   const settings = locator.find(SettingsHandler);
@@ -32,28 +29,19 @@ function adapterOf(tabId: string, memberIndex: number): BooruHandler {
  * without a database they answer nothing).
  */
 export function registerSearchBoxActions(): void {
-  const input = z.object({ input: z.string().max(maxInput) });
-  registry.registerController("searchBox", {
-    suggestTags: action(
-      z.object({
-        tabId: z.string().min(1),
-        input: z.string().max(maxInput),
-        memberIndex: z.number().int().min(-1),
-      }),
-      async ({ tabId, input, memberIndex }) => await adapterOf(tabId, memberIndex).tagSearch(input),
-    ),
-    tagModifiers: action(z.object({ tabId: z.string().min(1) }), ({ tabId }) =>
-      Object.entries(adapterOf(tabId, -1).tagModifierMap),
-    ),
-    history: action(input, async ({ input }) => {
+  registry.implement(searchBox, {
+    suggestTags: async ({ tabId, input, memberIndex }) =>
+      await adapterOf(tabId, memberIndex).tagSearch(input),
+    tagModifiers: ({ tabId }) => Object.entries(adapterOf(tabId, -1).tagModifierMap),
+    history: async ({ input }) => {
       const db = database();
       if (!db || input === "") return [];
       return await db.getSearchHistoryByInput(input);
-    }),
-    storedTags: action(input, async ({ input }) => {
+    },
+    storedTags: async ({ input }) => {
       const db = database();
       if (!db || input === "") return [];
       return await db.getTags(input, 2);
-    }),
+    },
   });
 }

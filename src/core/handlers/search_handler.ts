@@ -1,7 +1,8 @@
-import { z } from "zod";
-import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
+import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import type { Implementation } from "../../data/contract/define.js";
+import { search, searchTopics } from "../../data/contract/search.js";
 import { SearchTabBackup } from "./search/search_tab_backup.js";
 import type { SearchHandlerOptions } from "./search/search_tab_list.js";
 import type { SearchTab } from "./search_tab.js";
@@ -20,16 +21,16 @@ import type { SearchTab } from "./search_tab.js";
 export class SearchHandler extends SearchTabBackup {
   constructor(options: SearchHandlerOptions = {}) {
     super(options);
-    registry.registerTopic("tabs", this.state);
-    registry.registerController("search", this.actions());
+    registry.publish(searchTopics.tabs, this.state);
+    registry.implement(search, this.actions());
   }
 
   // ---- lifecycle ----
 
   dispose(): void {
     for (const tab of this.tabs) this.detach(tab);
-    registry.removeTopic("tabs");
-    registry.removeController("search");
+    registry.unpublish(searchTopics.tabs);
+    registry.withdraw(search);
   }
 
   // ---- actions for windows ----
@@ -52,99 +53,83 @@ export class SearchHandler extends SearchTabBackup {
     return this.currentTab?.id === tabId;
   }
 
-  private actions(): ActionTable {
-    const tabId = z.string().min(1);
-    const text = z.string().max(10_000);
+  private actions(): Implementation<typeof search> {
     return {
-      search: action(z.object({ text, booruName: z.string().optional() }), ({ text, booruName }, ctx) => {
+      search: ({ text, booruName }, ctx) => {
         this.searchAction(text, booruName === undefined ? null : this.siteNamed(booruName), ctx.clientId);
         return this.state.currentTabId;
-      }),
-      setSearchText: action(z.object({ text }), ({ text }) => {
+      },
+      setSearchText: ({ text }) => {
         this.state.searchText = text;
         return true;
-      }),
-      selectTab: action(z.object({ tabId }), ({ tabId }) => {
+      },
+      selectTab: ({ tabId }) => {
         this.changeTabIndex(this.tabs.indexOf(this.tabOf(tabId)));
         return true;
-      }),
-      addTab: action(
-        z.object({ text, booruName: z.string().optional(), switchToNew: z.boolean().optional() }),
-        ({ text, booruName, switchToNew }) => {
-          const site = booruName === undefined ? null : this.siteNamed(booruName);
-          return this.addTabByString(text, site, switchToNew ?? false)?.id ?? null;
-        },
-      ),
-      removeTab: action(z.object({ tabId: tabId.optional() }), ({ tabId }, ctx) => {
+      },
+      addTab: ({ text, booruName, switchToNew }) => {
+        const site = booruName === undefined ? null : this.siteNamed(booruName);
+        return this.addTabByString(text, site, switchToNew ?? false)?.id ?? null;
+      },
+      removeTab: ({ tabId }, ctx) => {
         this.removeTabAt(tabId === undefined ? -1 : this.tabs.indexOf(this.tabOf(tabId)), ctx.clientId);
         return true;
-      }),
-      moveTab: action(z.object({ tabId, to: z.number().int().min(0) }), ({ tabId, to }) => {
+      },
+      moveTab: ({ tabId, to }) => {
         this.moveTab(this.tabs.indexOf(this.tabOf(tabId)), to);
         return this.tabs.map((t) => t.id);
-      }),
-      nextPage: action(z.object({ tabId }), async ({ tabId }) => {
+      },
+      nextPage: async ({ tabId }) => {
         if (!this.isCurrent(tabId)) return false;
         await this.runSearch();
         return true;
-      }),
-      retry: action(z.object({ tabId }), async ({ tabId }) => {
+      },
+      retry: async ({ tabId }) => {
         if (!this.isCurrent(tabId)) return false;
         await this.retrySearch();
         return true;
-      }),
-      merge: action(z.object({ booruNames: z.array(z.string()).nullable() }), ({ booruNames }) => {
+      },
+      merge: ({ booruNames }) => {
         this.mergeAction(booruNames === null ? null : booruNames.map((n) => this.siteNamed(n)));
         return this.state.currentTabId;
-      }),
-      jumpToPage: action(z.object({ tabId, page: z.number().int().min(-1) }), ({ tabId, page }) => {
+      },
+      jumpToPage: ({ tabId, page }) => {
         if (!this.isCurrent(tabId)) return null;
         this.changeCurrentTabPageNumber(page);
         return this.state.currentTabId;
-      }),
-      searchUntilPage: action(
-        z.object({ tabId, page: z.number().int().min(-1), delayMs: z.number().int().min(0).max(10_000) }),
-        ({ tabId, page, delayMs }) => {
-          if (!this.isCurrent(tabId)) return false;
-          void this.searchCurrentTabUntilPageNumber(page, delayMs);
-          return true;
-        },
-      ),
-      setViewed: action(z.object({ tabId, key: z.string().nullable() }), ({ tabId, key }) => {
+      },
+      searchUntilPage: ({ tabId, page, delayMs }) => {
+        if (!this.isCurrent(tabId)) return false;
+        void this.searchCurrentTabUntilPageNumber(page, delayMs);
+        return true;
+      },
+      setViewed: ({ tabId, key }) => {
         if (!this.isCurrent(tabId)) return this.state.viewedIndex;
         this.setViewedItemByKey(key);
         return this.state.viewedIndex;
-      }),
-      toggleSelection: action(z.object({ tabId, key: z.string() }), ({ tabId, key }) =>
-        this.toggleSelection(this.tabOf(tabId), key),
-      ),
-      clearSelection: action(z.object({ tabId }), ({ tabId }) => {
+      },
+      toggleSelection: ({ tabId, key }) => this.toggleSelection(this.tabOf(tabId), key),
+      clearSelection: ({ tabId }) => {
         this.clearSelection(this.tabOf(tabId));
         return true;
-      }),
-      toggleFavourite: action(z.object({ tabId, key: z.string() }), ({ tabId, key }) =>
-        this.toggleItemFavourite(this.tabOf(tabId), key),
-      ),
-      updateScrollPosition: action(z.object({ tabId, offset: z.number().finite() }), ({ tabId, offset }) => {
+      },
+      toggleFavourite: ({ tabId, key }) => this.toggleItemFavourite(this.tabOf(tabId), key),
+      updateScrollPosition: ({ tabId, offset }) => {
         if (this.isCurrent(tabId)) this.updateScrollPosition(offset);
         return true;
-      }),
-      addTagToSearch: action(z.object({ tag: z.string() }), ({ tag }) => {
+      },
+      addTagToSearch: ({ tag }) => {
         this.addTagToSearch(tag);
         return this.state.searchText;
-      }),
-      removeTagFromSearch: action(z.object({ tag: z.string() }), ({ tag }) => {
+      },
+      removeTagFromSearch: ({ tag }) => {
         this.removeTagFromSearch(tag);
         return this.state.searchText;
-      }),
-      hasTabWithTag: action(z.object({ tag: z.string() }), ({ tag }) => this.hasTabWithTag(tag)),
-      getBackupString: action(z.object({}), () => this.getBackupString()),
-      replaceTabs: action(z.object({ text: z.string().max(1_000_000) }), ({ text }, ctx) =>
-        this.replaceTabs(text, ctx.clientId),
-      ),
-      mergeTabs: action(z.object({ text: z.string().max(1_000_000) }), ({ text }, ctx) =>
-        this.mergeTabs(text, ctx.clientId),
-      ),
+      },
+      hasTabWithTag: ({ tag }) => this.hasTabWithTag(tag),
+      getBackupString: () => this.getBackupString(),
+      replaceTabs: ({ text }, ctx) => this.replaceTabs(text, ctx.clientId),
+      mergeTabs: ({ text }, ctx) => this.mergeTabs(text, ctx.clientId),
     };
   }
 }

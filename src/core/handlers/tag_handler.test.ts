@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
+import type { ArgsIn } from "../../data/contract/define.js";
+import { tags as store } from "../../data/contract/tags.js";
 import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
 import { locator } from "../service_locator.js";
 import { Logger } from "../utils/logger.js";
@@ -241,23 +243,20 @@ describe("tags.json", () => {
 });
 
 describe("actions", () => {
-  async function call(name: string, args: unknown): Promise<unknown> {
-    const def = registry.controller("tags")?.[name];
-    if (!def) throw new Error(`no action ${name}`);
-    return def.run(def.args.parse(args), {});
-  }
-
   it("put, getTypes, list and remove", async () => {
     new TagHandler();
-    expect(await call("put", { fullString: "Cat", tagType: "artist", updatedAt: 5 })).toBe(true);
-    expect(await call("put", { fullString: "cat", tagType: "meta", updatedAt: 6, onlyIfNew: true })).toBe(
+    const put = (args: ArgsIn<typeof store.put>) => registry.run(store.put, args);
+    expect(await put({ fullString: "Cat", tagType: TagType.artist, updatedAt: 5 })).toBe(true);
+    expect(await put({ fullString: "cat", tagType: TagType.meta, updatedAt: 6, onlyIfNew: true })).toBe(
       false,
     );
-    expect(await call("getTypes", { names: ["CAT", "dog"] })).toEqual({ CAT: TagType.artist });
-    expect(await call("list", {})).toEqual([{ fullString: "cat", updatedAt: 5, tagType: "artist" }]);
-    await call("remove", { names: ["Cat"] });
-    expect(await call("list", {})).toEqual([]);
-    await expect(call("put", { fullString: " ", tagType: "artist", updatedAt: 1 })).rejects.toThrow();
-    await expect(call("put", { fullString: "x", tagType: "bogus", updatedAt: 1 })).rejects.toThrow();
+    expect(await registry.run(store.getTypes, { names: ["CAT", "dog"] })).toEqual({ CAT: TagType.artist });
+    expect(await registry.run(store.list, {})).toEqual([
+      { fullString: "cat", updatedAt: 5, tagType: "artist" },
+    ]);
+    await registry.run(store.remove, { names: ["Cat"] });
+    expect(await registry.run(store.list, {})).toEqual([]);
+    await expect(put({ fullString: " ", tagType: TagType.artist, updatedAt: 1 })).rejects.toThrow();
+    await expect(put({ fullString: "x", tagType: "bogus" as TagType, updatedAt: 1 })).rejects.toThrow();
   });
 });

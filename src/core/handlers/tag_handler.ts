@@ -1,10 +1,10 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { proxy } from "valtio/vanilla";
-import { z } from "zod";
-import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import type { Implementation } from "../../data/contract/define.js";
+import { type TagStoreState, tags, tagsTopics } from "../../data/contract/tags.js";
 import { errorText, isPlainObject } from "../../data/helpers.js";
 import type { SettingsValues } from "../../data/settings/index.js";
 import { cleanTagName, cleanTagNames, TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
@@ -34,11 +34,6 @@ export interface TagHandlerOptions {
   db?: () => DBHandler | null;
   /** Pause after each batch that went to a site (ms). */
   batchPauseMs?: number;
-}
-
-/** What windows see of the tag store. */
-export interface TagStoreState {
-  tagFetchActive: boolean;
 }
 
 const tagsFileName = "tags.json";
@@ -72,8 +67,8 @@ export class TagHandler implements TagSink {
     this.dbSource = options.db ?? openDB;
     this.batchPauseMs = options.batchPauseMs ?? 200;
     this.state = proxy<TagStoreState>({ tagFetchActive: false });
-    registry.registerTopic("tags", this.state);
-    registry.registerController("tags", this.actions());
+    registry.publish(tagsTopics.store, this.state);
+    registry.implement(tags, this.actions());
     // The site adapters hand their tag types and untyped names to this store.
     setAdapterServices({ tags: () => this });
   }
@@ -345,43 +340,32 @@ export class TagHandler implements TagSink {
 
   dispose(): void {
     setAdapterServices({ tags: () => null });
-    registry.removeTopic("tags");
-    registry.removeController("tags");
+    registry.unpublish(tagsTopics.store);
+    registry.withdraw(tags);
   }
 
-  private actions(): ActionTable {
-    const tagJson = z.object({
-      fullString: z.string().trim().min(1).max(1000),
-      tagType: z.enum(TagType),
-      updatedAt: z.number().int(),
-    });
+  private actions(): Implementation<typeof tags> {
     return {
-      /** The stored types of the given names (names not stored are left out), for chips and suggestions. */
-      getTypes: action(z.object({ names: z.array(z.string()).max(1000) }), ({ names }) => {
+      getTypes: ({ names }) => {
         const types: Record<string, TagType> = {};
         for (const name of names) {
           const tag = this.tagMap.get(name.toLowerCase());
           if (tag) types[name] = tag.tagType;
         }
         return types;
-      }),
-      /** Every stored tag in store order (the tags manager's snapshot). */
-      list: action(z.object({}), () => this.toList().map((t) => t.toJson())),
-      /** Stores a tag; with `onlyIfNew` a name already stored is left as it is. Answers whether it was stored. */
-      put: action(tagJson.extend({ onlyIfNew: z.boolean().optional() }), async (args) => {
+      },
+      list: () => this.toList().map((t) => t.toJson()),
+      put: async (args) => {
         if (args.onlyIfNew && this.hasTag(args.fullString)) return false;
         await this.putTag(new Tag(args.fullString, args.tagType, args.updatedAt));
         return true;
-      }),
-      /**
-       * Removes tags from the store and from the database, so they do not come back at the next
-       * start (rows that stored items still link to only lose their type).
-       */
-      remove: action(z.object({ names: z.array(z.string()).max(100_000) }), async ({ names }) => {
+      },
+      // Rows that stored items still link to only lose their type.
+      remove: async ({ names }) => {
         for (const name of names) this.removeTag(this.getTag(name));
         await this.dbSource()?.forgetTags(names.map((n) => n.toLowerCase()));
         return true;
-      }),
+      },
     };
   }
 }

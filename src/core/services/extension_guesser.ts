@@ -1,8 +1,7 @@
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { BooruItem } from "../../data/booru_item.js";
-import { guessableExtensions, probeAddress } from "../../data/extension_guess.js";
+import { guess, type ProbeResult } from "../../data/contract/guess.js";
+import { probeAddress } from "../../data/extension_guess.js";
 import { MediaType, mediaTypeFromExtension } from "../../data/media_type.js";
 import { HttpNetwork } from "../utils/http_network.js";
 
@@ -10,12 +9,6 @@ import { HttpNetwork } from "../utils/http_network.js";
 export interface GuessItems {
   itemByKey(tabId: string, key: string): BooruItem | undefined;
   updateItem(tabId: string, key: string, changes: Partial<BooruItem>): boolean;
-}
-
-/** What one probe found: the status the site answered (null when the request failed) and, on 200, the type. */
-export interface ProbeResult {
-  status: number | null;
-  mediaType: MediaType | null;
 }
 
 type Head = (url: string, signal: AbortSignal) => Promise<number>;
@@ -73,20 +66,17 @@ export class ExtensionGuesser {
   }
 
   registerActions(): void {
-    const ids = { tabId: z.string().min(1).max(200), key: z.string().min(1).max(200) };
-    registry.registerController("guess", {
-      probe: action(z.object({ ...ids, ext: z.enum(guessableExtensions) }), ({ tabId, key, ext }) =>
-        this.probe(tabId, key, ext),
-      ),
-      cancel: action(z.object(ids), ({ tabId, key }) => {
+    registry.implement(guess, {
+      probe: ({ tabId, key, ext }) => this.probe(tabId, key, ext),
+      cancel: ({ tabId, key }) => {
         this.cancel(tabId, key);
         return true;
-      }),
+      },
     });
   }
 
   dispose(): void {
     this.cancelAll();
-    registry.removeController("guess");
+    registry.withdraw(guess);
   }
 }

@@ -1,7 +1,6 @@
 import fs from "node:fs/promises";
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
+import { harvexed } from "../../data/contract/harvexed.js";
 import { openDB } from "../boorus/adapter_services.js";
 import type { DBHandler } from "../handlers/db_handler.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
@@ -46,14 +45,13 @@ export class HarvexedStatus {
   }
 
   registerActions(): void {
-    const ids = z.object({ tabId: z.string().min(1).max(200), key: z.string().min(1).max(200) });
-    registry.registerController("harvexed", {
-      fileExists: action(ids, ({ tabId, key }) => this.fileExists(tabId, key)),
-      drop: action(ids, ({ tabId, key }) => this.drop(tabId, key)),
+    registry.implement(harvexed, {
+      fileExists: ({ tabId, key }) => this.fileExists(tabId, key),
+      drop: ({ tabId, key }) => this.drop(tabId, key),
     });
   }
 
   dispose(): void {
-    registry.removeController("harvexed");
+    registry.withdraw(harvexed);
   }
 }

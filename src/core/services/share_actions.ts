@@ -1,7 +1,6 @@
-import { z } from "zod";
-import { action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { BooruType } from "../../data/booru_type.js";
+import { share } from "../../data/contract/share.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
 import { HydrusHandler } from "../boorus/hydrus_handler.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
@@ -33,13 +32,10 @@ export class ShareActions {
   }
 
   registerActions(): void {
-    const ids = z.object({ tabId: z.string().min(1).max(200), key: z.string().min(1).max(200) });
-    registry.registerController("share", {
-      hydrusAddURL: action(ids, ({ tabId, key }) => this.hydrusAddURL(tabId, key)),
-    });
+    registry.implement(share, { hydrusAddURL: ({ tabId, key }) => this.hydrusAddURL(tabId, key) });
   }
 
   dispose(): void {
-    registry.removeController("share");
+    registry.withdraw(share);
   }
 }

@@ -3,31 +3,11 @@ import { row } from "../../../bridge/rows.js";
 import type { Booru } from "../../../data/booru.js";
 import type { BooruItem } from "../../../data/booru_item.js";
 import { BooruType } from "../../../data/booru_type.js";
+import type { TabResults } from "../../../data/contract/search.js";
 import { adapterServices } from "../adapter_services.js";
 import { filterWatch } from "../filter_watch.js";
 import { type FilterOptions, filterResults, isShown, syncList, TagMarker } from "../result_filter.js";
 import { type ItemChanges, withChanges } from "./item_changes.js";
-
-/**
- * What windows see of one adapter. Plain JSON, nothing secret. `fetched` holds rows (`row`): an
- * element is never changed in place; a change puts a new item with the same `key` in its place.
- * Each item crosses to a window once: what the filters let through is `shown`, positions in
- * `fetched`. Both lists only grow while paging and are replaced whole when a new query starts.
- */
-export interface BooruHandlerState {
-  /** Page most recently requested (the caller advances it before each search). */
-  pageNum: number;
-  /** No further pages. */
-  locked: boolean;
-  /** Text of the last search failure, "" when none. */
-  errorString: string;
-  /** Results the site reports for the query; 0 when it gave no count. */
-  totalCount: number;
-  /** Every result of the current query, in page order. */
-  fetched: BooruItem[];
-  /** Positions in `fetched` of the items the hated and favourite filters let through, in order. */
-  shown: number[];
-}
 
 /**
  * The first part of every site adapter: the site, the paging state and the result lists, with the
@@ -35,7 +15,7 @@ export interface BooruHandlerState {
  */
 export abstract class BooruResults {
   /** Mirrored state; the search controller publishes it as a tab's topic. */
-  readonly state: BooruHandlerState;
+  readonly state: TabResults;
   /** Items per page asked of the site. */
   limit: number;
   /** The site served (holds credentials: never put it into mirrored state). */
@@ -57,7 +37,7 @@ export abstract class BooruResults {
   constructor(booru: Booru, limit: number) {
     this.booru = booru;
     this.limit = limit;
-    this.state = proxy<BooruHandlerState>({
+    this.state = proxy<TabResults>({
       pageNum: -1,
       locked: false,
       errorString: "",

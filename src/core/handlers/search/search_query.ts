@@ -1,5 +1,6 @@
 import type { Booru } from "../../../data/booru.js";
 import { BooruType, booruTypeToString } from "../../../data/booru_type.js";
+import { HasTabWithTagResult } from "../../../data/contract/search.js";
 import { errorText } from "../../../data/helpers.js";
 import { NoticeColors } from "../../../data/notice.js";
 import { showNotice } from "../../app_events.js";
@@ -8,13 +9,6 @@ import { DANBOORU_MAIN_HOST } from "../../boorus/danbooru_handler.js";
 import { Logger, LogTypes } from "../../utils/logger.js";
 import { Tools } from "../../utils/tools.js";
 import { SearchTabEditing } from "./search_tab_editing.js";
-
-/** How a tag stands in the open tabs' queries. */
-export enum HasTabWithTagResult {
-  onlyTag = "onlyTag",
-  containsTag = "containsTag",
-  noTag = "noTag",
-}
 
 const PINK = 0xffe91e63;
 

@@ -3,6 +3,7 @@ import { registry } from "../../../bridge/registry.js";
 import type { Booru } from "../../../data/booru.js";
 import { BooruItem } from "../../../data/booru_item.js";
 import { coreEvents } from "../../../data/contract/events.js";
+import { type SearchState, searchTopics, type TabSummary } from "../../../data/contract/search.js";
 import { sendWindowEvent } from "../../app_events.js";
 import { openDB } from "../../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../../boorus/booru_handler_factory.js";
@@ -11,7 +12,6 @@ import type { MediaItemResolver, ResolvedItem } from "../../services/media_route
 import type { DBHandler } from "../db_handler.js";
 import { type AdapterFactory, SearchTab } from "../search_tab.js";
 import { SettingsHandler } from "../settings_handler.js";
-import type { SearchState, TabSummary } from "./search_state.js";
 
 export interface SearchHandlerOptions {
   /** Rebuilds the application root; by default every window is told to re-read theme and layout. */
@@ -157,6 +157,7 @@ export abstract class SearchTabList implements MediaItemResolver {
       selectedKeys: [...tab.selectedKeys],
       viewedKey: tab.viewedIndex === -1 ? null : tab.viewedItem.key,
       scrollPosition: tab.scrollPosition,
+      hasSizeData: handler.hasSizeData,
     };
   }
 
@@ -172,7 +173,7 @@ export abstract class SearchTabList implements MediaItemResolver {
 
   private attach(tab: SearchTab): void {
     if (this.unsubscribers.has(tab)) return;
-    registry.registerTopic(`tab.${tab.id}`, tab.booruHandler.state);
+    registry.publish(searchTopics.tab(tab.id), tab.booruHandler.state);
     this.unsubscribers.set(
       tab,
       subscribe(tab.booruHandler.state, () => this.refreshTab(tab)),
@@ -184,7 +185,7 @@ export abstract class SearchTabList implements MediaItemResolver {
     if (!unsubscribe) return;
     unsubscribe();
     this.unsubscribers.delete(tab);
-    registry.removeTopic(`tab.${tab.id}`);
+    registry.unpublish(searchTopics.tab(tab.id));
   }
 
   /** Makes `next` the open tabs: new tabs get their topics, dropped tabs lose theirs. */

@@ -2,7 +2,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SmartphoneIcon from "@mui/icons-material/Smartphone";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { anyTabsOpen, type TabsTopic, useSites, useTabsValue } from "../../search_view.js";
+import { anyTabsOpen, type SearchState, useSites, useTabsValue } from "../../search_view.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
 import { DesktopImageListener } from "../../widgets/desktop/desktop_image_listener.js";
 import { ResizableSplitView } from "../../widgets/desktop/resizable_split_view.js";
@@ -18,7 +18,7 @@ import { switchWindowLayout } from "../../window_layout.js";
 import { HarvexerPage } from "../harvexer/harvexer_page.js";
 import { openSettingsPage } from "../settings/settings_entry.js";
 
-const restored = (t: TabsTopic | undefined) => t?.tabsRestored ?? false;
+const restored = (t: SearchState | undefined) => t?.tabsRestored ?? false;
 
 /**
  * The desktop layout: search and tab controls in the app bar, then the grid, tag and viewer

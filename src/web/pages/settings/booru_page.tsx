@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from "react";
 import { BooruType } from "../../../data/booru_type.js";
 import { settingsTable } from "../../../data/settings/keys.js";
 import { booruActions, refusalCode } from "../../boorus_view.js";
-import { type SiteView, type TabsTopic, useTabs } from "../../search_view.js";
+import { type SearchState, type SiteView, useTabs } from "../../search_view.js";
 import { useSettings, useSettingsTopic, useSites } from "../../settings_view.js";
 import { useCloseRoute, useRoute } from "../../widgets/common/navigation_host.js";
 import { SettingsButton } from "../../widgets/common/settings_button.js";
@@ -346,7 +346,7 @@ function LinkDialog({ link, warning }: { link: string; warning?: string }) {
 async function deleteSite(
   site: SiteView,
   sites: readonly SiteView[],
-  tabs: TabsTopic | undefined,
+  tabs: SearchState | undefined,
   select: (name: string | null) => void,
 ): Promise<void> {
   if (isFavourites(site)) {

@@ -7,7 +7,7 @@ import RestoreIcon from "@mui/icons-material/Restore";
 import TimelapseIcon from "@mui/icons-material/Timelapse";
 import { Box, Button, TextField } from "@mui/material";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { callCore } from "../../bridge.js";
+import { searchActions } from "../../search_view.js";
 import { settingsActions, useSettingsTopic } from "../../settings_view.js";
 import { getAnimationSpeed, setAnimationSpeed, useAnimationSpeed } from "../../theme/animation_speed.js";
 import { useCloseRoute } from "../../widgets/common/navigation_host.js";
@@ -132,11 +132,7 @@ export function DebugPage() {
           <SettingsButton
             name="Get Session String"
             icon={<ContentCopyIcon />}
-            action={() =>
-              void callCore<string | null>("search", "getBackupString", {}).then((text) =>
-                copyWithNotice(text ?? ""),
-              )
-            }
+            action={() => void searchActions.getBackupString().then((text) => copyWithNotice(text ?? ""))}
           />
           <SettingsButton
             name="Set Session String"
@@ -156,7 +152,8 @@ function SessionStringDialog() {
   const close = useCloseRoute();
   const restore = () => {
     if (text === "") return;
-    void callCore<number>("search", "replaceTabs", { text })
+    void searchActions
+      .replaceTabs(text)
       .then(() =>
         showStatusNotice("success", "Restored session from string!", {
           content: text,

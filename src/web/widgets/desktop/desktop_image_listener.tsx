@@ -14,8 +14,8 @@ import { harvexActions } from "../../harvex_view.js";
 import { NavigationHandler } from "../../navigation_handler.js";
 import {
   anyTabsOpen,
+  type SearchState,
   searchActions,
-  type TabsTopic,
   useTabResults,
   useTabsValue,
 } from "../../search_view.js";
@@ -57,8 +57,8 @@ function useZoomKeys(active: boolean): void {
   }, [active]);
 }
 
-const currentTabId = (t: TabsTopic | undefined) => t?.currentTabId ?? null;
-const viewedKeyOf = (t: TabsTopic | undefined) => t?.viewedKey ?? null;
+const currentTabId = (t: SearchState | undefined) => t?.currentTabId ?? null;
+const viewedKeyOf = (t: SearchState | undefined) => t?.viewedKey ?? null;
 
 /**
  * The viewer pane of the desktop layout: the viewed item of the current tab in the viewer of

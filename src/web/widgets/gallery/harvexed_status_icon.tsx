@@ -1,6 +1,7 @@
 import DownloadDoneIcon from "@mui/icons-material/DownloadDone";
 import { useEffect, useState } from "react";
-import { callCore } from "../../bridge.js";
+import { harvexed } from "../../../data/contract/harvexed.js";
+import { call } from "../../bridge.js";
 
 /**
  * The badge of an item marked downloaded: green when its file is in the download folder, white
@@ -11,7 +12,7 @@ export function HarvexedStatusIcon({ tabId, itemKey }: { tabId: string; itemKey:
   useEffect(() => {
     let alive = true;
     setFileExists(false);
-    callCore<boolean>("harvexed", "fileExists", { tabId, key: itemKey })
+    call(harvexed.fileExists, { tabId, key: itemKey })
       .then((exists) => {
         if (alive) setFileExists(exists === true);
       })

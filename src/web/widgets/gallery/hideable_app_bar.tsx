@@ -13,8 +13,9 @@ import { Box, IconButton, ListItemButton, ListItemIcon, ListItemText, Menu, Typo
 import { type ReactNode, useState } from "react";
 import { useSnapshot } from "valtio";
 import type { BooruItem } from "../../../data/booru_item.js";
+import { harvexed } from "../../../data/contract/harvexed.js";
 import type { SettingsValues } from "../../../data/settings/index.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { searchActions } from "../../search_view.js";
@@ -342,7 +343,7 @@ function HarvexDialog({ tabId, item, cooldown }: { tabId: string; item: BooruIte
               <ListItemButton
                 data-testid="harvex-drop"
                 onClick={() => {
-                  void callCore("harvexed", "drop", { tabId, key: item.key })
+                  void call(harvexed.drop, { tabId, key: item.key })
                     .catch(() => undefined)
                     .finally(() => close());
                 }}

@@ -1,15 +1,13 @@
 import { useEffect, useSyncExternalStore } from "react";
-import type { CommentItemJson } from "../../../data/comment_item.js";
+import { type ItemInfoSupport, itemInfo } from "../../../data/contract/item_info.js";
 import type { NoteItemJson } from "../../../data/note_item.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 
 /** Notes, comments and site support as the core answers them, by tab and item key. */
 export const itemInfoActions = {
-  support: (tabId: string) =>
-    callCore<{ notes: boolean; comments: boolean }>("itemInfo", "support", { tabId }),
-  notes: (tabId: string, key: string) => callCore<NoteItemJson[]>("itemInfo", "notes", { tabId, key }),
-  comments: (tabId: string, key: string) =>
-    callCore<{ supported: boolean; comments: CommentItemJson[] }>("itemInfo", "comments", { tabId, key }),
+  support: (tabId: string) => call(itemInfo.support, { tabId }),
+  notes: (tabId: string, key: string) => call(itemInfo.notes, { tabId, key }),
+  comments: (tabId: string, key: string) => call(itemInfo.comments, { tabId, key }),
 };
 
 /** An item's notes: not asked yet, loading, or the list the site gave (maybe empty). */
@@ -18,7 +16,7 @@ export type NotesEntry =
 
 const idle: NotesEntry = { status: "idle" };
 const notes = new Map<string, NotesEntry>();
-const support = new Map<string, { notes: boolean; comments: boolean }>();
+const support = new Map<string, ItemInfoSupport>();
 const listeners = new Set<() => void>();
 /** Items whose notes stay remembered; older ones are asked again when viewed again. */
 const keptNotes = 200;
@@ -72,7 +70,7 @@ export function useNotes(tabId: string | null, key: string | null): NotesEntry {
 }
 
 /** Whether a tab's site has notes and comments; unknown counts as none until the core answers. */
-export function useSupport(tabId: string | null): { notes: boolean; comments: boolean } {
+export function useSupport(tabId: string | null): ItemInfoSupport {
   const value = useSyncExternalStore(
     subscribe,
     () => (tabId ? support.get(tabId) : undefined),

@@ -5,7 +5,8 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { proxy } from "valtio/vanilla";
 import type { BooruItem } from "../../../data/booru_item.js";
-import { callCore } from "../../bridge.js";
+import { share } from "../../../data/contract/share.js";
+import { call } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { currentPlatform } from "../common/layout_env.js";
@@ -278,7 +279,7 @@ function ShareDialog({ choices, showTip }: { choices: ShareChoices; showTip: boo
 
 /** Sends the item to the user's Hydrus client (the core holds its access key). */
 export function shareToHydrus(tabId: string, key: string): void {
-  callCore("share", "hydrusAddURL", { tabId, key }).catch(() => undefined);
+  call(share.hydrusAddURL, { tabId, key }).catch(() => undefined);
 }
 
 /** The "No Post URL!" notice. */

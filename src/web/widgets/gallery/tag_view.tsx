@@ -23,7 +23,6 @@ import type { BooruItem } from "../../../data/booru_item.js";
 import { tagTypeColor } from "../../../data/search_text.js";
 import { soundTags } from "../../../data/settings/tags.js";
 import { TagType } from "../../../data/tag.js";
-import { callCore } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
 import { currentTabOf, searchActions, useTabResults, useTabs } from "../../search_view.js";
@@ -171,7 +170,7 @@ function TagDialog({ tag, type, state }: { tag: string; type: TagType; state: Ta
     rows.push({
       title: "Remove from Search",
       icon: <RemoveIcon />,
-      run: () => void callCore("search", "removeTagFromSearch", { tag }),
+      run: () => void searchActions.removeTagFromSearch(tag),
     });
   } else {
     rows.push(
@@ -179,17 +178,17 @@ function TagDialog({ tag, type, state }: { tag: string; type: TagType; state: Ta
         title: "Add to Search",
         icon: <AddIcon sx={{ color: green }} />,
         run: () =>
-          void callCore("search", "addTagToSearch", { tag }).then(() =>
-            notice("Added to search bar:", tag, <AddIcon />, green),
-          ),
+          void searchActions
+            .addTagToSearch(tag)
+            .then(() => notice("Added to search bar:", tag, <AddIcon />, green)),
       },
       {
         title: "Add to Search (Exclude)",
         icon: <AddIcon sx={{ color: red }} />,
         run: () =>
-          void callCore("search", "addTagToSearch", { tag: `-${tag}` }).then(() =>
-            notice("Added to search bar (Exclude):", tag, <AddIcon />, green),
-          ),
+          void searchActions
+            .addTagToSearch(`-${tag}`)
+            .then(() => notice("Added to search bar (Exclude):", tag, <AddIcon />, green)),
       },
     );
   }
@@ -323,9 +322,9 @@ function TagRow({
               18,
             );
           } else {
-            void callCore("search", "addTagToSearch", { tag }).then(() =>
-              notice("Added to current search query:", tag, <AddIcon />, green),
-            );
+            void searchActions
+              .addTagToSearch(tag)
+              .then(() => notice("Added to current search query:", tag, <AddIcon />, green));
           }
         }}
         sx={{ position: "relative", color: "secondary.main" }}
@@ -458,13 +457,7 @@ export function TagView() {
     let live = true;
     // Which open tabs search each tag; asked again when the tabs change.
     void Promise.all(
-      tags
-        .slice(0, 500)
-        .map((tag) =>
-          callCore<"onlyTag" | "containsTag" | "noTag">("search", "hasTabWithTag", { tag }).then(
-            (s) => [tag, s] as const,
-          ),
-        ),
+      tags.slice(0, 500).map((tag) => searchActions.hasTabWithTag(tag).then((s) => [tag, s] as const)),
     )
       .then((pairs) => live && setTabStates(Object.fromEntries(pairs)))
       .catch(() => undefined);

@@ -14,7 +14,7 @@ import { bridge } from "../../bridge.js";
 import { ViewerHandler } from "../../handlers/viewer_handler.js";
 import { openGallery } from "../../pages/gallery/gallery_view_page.js";
 import { openNewBooru } from "../../pages/settings/booru_page.js";
-import { searchActions, type TabsTopic, useTabResults, useTabs } from "../../search_view.js";
+import { type SearchState, searchActions, useTabResults, useTabs } from "../../search_view.js";
 import { useSettingsTopic } from "../../settings_view.js";
 import { useWindowLayout } from "../../window_layout.js";
 import { FlashElements } from "../common/flash_elements.js";
@@ -120,7 +120,7 @@ function useSticky(count: number): boolean {
 }
 
 interface WaterfallProps {
-  tabs: TabsTopic;
+  tabs: SearchState;
   values: Readonly<SettingsValues>;
   isDebug: boolean;
   showURLOnThumb: boolean;
@@ -143,9 +143,8 @@ function WaterfallView({ tabs, values, isDebug, showURLOnThumb }: WaterfallProps
     values.portraitColumns,
   );
   const previewDisplay = values.previewDisplay;
-  const hasSizeData =
-    tab?.hasSizeData ?? items.some((i) => (i.fileWidth ?? 0) > 0 && (i.fileHeight ?? 0) > 0);
-  const staggered = previewDisplay === "Staggered" && hasSizeData;
+  // Staggered tiles only for a site that reports media sizes (not merely for items that happen to carry them).
+  const staggered = previewDisplay === "Staggered" && (tab?.hasSizeData ?? false);
   const limit = values.limit;
 
   // Live values for handlers that outlive a render.

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { addTagToQuery, removeTagFromQuery } from "../../../data/search_text.js";
-import { callCore } from "../../bridge.js";
+import { searchActions } from "../../search_view.js";
 
 interface SearchBoxSnapshot {
   text: string;
@@ -61,7 +61,7 @@ class SearchBoxStore {
   }
 
   private send(): void {
-    void callCore("search", "setSearchText", { text: this.snap.text }).catch(() => undefined);
+    void searchActions.setSearchText(this.snap.text).catch(() => undefined);
   }
 
   /** Appends a tag (", " on Hydrus sites, " " elsewhere); starts no search. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { searchBox } from "../../../data/contract/search_box.js";
 import { loadingSuggestion, type Suggestion } from "../../../data/search_text.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { searchActions } from "../../search_view.js";
 
 /** Wait after the last change before the lookups start. */
@@ -56,15 +57,13 @@ export function useSuggestions() {
         texts.map((text) => ({ text, source: "booru" })),
       ),
     );
-    const local = (action: string, source: "history" | "database") =>
-      (req.input === ""
-        ? Promise.resolve([])
-        : settle(callCore("searchBox", action, { input: req.input }))
-      ).then((texts) =>
-        put(
-          source,
-          texts.map((text) => ({ text, source })),
-        ),
+    const local = (action: "history" | "storedTags", source: "history" | "database") =>
+      (req.input === "" ? Promise.resolve([]) : settle(call(searchBox[action], { input: req.input }))).then(
+        (texts) =>
+          put(
+            source,
+            texts.map((text) => ({ text, source })),
+          ),
       );
     void local("history", "history");
     void local("storedTags", "database");

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
+import { tags } from "../../../data/contract/tags.js";
 import type { TagType } from "../../../data/tag.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 
 /** Tag types the tag store reported, by lower-cased name; names it did not know map to none. */
 const known = new Map<string, { type: TagType | null; at: number }>();
@@ -10,7 +11,7 @@ const unknownRetryMs = 10_000;
 
 async function ask(names: string[]): Promise<void> {
   try {
-    const types = await callCore<Record<string, TagType>>("tags", "getTypes", { names });
+    const types = await call(tags.getTypes, { names });
     const now = Date.now();
     for (const name of names) known.set(name.toLowerCase(), { type: types?.[name] ?? null, at: now });
   } catch {

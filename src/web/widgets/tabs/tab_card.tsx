@@ -1,11 +1,11 @@
 import { Box, Checkbox } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { SiteView, TabView } from "../../search_view.js";
+import type { SiteView, TabSummary } from "../../search_view.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { SiteIcon } from "./tab_row.js";
 
 export interface TabCardProps {
-  tab: TabView;
+  tab: TabSummary;
   site: SiteView | undefined;
   /** The tab's index in the controller's order (shown counted from 1). */
   index: number;
@@ -19,7 +19,7 @@ export interface TabCardProps {
 }
 
 /** The query and its total, italic while the tab has no results. */
-function tabCardTitle(tab: Pick<TabView, "tags" | "totalCount">): string {
+function tabCardTitle(tab: Pick<TabSummary, "tags" | "totalCount">): string {
   return (tab.tags === "" ? "[No Tags]" : tab.tags) + (tab.totalCount >= 1 ? ` (${tab.totalCount})` : "");
 }
 

@@ -15,7 +15,7 @@ import { type DragEvent, type ReactNode, useEffect, useRef, useState } from "rea
 import { NavigationHandler } from "../../navigation_handler.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { SettingsPageOpen, showAppDialog } from "../../pages/page_opener.js";
-import { type SiteView, searchActions, type TabView, useSites, useTabs } from "../../search_view.js";
+import { type SiteView, searchActions, type TabSummary, useSites, useTabs } from "../../search_view.js";
 import { actionRow } from "../common/action_row.js";
 import { type RouteHandle, useCloseRoute, useRoute } from "../common/navigation_host.js";
 import { SettingsBottomSheet } from "../common/settings_bottom_sheet.js";
@@ -133,7 +133,7 @@ function HelpDialog() {
 }
 
 interface ActionsProps {
-  tab: TabView;
+  tab: TabSummary;
   /** The tab's index in the controller's list as the dialog opened; -1 when it is gone. */
   index: number;
   card: ReactNode;
@@ -203,7 +203,7 @@ function TabManagerDialog() {
   const filteredTabs = filterTabs(allTabs, filters);
   const active = isFilterActive(filteredTabs.length, allTabs.length, sortingMode);
   const indexOf = new Map(allTabs.map((t, i) => [t.id, i]));
-  const siteOf = (t: TabView) => sites.find((s) => s.name === t.booruName);
+  const siteOf = (t: TabSummary) => sites.find((s) => s.name === t.booruName);
   // Tabs closed meanwhile leave the selection; the bulk delete never touches another tab.
   const openSelected = selected.filter((id) => indexOf.has(id));
 
@@ -236,7 +236,7 @@ function TabManagerDialog() {
     if (moving) void moveTabTo(moving.id, to).catch(() => undefined);
   };
 
-  const card = (t: TabView, listIndex: number | undefined, tappable: boolean) => {
+  const card = (t: TabSummary, listIndex: number | undefined, tappable: boolean) => {
     const index = indexOf.get(t.id) ?? -1;
     const plain = (
       <TabCard tab={t} site={siteOf(t)} index={index} listIndex={listIndex} isCurrent={t.id === currentId} />
@@ -273,7 +273,9 @@ function TabManagerDialog() {
   const bulkDelete = async () => {
     const ids = [...openSelected].sort((a, b) => (indexOf.get(a) ?? 0) - (indexOf.get(b) ?? 0));
     if (ids.length === 0) return;
-    const tabs = ids.map((id) => allTabs[indexOf.get(id) ?? -1]).filter((t): t is TabView => t !== undefined);
+    const tabs = ids
+      .map((id) => allTabs[indexOf.get(id) ?? -1])
+      .filter((t): t is TabSummary => t !== undefined);
     const ok = await confirmDelete(
       "Delete Tabs",
       `Are you sure you want to delete ${ids.length} ${tabWord(ids.length)}?`,

@@ -4,8 +4,7 @@ import VerticalAlignTopIcon from "@mui/icons-material/VerticalAlignTop";
 import { Box, Button, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { callCore } from "../../bridge.js";
-import { useTabs } from "../../search_view.js";
+import { searchActions, useTabs } from "../../search_view.js";
 import { FlashElements } from "../common/flash_elements.js";
 import { SettingsDialog } from "../common/settings_dialog.js";
 import { SettingsTextInput } from "../common/settings_text_input.js";
@@ -18,7 +17,7 @@ import { moveTargetFor, previewRows } from "./tab_manager_logic.js";
 
 /** Moves a tab: `to` is an insert-before position in the list as it is (0 to the tab count). */
 export function moveTabTo(tabId: string, to: number): Promise<unknown> {
-  return callCore("search", "moveTab", { tabId, to });
+  return searchActions.moveTab(tabId, to);
 }
 
 export interface TabMoveDialogProps {

@@ -2,7 +2,7 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box } from "@mui/material";
 import { BooruType } from "../../../data/booru_type.js";
-import type { SiteView, TabView } from "../../search_view.js";
+import type { SiteView, TabSummary } from "../../search_view.js";
 import { MarqueeText } from "../common/marquee_text.js";
 import { Favicon } from "../image/favicon.js";
 
@@ -14,7 +14,7 @@ export function SiteIcon({ site, color }: { site: SiteView | null | undefined; c
 }
 
 /** The label of a tab: query or "[No Tags]", the total count, " [M]" for a merged tab. */
-function tabLabel(tab: Pick<TabView, "tags" | "totalCount" | "secondaryBooruNames">): string {
+function tabLabel(tab: Pick<TabSummary, "tags" | "totalCount" | "secondaryBooruNames">): string {
   let label = tab.tags === "" ? "[No Tags]" : tab.tags;
   if (tab.totalCount >= 1) label += ` (${tab.totalCount})`;
   if ((tab.secondaryBooruNames?.length ?? 0) > 0) label += " [M]";
@@ -28,7 +28,7 @@ export function TabRow({
   color,
   withIcon = true,
 }: {
-  tab: TabView;
+  tab: TabSummary;
   site: SiteView | null | undefined;
   color?: string;
   withIcon?: boolean;

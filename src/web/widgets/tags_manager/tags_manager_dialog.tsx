@@ -10,12 +10,13 @@ import TimerOffIcon from "@mui/icons-material/TimerOff";
 import { Box, Button, Checkbox, Fab, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { tags as tagStore } from "../../../data/contract/tags.js";
 import { type TagJson, TagType, tagTypeValues } from "../../../data/tag.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { SettingsPageDialog } from "../../pages/page_dialog.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { showStatusNotice } from "../../pages/settings/status_notice.js";
-import { currentTabOf, useSites, useTabs } from "../../search_view.js";
+import { currentTabOf, searchActions, useSites, useTabs } from "../../search_view.js";
 import { CancelButton } from "../common/cancel_button.js";
 import { ListScrollThumb, scrolledFraction } from "../common/custom_scroll_bar_thumb.js";
 import { MarqueeText } from "../common/marquee_text.js";
@@ -32,9 +33,9 @@ import { countText, filterTags, isStale, localStamp, typeColor } from "./tags_ma
 const staleMs = 259_200_000;
 
 const tagsActions = {
-  list: () => callCore<TagJson[]>("tags", "list", {}),
-  put: (tag: TagJson, onlyIfNew = false) => callCore<boolean>("tags", "put", { ...tag, onlyIfNew }),
-  remove: (names: string[]) => callCore<boolean>("tags", "remove", { names }),
+  list: () => call(tagStore.list),
+  put: (tag: TagJson, onlyIfNew = false) => call(tagStore.put, { ...tag, onlyIfNew }),
+  remove: (names: string[]) => call(tagStore.remove, { names }),
 };
 
 function failed(e: unknown): void {
@@ -174,7 +175,8 @@ function TagsManagerListItemDialog({
             icon={<AddCircleIcon />}
             end={site ? <Favicon booru={site} /> : undefined}
             onTap={() => {
-              void callCore("search", "addTab", { text: tag.fullString, switchToNew: false })
+              void searchActions
+                .addTab(tag.fullString, false)
                 .then(() =>
                   showStatusNotice("success", "Added a tab!", {
                     content: tag.fullString,

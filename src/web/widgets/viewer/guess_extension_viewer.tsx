@@ -1,18 +1,13 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { guess, type ProbeResult } from "../../../data/contract/guess.js";
 import { guessCandidates } from "../../../data/extension_guess.js";
-import type { MediaType } from "../../../data/media_type.js";
-import { callCore } from "../../bridge.js";
+import { call } from "../../bridge.js";
 import { centredLayer, type PlaceholderProps, PlaceholderThumbnail } from "./placeholders.js";
 
 /** Wait between two probes that the site answered with something other than 200. */
 const probeGapMs = 30;
-
-interface ProbeResult {
-  status: number | null;
-  mediaType: MediaType | null;
-}
 
 /**
  * An item whose site gave no usable file extension: the core tries the candidate extensions
@@ -35,7 +30,7 @@ export function GuessExtensionViewer(props: PlaceholderProps) {
         setCurrent(ext);
         let result: ProbeResult = { status: null, mediaType: null };
         try {
-          result = await callCore<ProbeResult>("guess", "probe", { tabId, key: item.key, ext });
+          result = await call(guess.probe, { tabId, key: item.key, ext });
         } catch {
           // The core could not run it: the next extension.
         }
@@ -47,7 +42,7 @@ export function GuessExtensionViewer(props: PlaceholderProps) {
     })();
     return () => {
       alive = false;
-      callCore("guess", "cancel", { tabId, key: item.key }).catch(() => undefined);
+      call(guess.cancel, { tabId, key: item.key }).catch(() => undefined);
     };
   }, [run, item.key, tabId]);
 
