@@ -8,28 +8,8 @@ function socketUrl(): string {
   return `${scheme}//${location.host}/ws`;
 }
 
-/**
- * Calls the screen makes on its own as it follows what is shown: pictures, the viewed item's
- * notes and comments, the types of the tags shown, suggestions while typing. A refused one is
- * not an action of the user's to report: the screen asks again when it next needs it.
- */
-const followsScreen: Readonly<Record<string, true | readonly string[]>> = {
-  media: true,
-  itemInfo: true,
-  searchBox: true,
-  tags: ["getTypes"],
-  search: ["setViewed"],
-  harvexed: ["fileExists"],
-  webview: ["resize", "frameShown", "favicon", "available"],
-};
-
-function isAsked(controller: string, action: string): boolean {
-  const follows = followsScreen[controller];
-  return follows === undefined || (follows !== true && !follows.includes(action));
-}
-
 /** The window's one connection to the core. */
-export const bridge = new BridgeClient(socketUrl(), { isAsked });
+export const bridge = new BridgeClient(socketUrl());
 
 const notYet = new MirrorStore<TopicView<unknown>>({ ready: false, exists: true, data: undefined });
 
@@ -49,14 +29,8 @@ function useTopicStore(name: string): MirrorStore<TopicView<unknown>> {
 }
 
 /** A live, read-only snapshot of a mirrored core topic; `data` is undefined until its snapshot arrived. */
-export function useTopic<T>(spec: TopicSpec<T>): { ready: boolean; exists: boolean; data: T | undefined };
-export function useTopic<T>(name: string): { ready: boolean; exists: boolean; data: T | undefined };
-export function useTopic<T>(topic: TopicSpec<T> | string): {
-  ready: boolean;
-  exists: boolean;
-  data: T | undefined;
-} {
-  const store = useTopicStore(typeof topic === "string" ? topic : topic.name);
+export function useTopic<T>(topic: TopicSpec<T>): { ready: boolean; exists: boolean; data: T | undefined } {
+  const store = useTopicStore(topic.name);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return { ready: view.ready, exists: view.exists, data: view.ready ? (view.data as T) : undefined };
 }
@@ -66,17 +40,12 @@ export function useTopic<T>(topic: TopicSpec<T> | string): {
  * The component renders again only when the picked value changes, not at every change of the
  * topic, so `select` must answer a primitive or an object the topic itself holds.
  */
-export function useTopicSelect<T, S>(topic: TopicSpec<T> | string, select: (data: T | undefined) => S): S {
-  const store = useTopicStore(typeof topic === "string" ? topic : topic.name);
+export function useTopicSelect<T, S>(topic: TopicSpec<T>, select: (data: T | undefined) => S): S {
+  const store = useTopicStore(topic.name);
   return useSyncExternalStore(store.subscribe, () => {
     const view = store.getSnapshot();
     return select(view.ready ? (view.data as T) : undefined);
   });
-}
-
-/** Calls a core action; rejects with the core's error. */
-export function callCore<R = unknown>(controller: string, action: string, args?: unknown): Promise<R> {
-  return bridge.call<R>(controller, action, args);
 }
 
 /** Runs a core action of a controller's contract; rejects with the core's error. */
@@ -93,7 +62,7 @@ export function onCoreEvent<T>(spec: EventSpec<T>, listener: (payload: T) => voi
 }
 
 /** Listens to a core event for the life of the component. */
-export function useCoreEvent<T>(spec: EventSpec<T> | string, listener: (payload: T) => void): void {
-  const name = typeof spec === "string" ? spec : spec.name;
+export function useCoreEvent<T>(spec: EventSpec<T>, listener: (payload: T) => void): void {
+  const name = spec.name;
   useEffect(() => bridge.on(name, listener as (payload: unknown) => void), [name, listener]);
 }

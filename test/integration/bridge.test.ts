@@ -368,7 +368,6 @@ describe("bridge", () => {
   it("refuses and counts the actions asked while the core cannot be reached, holding none for later", async () => {
     const c = new BridgeClient("ws://127.0.0.1:9/ws", {
       WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
-      isAsked: (controller, action) => !(controller === "test" && action === "follow"),
     });
     try {
       await expect(c.connect()).rejects.toThrow();
@@ -377,7 +376,7 @@ describe("bridge", () => {
         await expect(c.call("test", "add", { name })).rejects.toMatchObject({ code: "disconnected" });
       }
       // Refused as well, but not counted: the screen asks for it on its own.
-      await expect(c.call("test", "follow")).rejects.toMatchObject({ code: "disconnected" });
+      await expect(c.call("test", "follow", {}, true)).rejects.toMatchObject({ code: "disconnected" });
       expect(c.status.unsentCount).toBe(2);
     } finally {
       c.close();

@@ -43,12 +43,6 @@ export interface BridgeClientOptions {
   WebSocketImpl?: SocketCtor;
   /** Reconnect after an unexpected close (default true). */
   reconnect?: boolean;
-  /**
-   * Whether a call is the user's asking (all by default); only those count in
-   * `status.unsentCount` when refused. Traffic that follows the screen (pictures, the colours of
-   * the tags shown) does not.
-   */
-  isAsked?: (controller: string, action: string) => boolean;
 }
 
 /**
@@ -68,7 +62,7 @@ export class BridgeClient {
   private opened: Promise<void> | undefined;
   /**
    * `isReconnecting`: the socket was lost (or could not be opened) and is being opened again;
-   * `unsentCount`: the user's actions refused meanwhile (see `isAsked`), counted from the loss
+   * `unsentCount`: the user's actions refused meanwhile (calls that follow the screen do not count), counted from the loss
    * (0 again once reconnected).
    */
   readonly status = proxy({ connected: false, clientId: "", isReconnecting: false, unsentCount: 0 });
@@ -137,7 +131,7 @@ export class BridgeClient {
         // Not held for later: an action run minutes after the user gave it up (or twice, after
         // they tried again) would surprise. The window says that it could not be sent.
         this.pending.delete(id);
-        if (!followsScreen && (this.options.isAsked?.(controller, action) ?? true)) this.status.unsentCount++;
+        if (!followsScreen) this.status.unsentCount++;
         reject(new BridgeError("the program cannot be reached", "disconnected"));
       } else {
         // The first connection is still being made: sent once the socket opens.

@@ -38,7 +38,10 @@ export const settingsHub = controller("settingsHub", {
     ]),
     result: returns<boolean>(),
   },
-  /** The traffic inspector's recent exchanges, oldest first; empty outside debug mode. */
-  inspectorEntries: { args: none, result: returns<InspectorEntry[]>() },
+  /**
+   * The traffic inspector's recent exchanges, oldest first; empty outside debug mode. The page
+   * asks every few seconds on its own.
+   */
+  inspectorEntries: { args: none, result: returns<InspectorEntry[]>(), followsScreen: true },
   inspectorClear: { args: none, result: returns<boolean>() },
 });
