@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { HYDRUS_KEY, family as hydrusFamily } from "../sites/hydrus/index.js";
@@ -295,7 +296,7 @@ describe("gallery toolbar", () => {
   let page: Page;
   const set = async (key: string, value: unknown) => {
     const client = await core.client();
-    await client.call("settings", "set", { key, value });
+    await callAction(client, contract.settings.set, { key, value });
   };
   const toolbar = (p: Page) => p.getByTestId("gallery-toolbar");
   const openAt = async (index: number) => {
@@ -307,7 +308,7 @@ describe("gallery toolbar", () => {
     await page.goto("about:blank");
     if (tabId) {
       const client = await core.client();
-      await client.call("search", "updateScrollPosition", { tabId, offset: 0 });
+      await callAction(client, contract.search.updateScrollPosition, { tabId, offset: 0 });
     }
     await page.goto(core.url);
     await cell(page, index).tap();

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -158,7 +159,7 @@ describe("preview grid", () => {
     const page = await openApp(browser, core);
     await waitLoaded(page, [0]);
     const client = await core.client();
-    await client.call("search", "search", { text: "second" });
+    await callAction(client, contract.search.search, { text: "second" });
     // Scrolled to the end as soon as the new results show: the first rows go before they start.
     await page.waitForSelector(
       '[data-testid="grid-cell"][data-index="39"], [data-testid="grid-cell"][data-index="0"]',
@@ -247,11 +248,11 @@ describe("preview grid", () => {
     const saved = () => tabs.store.getSnapshot().data.tabs?.find((t) => t.id === left)?.scrollPosition;
     await expect.poll(saved, { timeout: 10_000 }).toBe(offset);
     // A shorter tab (one page) in between, whose results cannot be scrolled that far.
-    await client.call("search", "addTab", { text: "switched", switchToNew: true });
+    await callAction(client, contract.search.addTab, { text: "switched", switchToNew: true });
     await expect.poll(() => grid.getAttribute("data-tab")).not.toBe(left);
     await waitLoaded(page, [0]);
     expect(await grid.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThan(offset);
-    await client.call("search", "selectTab", { tabId: left });
+    await callAction(client, contract.search.selectTab, { tabId: left ?? "" });
     await expect.poll(() => grid.getAttribute("data-tab")).toBe(left);
     await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(offset);
     tabs.release();
@@ -271,7 +272,7 @@ describe("preview grid", () => {
     // Slow pictures: their placeholders are windows onto the band behind the grid, which runs
     // while any shows and stops once all have arrived. Arriving while the grid stands still,
     // they fade in.
-    await client.call("search", "search", { text: "slow" });
+    await callAction(client, contract.search.search, { text: "slow" });
     await page.locator('[data-testid="shimmer-backdrop"][data-running]').waitFor();
     expect(await page.locator('[data-testid="grid-cell"] [data-testid="shimmer"]').count()).toBeGreaterThan(
       0,
@@ -289,7 +290,7 @@ describe("preview grid", () => {
     // shown cell has its picture) show at once. They come a moment late, so that they do not
     // arrive before the scrolling starts.
     site.on("GET", /^\/thumbs\/rush\//, { body: png, contentType: "image/png", delayMs: 500 });
-    await client.call("search", "search", { text: "rush" });
+    await callAction(client, contract.search.search, { text: "rush" });
     await page.locator('[data-testid="thumbnail"][data-state="loading"]').first().waitFor();
     const settled = await page.evaluate(
       () =>

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { family } from "../sites/philomena/index.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
@@ -42,7 +43,7 @@ describe("grid layout", () => {
       ["Pony", "grid"],
       ["Rails", "staggered"],
     ] as const) {
-      const tabId = await client.call<string>("search", "addTab", {
+      const tabId = await callAction(client, contract.search.addTab, {
         text: "pony",
         booruName,
         switchToNew: true,

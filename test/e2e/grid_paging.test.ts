@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { endless } from "../sites/hostile.js";
@@ -95,14 +96,14 @@ async function search(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="grid-cell"]').first().waitFor({ timeout: 30_000 });
   await page.locator('[data-testid="grid-status"][data-kind="loading"]').waitFor({ state: "detached" });
   const client = await core.client();
-  await client.call("search", "search", { text });
+  await callAction(client, contract.search.search, { text });
   await expect.poll(() => pageRequests(text).length, { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
 describe("grid paging and thumbnails", () => {
   it("a thumbnail that always fails is asked for a bounded few times, and not again when its grid comes back", async () => {
     const client = await core.client();
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     try {
       const page = await openApp(browser, core, { width: 390, height: 844 });
       await search(page, "broken");
@@ -123,13 +124,13 @@ describe("grid paging and thumbnails", () => {
       const tabs = client.topic<{ currentTabId: string | null }>("tabs");
       await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId ?? null).not.toBeNull();
       const brokenTab = tabs.store.getSnapshot().data?.currentTabId as string;
-      await client.call("search", "addTab", { text: "plenty", switchToNew: true });
+      await callAction(client, contract.search.addTab, { text: "plenty", switchToNew: true });
       await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId).not.toBe(brokenTab);
       await page
         .locator('[data-testid="grid-cell"] [data-testid="thumbnail"][data-state="loaded"]')
         .first()
         .waitFor();
-      await client.call("search", "selectTab", { tabId: brokenTab });
+      await callAction(client, contract.search.selectTab, { tabId: brokenTab });
       await expect.poll(() => failed.count(), { timeout: 30_000 }).toBe(3);
       expect(counts()).toEqual(first);
 
@@ -145,7 +146,7 @@ describe("grid paging and thumbnails", () => {
       expect(after.slice(1)).toEqual(first.slice(1));
       await page.close();
     } finally {
-      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
     }
   });
 
@@ -213,14 +214,14 @@ describe("grid paging and thumbnails", () => {
     expect(await status.innerText()).toContain(": reply too large (more than 32 MB)");
     await expect.poll(() => site.cutShort).toBe(1);
     const client = await core.client();
-    await client.call("search", "search", { text: "plenty" });
+    await callAction(client, contract.search.search, { text: "plenty" });
     await page.locator('[data-testid="grid-cell"]').first().waitFor({ timeout: 30_000 });
     await page.close();
   });
 
   it("on Mobile the first row starts below the app bar", async () => {
     const client = await core.client();
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     try {
       const page = await openApp(browser, core, { width: 390, height: 844 });
       await search(page, "plenty");
@@ -233,7 +234,7 @@ describe("grid paging and thumbnails", () => {
       expect(cell.y - (bar.y + bar.height)).toBeLessThan(8);
       await page.close();
     } finally {
-      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
     }
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -62,7 +63,7 @@ describe("saving the selection", () => {
     await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId ?? null).not.toBeNull();
     const current = tabs.store.getSnapshot().data?.currentTabId as string;
     for (const key of [keys[0], keys[2]]) {
-      await client.call("search", "toggleSelection", { tabId: current, key });
+      await callAction(client, contract.search.toggleSelection, { tabId: current, key });
     }
     await page.locator('[data-testid="grid-cell"][data-selected="true"]').nth(1).waitFor();
 

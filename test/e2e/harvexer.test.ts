@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { pagedPosts } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -83,7 +84,7 @@ describe("batch download page", () => {
       pages: 1,
     });
     expect(harvex.store.getSnapshot().data?.currentTotal).toBe(30);
-    await client.call("harvex", "cancel", {});
+    await callAction(client, contract.harvex.cancel, {});
     await page.close();
   });
 
@@ -104,14 +105,14 @@ describe("batch download page", () => {
   });
 
   it("the desktop app bar's Harvexer button opens it", async () => {
-    await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
     try {
       const page = await openApp(browser, core, { width: 1366, height: 768 });
       await page.getByRole("button", { name: "Harvexer" }).click();
       await page.waitForSelector('[data-testid="harvexer-page"]');
       await page.close();
     } finally {
-      await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+      await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     }
   });
 });
@@ -170,7 +171,7 @@ describe("downloads and caching page", () => {
       .poll(() => JSON.parse(fs.readFileSync(file, "utf8")).jsonWrite, { timeout: 10_000 })
       .toBe(true);
     expect(JSON.parse(fs.readFileSync(file, "utf8")).extPathOverride).toMatch(/Pictures\/Chosen\/?$/);
-    await client.call("settings", "setDownloadFolder", { path: "" });
+    await callAction(client, contract.settings.setDownloadFolder, { path: "" });
     await page.close();
   });
 });

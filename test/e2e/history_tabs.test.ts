@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
@@ -37,7 +38,7 @@ describe("tab manager and search history", () => {
     const page = await openApp(browser, core, { width: 1280, height: 800 });
     await page.waitForSelector('[data-testid="tab-selector"]');
     for (const text of ["alpha", "beta", "gamma", "delta"]) {
-      await client.call("search", "addTab", { text, switchToNew: false });
+      await callAction(client, contract.search.addTab, { text, switchToNew: false });
     }
     await page.click('[data-testid="tab-selector"]', { button: "right" });
     await page.waitForSelector('[data-testid="tab-manager"]');
@@ -72,7 +73,7 @@ describe("tab manager and search history", () => {
     await expect.poll(() => page.locator('[data-testid="tab-move-dialog"]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid="tab-actions-dialog"]').count()).toBe(0);
     expect(await page.locator('[data-testid="tab-manager"]').count()).toBe(1);
-    const backup = await client.call<string>("search", "getBackupString", {});
+    const backup = (await callAction(client, contract.search.getBackupString, {})) ?? "";
     expect(backup.indexOf("delta")).toBeLessThan(backup.indexOf("alpha"));
 
     // Dragging "alpha" onto the upper half of the first row makes it the first tab.
@@ -85,7 +86,7 @@ describe("tab manager and search history", () => {
   });
 
   it("filters, sorts and finds duplicates", async () => {
-    await client.call("search", "addTab", { text: "delta", switchToNew: false });
+    await callAction(client, contract.search.addTab, { text: "delta", switchToNew: false });
     const page = await openApp(browser, core, { width: 1280, height: 800 });
     await page.click('[data-testid="tab-selector"]', { button: "right" });
     await page.waitForSelector('[data-testid="tab-manager"]');
@@ -115,9 +116,13 @@ describe("tab manager and search history", () => {
   });
 
   it("lists the searches made and deletes one", async () => {
-    for (const text of ["cat", "dog"]) await client.call("search", "search", { text, booruName: "Dan" });
+    for (const text of ["cat", "dog"])
+      await callAction(client, contract.search.search, { text, booruName: "Dan" });
     await expect
-      .poll(async () => ((await client.call("history", "list", {})) as { entries: unknown[] }).entries.length)
+      .poll(
+        async () =>
+          ((await callAction(client, contract.history.list, {})) as { entries: unknown[] }).entries.length,
+      )
       .toBeGreaterThanOrEqual(2);
     const page = await openApp(browser, core, { width: 1280, height: 800 });
     await page.click('[data-testid="tab-button-history"]');
@@ -135,7 +140,9 @@ describe("tab manager and search history", () => {
     await page.getByRole("button", { name: "Delete", exact: true }).click();
     const after = before.filter((t) => t !== "dog");
     await expect.poll(texts).toEqual(after);
-    const reply = (await client.call("history", "list", {})) as { entries: { searchText: string }[] };
+    const reply = (await callAction(client, contract.history.list, {})) as {
+      entries: { searchText: string }[];
+    };
     expect(reply.entries.map((e) => e.searchText)).toEqual(after);
 
     // A favourite moves to the top at once; hiding favourites hides it.
@@ -160,12 +167,17 @@ describe("tab manager and search history", () => {
     await expect.poll(texts).toEqual(["cat"]);
 
     // "Open in new tab" runs the search in a new current tab and closes the history screen.
-    const before = (await client.call<string>("search", "getBackupString", {})).split("~~~").length;
+    const before = ((await callAction(client, contract.search.getBackupString, {})) ?? "").split(
+      "~~~",
+    ).length;
     await page.click('[data-testid="history-entry"][data-search-text="cat"]');
     await page.getByRole("button", { name: "Open in new tab", exact: true }).click();
     await expect.poll(() => page.locator('[data-testid="history-list"]').count()).toBe(0);
     await expect
-      .poll(async () => (await client.call<string>("search", "getBackupString", {})).split("~~~").length)
+      .poll(
+        async () =>
+          ((await callAction(client, contract.search.getBackupString, {})) ?? "").split("~~~").length,
+      )
       .toBe(before + 1);
     await page.close();
   });

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 describe("home screen", () => {
@@ -24,16 +25,16 @@ describe("home screen", () => {
     });
 
     const client = await core.client();
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     await page.waitForSelector('[data-testid="mobile-home"]');
-    await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
     await page.waitForSelector('[data-testid="desktop-home"]');
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
   });
 
   it("puts an error the window did not handle into the core's log under exception", async () => {
     const client = await core.client();
-    await client.call("settings", "set", { key: "enabledLogTypes", value: ["exception"] });
+    await callAction(client, contract.settings.set, { key: "enabledLogTypes", value: ["exception"] });
     const page = await openApp(browser, core);
     await page.evaluate(() => {
       void Promise.reject(new Error("window failed apikey=abc123secret"));

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -57,7 +58,7 @@ describe("image statistics overlay", () => {
     await page
       .locator('[data-testid="grid-cell"][data-index="0"] [data-testid="thumbnail"][data-state="loaded"]')
       .waitFor({ timeout: 30_000 });
-    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "showImageStats", value: true });
     const counters = async () => {
       const text = await page.getByTestId("image-stats").innerText();
       const value = (label: string) => new RegExp(`${label}: (.+)`).exec(text)?.[1] ?? "";
@@ -87,7 +88,7 @@ describe("image statistics overlay", () => {
     const firstCell =
       '[data-testid="grid-cell"][data-index="0"] [data-testid="thumbnail"][data-state="loaded"]';
     await page.locator(firstCell).waitFor({ timeout: 30_000 });
-    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "showImageStats", value: true });
     const counters = async () => {
       const text = await page.getByTestId("image-stats").innerText();
       const value = (label: string) => Number(new RegExp(`${label}: (.+)`).exec(text)?.[1] ?? "");
@@ -95,7 +96,7 @@ describe("image statistics overlay", () => {
     };
     await expect.poll(async () => (await counters()).live >= 7, { timeout: 10_000 }).toBe(true);
     // The same posts again in a new tab: new pictures, the old ones no longer shown.
-    const tabId = await client.call<string>("search", "search", { text: "solo" });
+    const tabId = await callAction(client, contract.search.search, { text: "solo" });
     await page
       .locator(`[data-testid="preview-grid"][data-tab="${tabId}"] ${firstCell}`)
       .waitFor({ timeout: 30_000 });

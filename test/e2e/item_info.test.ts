@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -191,7 +192,8 @@ describe("the desktop tag pane as the viewed item changes", () => {
     await cell(page, 0).waitFor();
   });
   afterAll(async () => {
-    if (firstTab) await client.call("search", "selectTab", { tabId: firstTab }).catch(() => undefined);
+    if (firstTab)
+      await callAction(client, contract.search.selectTab, { tabId: firstTab }).catch(() => undefined);
     await page?.close();
   });
 
@@ -241,7 +243,7 @@ async function openInfoDrawer(page: Page) {
 
 describe("item information in the mobile gallery", () => {
   it("the toolbar's Display Info opens the drawer with the tags; Back closes only the drawer", async () => {
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     const page = await openApp(browser, core, { width: 390, height: 844 });
     try {
       const { toolbar, drawer } = await openInfoDrawer(page);
@@ -252,13 +254,13 @@ describe("item information in the mobile gallery", () => {
       // The gallery is where it was: the menu and the drawer did not slide it sideways.
       expect(await page.getByTestId("gallery-page").evaluate((el) => el.scrollLeft)).toBe(0);
     } finally {
-      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
       await page.close();
     }
   });
 
   it('the arrow of the "Added new tab:" notice closes the drawer and the gallery, then switches', async () => {
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
     const page = await openApp(browser, core, { width: 390, height: 844 });
     const tabs = client.topic<TabsView>("tabs");
     await expect.poll(() => tabs.store.getSnapshot().data?.currentTabId).toBeTruthy();
@@ -271,8 +273,8 @@ describe("item information in the mobile gallery", () => {
       await expect.poll(() => drawer.count()).toBe(0);
       await expect.poll(() => toolbar.count()).toBe(0);
     } finally {
-      await client.call("search", "selectTab", { tabId: firstTab }).catch(() => undefined);
-      await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+      await callAction(client, contract.search.selectTab, { tabId: firstTab }).catch(() => undefined);
+      await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
       await page.close();
     }
   });

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 import { animationsDone, bridgeOf, windowSettled } from "./waits.js";
 
@@ -12,7 +13,7 @@ describe("mobile home", () => {
   beforeAll(async () => {
     [core, browser] = await Promise.all([startCore(), launchBrowser()]);
     const client = await core.client();
-    await client.call("settings", "set", { key: "appMode", value: "Mobile" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Mobile" });
   });
   afterAll(async () => {
     await browser?.close();
@@ -31,7 +32,7 @@ describe("mobile home", () => {
     ["Left", "start"],
   ])("with handSide %s the one menu button opens the %s drawer", async (hand, side) => {
     const client = await core.client();
-    await client.call("settings", "set", { key: "handSide", value: hand });
+    await callAction(client, contract.settings.set, { key: "handSide", value: hand });
     const page = await open();
     await expect.poll(() => page.locator('[data-testid="menu-button"]').count()).toBe(1);
     const bar = await page.locator('[data-testid="main-app-bar"]').boundingBox();
@@ -104,24 +105,24 @@ describe("mobile home", () => {
     const page = await open();
     const client = await core.client();
     expect(await page.locator('[data-testid="image-stats"]').count()).toBe(0);
-    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: true });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "showImageStats", value: true });
     const box = page.locator('[data-testid="image-stats"]');
     await expect.poll(() => box.textContent()).toMatch(/Live: \d+Pending: \d+Total: \d+Size: .+Max: 100 MB/);
     const rect = await box.boundingBox();
     expect([rect?.x, rect?.width, rect?.height]).toEqual([0, 110, 80]);
-    await client.call("settings", "setDebugFlag", { flag: "showImageStats", value: false });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "showImageStats", value: false });
     await expect.poll(() => box.count()).toBe(0);
     await page.close();
   });
 
   it("shows the drawer mascot when enableDrawerMascot was on as the drawer was built", async () => {
     const client = await core.client();
-    await client.call("settings", "set", { key: "enableDrawerMascot", value: true });
+    await callAction(client, contract.settings.set, { key: "enableDrawerMascot", value: true });
     const page = await open();
     await page.click('[data-testid="menu-button"]');
     await page.waitForSelector('[data-testid="main-drawer"] [data-testid="mascot"]');
     // Turning it off takes effect the next time the drawer is built.
-    await client.call("settings", "set", { key: "enableDrawerMascot", value: false });
+    await callAction(client, contract.settings.set, { key: "enableDrawerMascot", value: false });
     await bridgeOf(page).heardSet("settings", ["values", "enableDrawerMascot"], false);
     await windowSettled(page);
     expect(await page.locator('[data-testid="main-drawer"] [data-testid="mascot"]').count()).toBe(1);

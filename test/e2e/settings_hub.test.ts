@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
@@ -92,7 +93,7 @@ describe("settings hub, debug, logger and update dialog", () => {
     await expect.poll(() => row(page, "Debug").count()).toBe(1);
     await version.click();
     await page.getByText("Debug mode is already enabled!").waitFor();
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: false });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: false });
     await page.close();
   });
 
@@ -120,7 +121,7 @@ describe("settings hub, debug, logger and update dialog", () => {
   });
 
   it("the logger page enables a category and the console shows its lines with the key masked", async () => {
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: true });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: true });
     const page = await openSettings();
     await row(page, "Debug").click();
     await page.waitForSelector('[data-testid="debug-page"]');
@@ -133,7 +134,7 @@ describe("settings hub, debug, logger and update dialog", () => {
     await page.goBack();
     await page.waitForSelector('[data-testid="logger-page"]', { state: "detached" });
     await expect.poll(() => page.locator('[data-testid="debug-page"]').count()).toBe(1);
-    await client.call("search", "search", { text: "masked_check" });
+    await callAction(client, contract.search.search, { text: "masked_check" });
     await page
       .locator('[data-testid="debug-page"] [data-testid="settings-button"]', { hasText: "Logger" })
       .click();
@@ -144,13 +145,13 @@ describe("settings hub, debug, logger and update dialog", () => {
     const text = (await line.textContent()) ?? "";
     expect(text).not.toContain("SECRETKEY123");
     expect(text).toContain("***");
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: false });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: false });
     await page.close();
   });
 
   it("Get Session String then Set Session String with that text restores the tabs", async () => {
-    await client.call("search", "addTab", { text: "one_tab", switchToNew: false });
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: true });
+    await callAction(client, contract.search.addTab, { text: "one_tab", switchToNew: false });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: true });
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: core.origin });
     const page = await context.newPage();
@@ -163,14 +164,14 @@ describe("settings hub, debug, logger and update dialog", () => {
     await page.getByText("Copied to clipboard!").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain("one_tab");
-    await client.call("search", "replaceTabs", { text: "Dan|||other_tab|||selected" });
-    expect(await client.call("search", "getBackupString", {})).not.toBe(copied);
+    await callAction(client, contract.search.replaceTabs, { text: "Dan|||other_tab|||selected" });
+    expect(await callAction(client, contract.search.getBackupString, {})).not.toBe(copied);
     await debugRow("Set Session String").click();
     await page.getByTestId("session-string-input").fill(copied);
     await page.getByTestId("session-string-ok").click();
     await page.getByText("Restored session from string!").waitFor();
-    await expect.poll(() => client.call("search", "getBackupString", {})).toBe(copied);
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: false });
+    await expect.poll(() => callAction(client, contract.search.getBackupString, {})).toBe(copied);
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: false });
     await context.close();
   });
 

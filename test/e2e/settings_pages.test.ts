@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
 import type { SettingsTopic } from "../../src/data/settings/index.js";
+import { callAction, contract } from "../core_calls.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
@@ -107,7 +108,7 @@ describe("gallery, interface and theme settings pages", () => {
     await page.goBack();
     await page.waitForSelector('[data-testid="mobile-home"]');
     expect((await stored()).portraitColumns).toBe(2);
-    await client.call("settings", "set", { key: "appMode", value: "Desktop" });
+    await callAction(client, contract.settings.set, { key: "appMode", value: "Desktop" });
     await page.close();
   });
 
@@ -130,7 +131,7 @@ describe("gallery, interface and theme settings pages", () => {
     await expect.poll(barColour, { timeout: 5000 }).toBe("rgb(33, 150, 243)");
     await page.goBack();
     await expect.poll(async () => (await stored()).customPrimaryColor).toBe(0xff2196f3);
-    await client.call("settings", "setMany", { values: { theme: "Pink" }, save: true });
+    await callAction(client, contract.settings.setMany, { values: { theme: "Pink" }, save: true });
     await page.close();
   });
 
@@ -162,7 +163,7 @@ describe("gallery, interface and theme settings pages", () => {
     await expect.poll(() => results.store.getSnapshot().data?.shown?.length ?? 0).toBeGreaterThan(0);
     const shown = results.store.getSnapshot().data;
     const key = shown?.fetched[shown.shown[0]].key as string;
-    await client.call("search", "toggleFavourite", { tabId, key });
+    await callAction(client, contract.search.toggleFavourite, { tabId, key });
     const favourites = async () => {
       const db = new Database(path.join(home, ".ruvoHarvexer/config/store.db"), { readonly: true });
       try {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { BooruItem } from "../../src/data/booru_item.js";
 import { Tag, TagType } from "../../src/data/tag.js";
+import { callAction, contract } from "../core_calls.js";
 import { family as danbooru, pagedPostsReply } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -160,7 +161,7 @@ describe("device sync between two installations", () => {
     expect(await accept.getAttribute("data-address")).toBe("127.0.0.1");
     // Nothing is stored while the user has not answered.
     const watcher = await receiver.client();
-    expect((await watcher.call<{ favCount: number }>("sync", "info")).favCount).toBe(0);
+    expect((await callAction(watcher, contract.sync.info)).favCount).toBe(0);
     const started = Date.now();
     await receiverPage.getByTestId("sync-accept-yes").click();
 
@@ -170,7 +171,7 @@ describe("device sync between two installations", () => {
     await expect.poll(() => receiverPage.getByTestId("sync-status").textContent()).toBe("Sync Complete");
     expect(await receiverPage.getByTestId("sync-messages").textContent()).toContain("Favourites Synced");
 
-    expect((await watcher.call<{ favCount: number }>("sync", "info")).favCount).toBe(FAVOURITES);
+    expect((await callAction(watcher, contract.sync.info)).favCount).toBe(FAVOURITES);
     const settings = watcher.topic<{
       values: Record<string, unknown>;
       booruList: { name: string; baseURL: string; hasApiKey: boolean; hasUserID: boolean }[];
@@ -184,14 +185,14 @@ describe("device sync between two installations", () => {
     expect(sites.Keep.baseURL).toBe(`${base}/keep`);
     expect(sites["Keep (synced)"].baseURL).toBe(`${base}/other`);
     expect([sites.New.hasApiKey, sites.New.hasUserID]).toEqual([false, false]);
-    const tags = await watcher.call<{ fullString: string; tagType: string }[]>("tags", "list");
+    const tags = await callAction(watcher, contract.tags.list);
     expect(
       tags
         .filter((t) => t.fullString === "blue_sky" || t.fullString === "red")
         .map((t) => t.tagType)
         .sort(),
     ).toEqual(["artist", "character"]);
-    expect(await watcher.call("search", "getBackupString")).toBe(
+    expect(await callAction(watcher, contract.search.getBackupString)).toBe(
       "New|||blue_sky|||selected~~~Same|||red|||tab",
     );
     await leaveProgress(senderPage);
@@ -203,7 +204,7 @@ describe("device sync between two installations", () => {
     await receiver.stop();
     receiver = await startCore({ home: receiverHome });
     const client = await receiver.client();
-    expect((await client.call<{ favCount: number }>("sync", "info")).favCount).toBe(FAVOURITES);
+    expect((await callAction(client, contract.sync.info)).favCount).toBe(FAVOURITES);
     const tabs = client.topic<{ tabs: { booruName: string; tags: string }[]; tabsRestored: boolean }>("tabs");
     await expect.poll(() => tabs.store.getSnapshot().data?.tabsRestored).toBe(true);
     expect(tabs.store.getSnapshot().data?.tabs.map((t) => `${t.booruName} ${t.tags}`)).toEqual([
@@ -215,7 +216,7 @@ describe("device sync between two installations", () => {
 
   it("stores nothing from a sender the user refused", async () => {
     const client = await receiver.client();
-    await client.call("settings", "set", { key: "limit", value: 21 });
+    await callAction(client, contract.settings.set, { key: "limit", value: 21 });
     await startReceiver(receiverPage, port);
     await send(senderPage, port, ["Send Settings", "Send Booru Configs"]);
     await receiverPage.getByTestId("sync-accept").waitFor();
@@ -287,7 +288,10 @@ describe("sync pages", () => {
   it("tests the connection to a receiver and tells how it went", async () => {
     const port = await freePort();
     const other = await core.client();
-    const runId = await other.call<string>("sync", "startReceiver", { ip: "127.0.0.1", port: String(port) });
+    const runId = await callAction(other, contract.sync.startReceiver, {
+      ip: "127.0.0.1",
+      port: String(port),
+    });
     const run = other.topic<{ texts: string[] }>(`sync.${runId}`);
     await page.getByLabel("IP Address").fill("127.0.0.1");
     await page.getByLabel("Port", { exact: true }).fill(String(port));
@@ -295,7 +299,7 @@ describe("sync pages", () => {
     await expect.poll(() => page.getByText("Test request received a positive response").count()).toBe(1);
     expect(run.store.getSnapshot().data?.texts.at(-1)).toBe("Sync Complete");
     expect(run.store.getSnapshot().data?.texts).toContain("Test");
-    await other.call("sync", "stop", { runId });
+    await callAction(other, contract.sync.stop, { runId });
     await page.getByText("Test Connection", { exact: true }).click();
     await expect.poll(() => page.getByText(/^Test error: .*ECONNREFUSED/).count()).toBeGreaterThan(0);
   });
@@ -343,7 +347,10 @@ describe("device sync into a fresh installation", () => {
     await page.getByTestId("add-boorus").waitFor();
     const port = await freePort();
     const client = await core.client();
-    const runId = await client.call<string>("sync", "startReceiver", { ip: "127.0.0.1", port: String(port) });
+    const runId = await callAction(client, contract.sync.startReceiver, {
+      ip: "127.0.0.1",
+      port: String(port),
+    });
     const run = client.topic<{ askingAddress: string | null }>(`sync.${runId}`);
     const post = (route: string, body: unknown) =>
       fetch(`http://127.0.0.1:${port}/ruvosync/${route}`, {
@@ -362,7 +369,7 @@ describe("device sync into a fresh installation", () => {
       userID: "",
     });
     await expect.poll(() => run.store.getSnapshot().data?.askingAddress ?? null).toBe("127.0.0.1");
-    await client.call("sync", "answerSender", { runId, address: "127.0.0.1", accept: true });
+    await callAction(client, contract.sync.answerSender, { runId, address: "127.0.0.1", accept: true });
     expect(await sites).toBe("Success");
     expect(await post("tabs?mode=Merge", { tabs: "Fake|||first_tab|||tab~~~Fake|||cat|||selected" })).toBe(
       "Tabs Sent",
@@ -373,7 +380,7 @@ describe("device sync into a fresh installation", () => {
       .toBe(true);
     await expect.poll(() => page.locator('[data-testid="grid-cell"]').count()).toBe(5);
     expect(await page.getByText("Loading Page #-1").count()).toBe(0);
-    await client.call("sync", "stop", { runId });
+    await callAction(client, contract.sync.stop, { runId });
     await page.close();
   });
 });

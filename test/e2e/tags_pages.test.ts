@@ -2,6 +2,8 @@ import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { TagType } from "../../src/data/tag.js";
+import { callAction, contract } from "../core_calls.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { homeWith, launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
@@ -28,7 +30,7 @@ describe("filters editor and tags manager", () => {
   });
 
   const openFromSettings = async (row: string, testId: string, debug = false): Promise<Page> => {
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: debug });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: debug });
     const page = await openApp(browser, core, { width: 1366, height: 768 });
     await page.click('[data-testid="desktop-settings-button"]');
     if (debug) {
@@ -60,7 +62,11 @@ describe("filters editor and tags manager", () => {
   });
 
   it("the tags manager changes a tag's type; the store and the row follow", async () => {
-    await client.call("tags", "put", { fullString: "manager_tag", tagType: "none", updatedAt: Date.now() });
+    await callAction(client, contract.tags.put, {
+      fullString: "manager_tag",
+      tagType: TagType.none,
+      updatedAt: Date.now(),
+    });
     const page = await openFromSettings("Tags Manager", "tags-manager", true);
     await page
       .getByLabel(/Filter Tags/)
@@ -71,7 +77,7 @@ describe("filters editor and tags manager", () => {
     await dialogType.getByRole("combobox").click();
     await page.getByRole("option", { name: "copyright" }).click();
     await expect
-      .poll(() => client.call<Record<string, string>>("tags", "getTypes", { names: ["manager_tag"] }))
+      .poll(() => callAction(client, contract.tags.getTypes, { names: ["manager_tag"] }))
       .toEqual({ manager_tag: "copyright" });
     await page.keyboard.press("Escape");
     await page
@@ -79,7 +85,7 @@ describe("filters editor and tags manager", () => {
         '[data-testid="tags-manager"] [data-testid="tags-manager-item"][data-tag="manager_tag"][data-type="copyright"]',
       )
       .waitFor();
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: false });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: false });
     await page.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { launchBrowser, openApp, type RunningCore, startCore } from "./harness.js";
 
 /** Computed colours of the page body and the app bar. */
@@ -44,14 +45,14 @@ describe("theme of the window", () => {
     expect(c.bodyColor).toBe("rgb(255, 255, 255)");
     expect(c.font).toContain("Noto Sans");
 
-    await client.call("settings", "set", { key: "themeMode", value: "light" });
+    await callAction(client, contract.settings.set, { key: "themeMode", value: "light" });
     await page.waitForFunction(
       () => getComputedStyle(document.body).backgroundColor === "rgb(250, 250, 250)",
     );
     c = await page.evaluate(colours);
     expect(c.bodyColor).toBe("rgb(0, 0, 0)");
 
-    await client.call("settings", "set", { key: "theme", value: "Purple" });
+    await callAction(client, contract.settings.set, { key: "theme", value: "Purple" });
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector("header")!).backgroundColor === "rgb(94, 53, 177)",
     );
@@ -59,15 +60,15 @@ describe("theme of the window", () => {
     c = await page.evaluate(colours);
     expect(c.barColor).toBe("rgb(255, 255, 255)");
 
-    await client.call("settings", "set", { key: "customPrimaryColor", value: 0xffffffff });
-    await client.call("settings", "set", { key: "theme", value: "Custom" });
+    await callAction(client, contract.settings.set, { key: "customPrimaryColor", value: 0xffffffff });
+    await callAction(client, contract.settings.set, { key: "theme", value: "Custom" });
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector("header")!).backgroundColor === "rgb(255, 255, 255)",
     );
     expect((await page.evaluate(colours)).barColor).toBe("rgb(0, 0, 0)");
 
-    await client.call("settings", "set", { key: "themeMode", value: "dark" });
-    await client.call("settings", "set", { key: "isAmoled", value: true });
+    await callAction(client, contract.settings.set, { key: "themeMode", value: "dark" });
+    await callAction(client, contract.settings.set, { key: "isAmoled", value: true });
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === "rgb(0, 0, 0)");
 
     // No reload happened.
@@ -76,7 +77,7 @@ describe("theme of the window", () => {
   });
 
   it("follows the browser's colour scheme in system mode", async () => {
-    await client.call("settings", "setMany", {
+    await callAction(client, contract.settings.setMany, {
       values: { themeMode: "system", isAmoled: false, theme: "Teal" },
     });
     const page = await openApp(browser, core);

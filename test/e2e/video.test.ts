@@ -3,6 +3,7 @@ import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeClient } from "../../src/bridge/window/client.js";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -225,7 +226,7 @@ describe("desktop video viewer", () => {
   // The viewer asks the core's stream for the first byte to tell a refusal from a file it
   // cannot decode; a streamed file it cannot decode must reach the conversion.
   it("a streamed video the browser cannot decode goes to the conversion", async () => {
-    await client.call("settings", "set", { key: "videoCacheMode", value: "Stream" });
+    await callAction(client, contract.settings.set, { key: "videoCacheMode", value: "Stream" });
     try {
       await cell(page, 2).click();
       await expect.poll(() => page.locator(viewer).getAttribute("data-index"), { timeout: 10_000 }).toBe("2");
@@ -246,12 +247,12 @@ describe("desktop video viewer", () => {
         expect(lines).not.toContain("Loading Error");
       }
     } finally {
-      await client.call("settings", "set", { key: "videoCacheMode", value: "Stream+Cache" });
+      await callAction(client, contract.settings.set, { key: "videoCacheMode", value: "Stream+Cache" });
     }
   });
 
   it("stopping a load that stalls shows the reasons, and restarting plays it", async () => {
-    await client.call("settings", "set", { key: "videoCacheMode", value: "Cache" });
+    await callAction(client, contract.settings.set, { key: "videoCacheMode", value: "Cache" });
     await cell(page, 3).click();
     await expect
       .poll(() => page.locator(viewer).getAttribute("data-road"), { timeout: 10_000 })

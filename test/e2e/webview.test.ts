@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callAction, contract } from "../core_calls.js";
 import { family } from "../sites/danbooru/index.js";
 import { FakeSite, jsonFixture } from "../sites/fake_site.js";
 import { tinyPng } from "../sites/images.js";
@@ -144,7 +145,7 @@ describe("web view", () => {
     round = "2";
     const page = await openApp(browser, core);
     const client = await core.client();
-    await client.call("search", "search", { text: "again" });
+    await callAction(client, contract.search.search, { text: "again" });
     await challengeShown(page);
     await page.getByTestId("webview-canvas").click({ position: { x: 120, y: 70 } });
     await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Passed");
@@ -174,7 +175,7 @@ describe("web view", () => {
     round = "3";
     const page = await openApp(browser, core);
     const client = await core.client();
-    await client.call("search", "search", { text: "third" });
+    await callAction(client, contract.search.search, { text: "third" });
     await challengeShown(page);
     await expect.poll(() => webview(page).getAttribute("data-progress")).toBe("100");
     expect(await page.getByTestId("webview-progress").count()).toBe(0);
@@ -275,7 +276,7 @@ describe("web view on a phone with a 3x screen", () => {
     await page.goto(core.url);
     await page.waitForSelector('[data-testid="mobile-home"]', { timeout: 30_000 });
     round = "7";
-    await (await core.client()).call("search", "search", { text: "phone" });
+    await callAction(await core.client(), contract.search.search, { text: "phone" });
   });
   afterAll(async () => {
     if (page) await closeWebview(page);
@@ -305,7 +306,7 @@ describe("web view cookies across program starts", () => {
   it("a newer value in the program's store is not replaced by an older one the browser profile kept", async () => {
     round = "5";
     let page = await openApp(browser, core);
-    await (await core.client()).call("search", "search", { text: "fifth" });
+    await callAction(await core.client(), contract.search.search, { text: "fifth" });
     await challengeShown(page);
     await page.getByTestId("webview-canvas").click({ position: { x: 120, y: 70 } });
     await expect.poll(() => webview(page).getAttribute("data-page-title")).toBe("Passed");

@@ -5,6 +5,7 @@ import type { BridgeClient } from "../../src/bridge/window/client.js";
 import { DBHandler } from "../../src/core/handlers/db_handler.js";
 import { BooruItem } from "../../src/data/booru_item.js";
 import type { SankakuUpdateState } from "../../src/data/contract/database.js";
+import { callAction, contract } from "../core_calls.js";
 import { homeWith, type RunningCore, startCore } from "../e2e/harness.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { family as sankaku } from "../sites/sankaku/index.js";
@@ -61,8 +62,8 @@ describe("database page actions through the core", () => {
   };
 
   it("renews each stored Sankaku item once; purging removes only the post the site reports gone", async () => {
-    expect(await client.call("database", "startSankakuUpdate", {})).toBe("started");
-    expect(await client.call("database", "startSankakuUpdate", {})).toBe("running");
+    expect(await callAction(client, contract.database.startSankakuUpdate, {})).toBe("started");
+    expect(await callAction(client, contract.database.startSankakuUpdate, {})).toBe("running");
     await expect.poll(() => progress()?.isUpdating, { timeout: 15_000 }).toBe(false);
     const failed = progress()?.failedItems ?? [];
     expect(failed.map((f) => [f.postURL.split("/").pop(), f.isGone])).toEqual([
@@ -70,13 +71,13 @@ describe("database page actions through the core", () => {
       ["202", false],
     ]);
     expect(site.requestsTo("/posts/101")).toHaveLength(1);
-    expect(await client.call("database", "purgeFailed", { goneOnly: true })).toBe(1);
+    expect(await callAction(client, contract.database.purgeFailed, { goneOnly: true })).toBe(1);
     expect(await postIDs()).toEqual(["101", "", "202"]);
     expect((progress()?.failedItems ?? []).map((f) => f.postURL.split("/").pop())).toEqual(["202"]);
   });
 
   it("deleting the database leaves a fresh empty one and reports it", async () => {
-    expect(await client.call("database", "deleteDatabase", {})).toEqual({ reconnected: true });
+    expect(await callAction(client, contract.database.deleteDatabase, {})).toEqual({ reconnected: true });
     expect(fs.existsSync(path.join(config(), "store.db"))).toBe(true);
     expect(await postIDs()).toEqual(["", "", ""]);
   });

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogConsoleState } from "../../src/data/contract/log_console.js";
 import type { TabResults } from "../../src/data/contract/search.js";
-import type { InspectorEntry } from "../../src/data/contract/settings_hub.js";
+import { callAction, contract } from "../core_calls.js";
 import { homeWith, type RunningCore, startCore } from "../e2e/harness.js";
 import { family as echoing } from "../sites/echoing/index.js";
 import { FakeSite } from "../sites/fake_site.js";
@@ -48,10 +48,10 @@ describe("a site that quotes the credentials back, with raw replies logged", () 
   it("shows neither the key nor the login in the terminal, the log console or the inspector", async () => {
     core = await startCore({ home });
     const client = await core.client();
-    await client.call("settings", "setDebugFlag", { flag: "isDebug", value: true });
+    await callAction(client, contract.settings.setDebugFlag, { flag: "isDebug", value: true });
     const lines = client.topic<LogConsoleState>("logConsole").store;
     for (const text of ["cat", "refused"]) {
-      const tabId = await client.call<string>("search", "search", { text });
+      const tabId = await callAction(client, contract.search.search, { text });
       const tab = client.topic<TabResults>(`tab.${tabId}`).store;
       await until(
         () => tab.snapshot.ready && tab.snapshot.data.errorString !== "",
@@ -62,7 +62,7 @@ describe("a site that quotes the credentials back, with raw replies logged", () 
     expect(
       site.requests.filter((r) => r.query.api_key === KEY && r.query.login === LOGIN).length,
     ).toBeGreaterThanOrEqual(2);
-    const inspector = await client.call<InspectorEntry[]>("settingsHub", "inspectorEntries", {});
+    const inspector = await callAction(client, contract.settingsHub.inspectorEntries, {});
     await until(() => lines.snapshot.ready && lines.snapshot.data.lines.length > 0, 5000, "the log console");
     const sinks: [string, string][] = [
       ["terminal", core.output()],

@@ -4,6 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SearchState, TabResults } from "../../src/data/contract/search.js";
+import { callAction, contract } from "../core_calls.js";
 import { type RunningCore, startCore } from "../e2e/harness.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
@@ -70,7 +71,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
     await until(() => tabs.snapshot.ready && tabs.snapshot.data.tabsRestored, 15_000, "the tab restore");
     expect(tabs.snapshot.data.tabs.map((t) => [t.booruName, t.tags])).toEqual([["Dan", "rating:safe"]]);
 
-    const tabId = await client.call<string>("search", "search", { text: "  cat  " });
+    const tabId = await callAction(client, contract.search.search, { text: "  cat  " });
     const results = client.topic<TabResults>(`tab.${tabId}`).store;
     await until(
       () => results.snapshot.ready && results.snapshot.data.shown?.length > 0,
@@ -88,7 +89,7 @@ describe("search over the bridge against the fake Danbooru site", () => {
     );
     expect(tabs.snapshot.data.tabs.map((t) => t.tags)).toEqual(["cat"]);
 
-    const second = await client.call<string>("search", "addTab", { text: "dog", switchToNew: false });
+    const second = await callAction(client, contract.search.addTab, { text: "dog", switchToNew: false });
     expect(typeof second).toBe("string");
 
     // The 30-second backup writes the tabs into the database.
