@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { webViewFolder } from "../data/cache_stats.js";
 import { NO_CHROMIUM_MESSAGE } from "../data/webview_rules.js";
 import type { CoreOptions } from "./cli.js";
+import { type Clock, type CoreContext, type CoreServices, systemClock } from "./core_context.js";
 import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
 import { DatabaseActions } from "./handlers/database_actions.js";
@@ -33,7 +34,7 @@ import { ShareActions } from "./services/share_actions.js";
 import { registerWebviewActions } from "./services/webview_actions.js";
 import { WebviewHost } from "./services/webview_host.js";
 import { SyncHandler } from "./sync/sync_handler.js";
-import { configDir } from "./utils/app_dirs.js";
+import { configDir, type Env } from "./utils/app_dirs.js";
 import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { findChromium } from "./utils/chromium_path.js";
@@ -46,6 +47,14 @@ import { setNetworkSettings } from "./utils/network_settings.js";
 import { setSecretValues } from "./utils/secret_mask.js";
 import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
 import { registerWindowErrorActions } from "./utils/window_error_actions.js";
+
+/** What a run is built on; the process's environment, the system clock and the database by default. */
+export interface CoreAppServices {
+  env?: Env;
+  clock?: Clock;
+  /** Whether the settings store opens the database (tests without one turn it off). */
+  database?: boolean;
+}
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const defaultWebRoot = path.join(projectRoot, "dist/web");
@@ -65,6 +74,8 @@ const shutdownOrder = [
  * them up in order; `stop` takes them down in the fixed order.
  */
 export class CoreApp {
+  /** This run's context; set by `start`. */
+  context: CoreContext | undefined;
   private server: RunningServer | undefined;
   private timers: HomeTimers | undefined;
   /** Tag load, then tab restore; runs without holding up start-up. */
@@ -81,9 +92,11 @@ export class CoreApp {
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
+  constructor(private readonly services: CoreAppServices = {}) {}
+
   async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     installErrorHook();
-    this.lock = await prepareConfigFolder(configDir(process.env));
+    this.lock = await prepareConfigFolder(configDir(this.services.env ?? process.env));
     try {
       return await this.startLocked(options);
     } catch (e) {
@@ -94,7 +107,17 @@ export class CoreApp {
 
   private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     logConsole.attach();
-    const settings = locator.register(SettingsHandler, new SettingsHandler());
+    const services: CoreServices = {
+      env: this.services.env ?? process.env,
+      clock: this.services.clock ?? systemClock,
+      logger: Logger.Inst(),
+    };
+    const settings = locator.register(
+      SettingsHandler,
+      new SettingsHandler({ env: services.env, database: this.services.database }),
+    );
+    const context: CoreContext = { ...services, settings };
+    this.context = context;
     await settings.initialize();
     // The HTTP layer and the tools read the few settings they need through this view.
     setNetworkSettings(settings.networkView());
@@ -114,8 +137,10 @@ export class CoreApp {
 
     // The root's controllers, in their order.
     const search = locator.register(SearchHandler, new SearchHandler());
-    locator.register(HarvexHandler, new HarvexHandler());
+    context.search = search;
+    context.harvex = locator.register(HarvexHandler, new HarvexHandler());
     const tags = locator.register(TagHandler, new TagHandler());
+    context.tags = tags;
     locator.register(NotifyHandler, new NotifyHandler());
     locator.register(SyncHandler, new SyncHandler());
     this.handlersReady = (async () => {
@@ -130,11 +155,10 @@ export class CoreApp {
     await removeUnfinishedDownloads(writer);
     // The cache page's statistics and clearing; not one of the root's controllers.
     this.cache = new CacheHandler({ writer, stopWebView: async () => this.webview?.stop() });
-    this.timers = new HomeTimers({
-      tabs: () => locator.find(SearchHandler),
-      tags: () => locator.find(TagHandler),
-      cache: writer,
-    });
+    this.timers = new HomeTimers(
+      { tabs: () => context.search, tags: () => context.tags, cache: writer },
+      context.clock,
+    );
     this.timers.start();
 
     // Media by reference; the search controller becomes its item resolver once it is registered.

@@ -40,6 +40,8 @@ export type SettingsState = SettingsTopic;
 export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
   env?: Env;
+  /** Whether start-up opens the database; on outside tests by default. */
+  database?: boolean;
 }
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
@@ -61,6 +63,7 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
+  private readonly database: boolean;
   private readonly folders: SettingsFolders;
   private readonly valueStore: SettingsValueStore;
   /** The settings file; its text is the store's file form at the moment a write starts. */
@@ -75,6 +78,7 @@ export class SettingsHandler {
 
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
+    this.database = options.database ?? !isTestMode();
     this.state = proxy<SettingsState>({
       values: defaultSettings(),
       isDebug: false,
@@ -197,7 +201,7 @@ export class SettingsHandler {
       showInitializationError(e);
     }
     if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
-    if (!isTestMode()) {
+    if (this.database) {
       try {
         await this.connectDatabase();
       } catch (e) {
@@ -235,7 +239,7 @@ export class SettingsHandler {
   /** Loads the settings file, or writes it with the current values when absent; then the database. */
   async loadSettings(): Promise<boolean> {
     await this.loadSettingsFile();
-    if (!isTestMode()) await this.connectDatabase();
+    if (this.database) await this.connectDatabase();
     return true;
   }
 
