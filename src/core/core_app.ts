@@ -151,7 +151,7 @@ export class CoreApp {
     registerHistoryActions();
     this.boorus = new BooruActions();
 
-    const writer = new ImageWriter();
+    const writer = new ImageWriter(settings, context.env);
     await removeUnfinishedDownloads(writer);
     // The cache page's statistics and clearing; not one of the root's controllers.
     this.cache = new CacheHandler({ writer, stopWebView: async () => this.webview?.stop() });
@@ -162,7 +162,7 @@ export class CoreApp {
     this.timers.start();
 
     // Media by reference; the search controller becomes its item resolver once it is registered.
-    this.media = new MediaCache(new ImageWriter());
+    this.media = new MediaCache(new ImageWriter(settings, context.env));
     const mediaService = new MediaService(this.media, settings);
     mediaService.registerActions();
     mediaService.setResolver(search);
