@@ -1,39 +1,31 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
 import { DBHandler } from "./db_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 import { TagHandler, type TagTypeSource } from "./tag_handler.js";
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let logged: string[];
-const originalOutput = Logger.Inst().output;
 const site = new Booru("G", BooruType.Gelbooru, "", "https://g.test", "");
 const DAY = 86_400_000;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-tags-"));
-  logged = [];
-  Logger.Inst().output = (lines) => logged.push(lines.join("\n"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-tags-" });
+  ({ settings } = core);
+  logged = core.logged;
   settings.state.values.dbEnabled = false;
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const tagsFile = () => path.join(settings.state.configPath, "tags.json");

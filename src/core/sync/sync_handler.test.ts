@@ -1,37 +1,25 @@
-import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { appEvents } from "../app_events.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { RuvoSync } from "./ruvo_sync.js";
 import { recordText, SyncHandler, type SyncRunState, senderKinds } from "./sync_handler.js";
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let handler: SyncHandler;
-const originalOutput = Logger.Inst().output;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-synch-"));
-  Logger.Inst().output = () => {};
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
-  await settings.dbHandler.dbConnect(settings.state.configPath);
+  core = await testCore({ prefix: "rh-synch-", database: true });
+  ({ settings } = core);
   handler = new SyncHandler();
 });
 
-afterEach(() => {
+afterEach(async () => {
   handler.dispose();
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const runState = (id: string) => registry.topic(`sync.${id}`) as SyncRunState | undefined;
