@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BooruHandlerState } from "../../src/core/boorus/booru_handler.js";
-import type { SearchState } from "../../src/core/handlers/search_handler.js";
+import type { SearchState } from "../../src/core/handlers/search/search_state.js";
 import { TestApp } from "../core_context.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";

@@ -8,7 +8,8 @@ import type { NoticeOptions } from "../../data/notice.js";
 import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
 import { DBHandler } from "./db_handler.js";
-import { HasTabWithTagResult, SearchHandler } from "./search_handler.js";
+import { HasTabWithTagResult } from "./search/search_query.js";
+import { SearchHandler } from "./search_handler.js";
 import type { AdapterFactory } from "./search_tab.js";
 import type { SettingsHandler } from "./settings_handler.js";
 
