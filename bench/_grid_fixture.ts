@@ -102,7 +102,7 @@ export class GridFixture {
 
   private readonly routes: ReturnType<MediaService["routes"]>[];
 
-  private readonly bridge = newCoreBridge();
+  private readonly bridge = newCoreBridge(this.settings.events);
 
   async start(): Promise<string> {
     this.server = await startCoreServer({

@@ -4,9 +4,13 @@ import path from "node:path";
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
+import { setAdapterServices } from "../src/core/boorus/adapter_services.js";
 import { CoreApp } from "../src/core/core_app.js";
-import type { Clock, ClockTimer, CoreContext } from "../src/core/core_context.js";
+import { type Clock, type ClockTimer, type CoreContext, coreServices } from "../src/core/core_context.js";
+import { HarvexHandler } from "../src/core/handlers/harvex_handler.js";
+import { SearchHandler } from "../src/core/handlers/search_handler.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
+import { TagHandler } from "../src/core/handlers/tag_handler.js";
 import { locator } from "../src/core/service_locator.js";
 import { Logger } from "../src/core/utils/logger.js";
 
@@ -85,7 +89,7 @@ export interface TestCore {
   readonly context: CoreContext;
   /** Every log line written while the core is open. */
   readonly logged: string[];
-  /** Adds a controller the way the program does; `close` disposes of it, latest first. */
+  /** Adds a controller the way the program does (into the context); `close` disposes of it, latest first. */
   add<T>(type: abstract new (...args: never[]) => T, instance: T): T;
   /** Disposes of the controllers, closes the database, removes the home folder. */
   close(): Promise<void>;
@@ -102,29 +106,40 @@ export interface TestCoreOptions {
 
 /**
  * A core context for a temporary home: the settings store registered as the program does it,
- * log lines captured instead of printed, a clock the test moves. Close it after each test.
+ * the adapters' services installed, an event sink of its own, log lines captured instead of
+ * printed, a clock the test moves. Close it after each test.
  */
 export async function testCore(options: TestCoreOptions = {}): Promise<TestCore> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix ?? "rh-core-"));
-  const logger = Logger.Inst();
+  const clock = new ManualClock();
+  const services = coreServices({ env: { HOME: home }, clock });
+  const { env, logger, events } = services;
   const output = logger.output;
   const logged: string[] = [];
   logger.output = (lines) => logged.push(lines.join("\n"));
-  const clock = new ManualClock();
-  const env = { HOME: home };
   const added: (abstract new (...args: never[]) => unknown)[] = [];
   const add = <T>(type: abstract new (...args: never[]) => T, instance: T): T => {
     locator.register(type, instance);
     added.push(type);
+    if (instance instanceof SearchHandler) context.search = instance;
+    if (instance instanceof TagHandler) context.tags = instance;
+    if (instance instanceof HarvexHandler) context.harvex = instance;
     return instance;
   };
-  const settings = add(SettingsHandler, new SettingsHandler({ env }));
-  const context: CoreContext = { env, clock, logger, settings };
+  const settings = new SettingsHandler({ env, events });
+  const context: CoreContext = { ...services, settings };
+  add(SettingsHandler, settings);
+  setAdapterServices({
+    settings: () => settings.state.values,
+    db: () => settings.dbHandler,
+    notice: (notice) => events.notice(notice),
+  });
   const close = async () => {
     for (const type of added.reverse()) await locator.remove(type);
     settings.dbHandler.close();
     locator.reset();
     registry.reset();
+    setAdapterServices();
     logger.output = output;
     fs.rmSync(home, { recursive: true, force: true });
   };

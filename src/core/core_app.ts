@@ -3,8 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { webViewFolder } from "../data/cache_stats.js";
 import { NO_CHROMIUM_MESSAGE } from "../data/webview_rules.js";
+import { setAdapterServices } from "./boorus/adapter_services.js";
 import type { CoreOptions } from "./cli.js";
-import { type Clock, type CoreContext, type CoreServices, systemClock } from "./core_context.js";
+import { type Clock, type CoreContext, coreServices } from "./core_context.js";
 import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
 import { DatabaseActions } from "./handlers/database_actions.js";
@@ -45,7 +46,7 @@ import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
 import { setSecretValues } from "./utils/secret_mask.js";
-import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
+import { setCaptchaPages, Tools } from "./utils/tools.js";
 import { registerWindowErrorActions } from "./utils/window_error_actions.js";
 
 /** What a run is built on; the process's environment, the system clock and the database by default. */
@@ -107,21 +108,23 @@ export class CoreApp {
 
   private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     logConsole.attach();
-    const services: CoreServices = {
-      env: this.services.env ?? process.env,
-      clock: this.services.clock ?? systemClock,
-      logger: Logger.Inst(),
-    };
+    const services = coreServices({ env: this.services.env ?? process.env, clock: this.services.clock });
     const settings = locator.register(
       SettingsHandler,
-      new SettingsHandler({ env: services.env, database: this.services.database }),
+      new SettingsHandler({ env: services.env, database: this.services.database, events: services.events }),
     );
     const context: CoreContext = { ...services, settings };
     this.context = context;
+    // The site adapters reach the settings, the database and the windows through these.
+    setAdapterServices({
+      settings: () => settings.state.values,
+      db: () => settings.dbHandler,
+      notice: (notice) => context.events.notice(notice),
+    });
     await settings.initialize();
     // The HTTP layer and the tools read the few settings they need through this view.
     setNetworkSettings(settings.networkView());
-    await settings.loadBoorus().catch(showInitializationError);
+    await settings.loadBoorus().catch((e) => showInitializationError(context.events, e));
     checkUpdate(settings, false).catch((e) => Logger.log(String(e), LogTypes.settingsError));
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
@@ -136,13 +139,13 @@ export class CoreApp {
     this.database.register();
 
     // The root's controllers, in their order.
-    const search = locator.register(SearchHandler, new SearchHandler());
+    const search = locator.register(SearchHandler, new SearchHandler(context));
     context.search = search;
-    context.harvex = locator.register(HarvexHandler, new HarvexHandler());
-    const tags = locator.register(TagHandler, new TagHandler());
+    context.harvex = locator.register(HarvexHandler, new HarvexHandler(context));
+    const tags = locator.register(TagHandler, new TagHandler(context));
     context.tags = tags;
     locator.register(NotifyHandler, new NotifyHandler());
-    locator.register(SyncHandler, new SyncHandler());
+    locator.register(SyncHandler, new SyncHandler(context));
     this.handlersReady = (async () => {
       await tags.initialize();
       await search.restoreTabs();
@@ -183,7 +186,7 @@ export class CoreApp {
     share.registerActions();
     this.share = share;
 
-    const bridge = newCoreBridge();
+    const bridge = newCoreBridge(context.events);
 
     // The web view: the core's own Chromium page, shown in the window that opens it.
     const executablePath = findChromium();
@@ -199,10 +202,14 @@ export class CoreApp {
       isLocalWindow: (id) => bridge.isLocal(id),
       siteAddresses: () => settings.boorus.map((b) => b.baseURL ?? ""),
       userAgent: () => Tools.browserUserAgent,
+      events: context.events,
     });
     this.webview = webview;
     registerWebviewActions(webview);
-    if (webview.isAvailable) setCaptchaPageOpener(webview.captchaOpener);
+    setCaptchaPages({
+      events: context.events,
+      opener: webview.isAvailable ? webview.captchaOpener : undefined,
+    });
     const token = loadOrCreateToken(settings.state.configPath);
     this.server = await startCoreServer({
       host: options.host,
@@ -226,7 +233,7 @@ export class CoreApp {
     this.guesser?.dispose();
     this.harvexed?.dispose();
     this.share?.dispose();
-    setCaptchaPageOpener();
+    setCaptchaPages();
     await this.webview?.dispose();
     await this.server?.close();
     await this.handlersReady;
@@ -234,6 +241,7 @@ export class CoreApp {
     logConsole.detach();
     setNetworkSettings();
     setSecretValues();
+    setAdapterServices();
     this.lock?.release();
   }
 }

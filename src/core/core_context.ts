@@ -1,9 +1,10 @@
+import { AppEvents } from "./app_events.js";
 import type { HarvexHandler } from "./handlers/harvex_handler.js";
 import type { SearchHandler } from "./handlers/search_handler.js";
 import type { SettingsHandler } from "./handlers/settings_handler.js";
 import type { TagHandler } from "./handlers/tag_handler.js";
 import type { Env } from "./utils/app_dirs.js";
-import type { Logger } from "./utils/logger.js";
+import { Logger } from "./utils/logger.js";
 
 /** A timer the clock started; only the clock that made it can stop it. */
 export type ClockTimer = { readonly clockTimer: true } | NodeJS.Timeout;
@@ -31,12 +32,14 @@ export const systemClock: Clock = {
 
 /**
  * What every part of the core is built with before any controller exists: the environment its
- * folders come from, the clock and the log.
+ * folders come from, the clock, the log and the event sink.
  */
 export interface CoreServices {
   readonly env: Env;
   readonly clock: Clock;
   readonly logger: Logger;
+  /** Core-to-window events: notices, dialogs, the captcha page. */
+  readonly events: AppEvents;
 }
 
 /**
@@ -49,4 +52,14 @@ export interface CoreContext extends CoreServices {
   search?: SearchHandler;
   tags?: TagHandler;
   harvex?: HarvexHandler;
+}
+
+/** The services of one run: the given environment, the system clock unless one is given, the log and a new event sink. */
+export function coreServices(options: { env: Env; clock?: Clock }): CoreServices {
+  return {
+    env: options.env,
+    clock: options.clock ?? systemClock,
+    logger: Logger.Inst(),
+    events: new AppEvents(),
+  };
 }

@@ -44,7 +44,7 @@ beforeEach(async () => {
   ({ home, settings } = core);
   logged = core.logged;
   settings.state.values.enabledLogTypes = ["exception", "booruHandlerFetchFailed", "settingsLoad"];
-  search = core.add(SearchHandler, new SearchHandler({ rootUpdate: () => {} }));
+  search = core.add(SearchHandler, new SearchHandler(core.context, { rootUpdate: () => {} }));
   actions = new BooruActions();
   BooruActions.probeTimeoutMs = 10_000;
 });

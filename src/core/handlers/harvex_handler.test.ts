@@ -13,9 +13,7 @@ import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { NoticeColors, type NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
-import { locator } from "../service_locator.js";
 import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { completionContent, HarvexHandler } from "./harvex_handler.js";
@@ -65,21 +63,19 @@ beforeEach(async () => {
   ({ home, settings } = core);
   downloads = path.join(home, "dl") + "/";
   settings.state.values.extPathOverride = downloads;
-  search = locator.register(
+  search = core.add(
     SearchHandler,
-    new SearchHandler({ factory: () => factory, db: () => settings.dbHandler }),
+    new SearchHandler(core.context, { factory: () => factory, db: () => settings.dbHandler }),
   );
-  harvex = locator.register(HarvexHandler, new HarvexHandler());
+  harvex = core.add(HarvexHandler, new HarvexHandler(core.context));
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   site.clearRequests();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   offNotice();
-  await locator.remove(HarvexHandler);
-  search.dispose();
   await core.close();
 });
 

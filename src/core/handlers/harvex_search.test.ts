@@ -8,7 +8,6 @@ import { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { HarvexHandler } from "./harvex_handler.js";
 import type { SettingsHandler } from "./settings_handler.js";
@@ -44,14 +43,14 @@ beforeEach(async () => {
   core = await testCore({ prefix: "rh-harvexer-", initialize: false });
   ({ settings } = core);
   settings.boorus = [booru()];
-  harvex = core.add(HarvexHandler, new HarvexHandler());
+  harvex = core.add(HarvexHandler, new HarvexHandler(core.context));
   // What reaches the queue is what is checked; the downloads themselves are tested elsewhere.
   batches = [];
   harvex.queue = (items, _booru, cooldown) => {
     batches.push({ items: [...items], cooldown });
   };
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   site.reset();
 });
 

@@ -5,7 +5,6 @@ import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
 import { DBHandler } from "./db_handler.js";
 import { HasTabWithTagResult } from "./search/search_query.js";
@@ -97,7 +96,7 @@ beforeEach(async () => {
   db = new DBHandler();
   await db.dbConnect(settings.state.configPath);
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   vi.useFakeTimers();
 });
 
@@ -109,7 +108,7 @@ afterEach(async () => {
 });
 
 function make(): SearchHandler {
-  return new SearchHandler({ factory: () => fakeFactory, db: () => db });
+  return new SearchHandler(core.context, { factory: () => fakeFactory, db: () => db });
 }
 
 /** A controller with tabs on A with the given queries, the one at `current` current, all idle. */
@@ -395,7 +394,7 @@ describe("paging", () => {
 describe("merge", () => {
   it("a tab with secondary sites asks the factory for all of them; none makes it single again", async () => {
     const seen: (string | null)[][] = [];
-    const s = new SearchHandler({
+    const s = new SearchHandler(core.context, {
       factory: () => ({
         getBooruHandler: (boorus) => {
           seen.push(boorus.map((b) => b.name));

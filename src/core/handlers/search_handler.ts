@@ -2,6 +2,7 @@ import { z } from "zod";
 import { ActionError, type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
+import type { CoreContext } from "../core_context.js";
 import { SearchTabBackup } from "./search/search_tab_backup.js";
 import type { SearchHandlerOptions } from "./search/search_tab_list.js";
 import type { SearchTab } from "./search_tab.js";
@@ -18,8 +19,8 @@ import type { SearchTab } from "./search_tab.js";
  * this class registers the controller and its actions for windows.
  */
 export class SearchHandler extends SearchTabBackup {
-  constructor(options: SearchHandlerOptions = {}) {
-    super(options);
+  constructor(context: CoreContext, options: SearchHandlerOptions = {}) {
+    super(context, options);
     registry.registerTopic("tabs", this.state);
     registry.registerController("search", this.actions());
   }

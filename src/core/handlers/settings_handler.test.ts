@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { defaultSettings, settingsKeys } from "../../data/settings/index.js";
-import { appEvents } from "../app_events.js";
 import { Logger } from "../utils/logger.js";
 import { SettingsHandler } from "./settings_handler.js";
 
@@ -242,7 +241,7 @@ describe("saving", () => {
   it("asks windows to rebuild only when asked", async () => {
     const s = await started();
     let rebuilt = 0;
-    const off = appEvents.on("rootUpdate", () => rebuilt++);
+    const off = s.events.on("rootUpdate", () => rebuilt++);
     await s.saveSettings(false);
     await s.saveSettings(true);
     off();

@@ -15,7 +15,7 @@ import {
   settingsJsonText,
   settingsTable,
 } from "../../data/settings/index.js";
-import { appEvents, showNotice } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import type { Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
@@ -42,6 +42,8 @@ export interface SettingsHandlerOptions {
   env?: Env;
   /** Whether start-up opens the database; on outside tests by default. */
   database?: boolean;
+  /** Where notices and the root rebuild go; a sink of its own by default. */
+  events?: AppEvents;
 }
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
@@ -64,6 +66,8 @@ export class SettingsHandler {
 
   private readonly env: Env;
   private readonly database: boolean;
+  /** The run's event sink: notices and the root rebuild for the windows. */
+  readonly events: AppEvents;
   private readonly folders: SettingsFolders;
   private readonly valueStore: SettingsValueStore;
   /** The settings file; its text is the store's file form at the moment a write starts. */
@@ -79,6 +83,7 @@ export class SettingsHandler {
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
     this.database = options.database ?? !isTestMode();
+    this.events = options.events ?? new AppEvents();
     this.state = proxy<SettingsState>({
       values: defaultSettings(),
       isDebug: false,
@@ -198,14 +203,14 @@ export class SettingsHandler {
     try {
       await this.loadSettingsFile();
     } catch (e) {
-      showInitializationError(e);
+      showInitializationError(this.events, e);
     }
     if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
     if (this.database) {
       try {
         await this.connectDatabase();
       } catch (e) {
-        showInitializationError(e);
+        showInitializationError(this.events, e);
       }
     }
     this.state.isInit = true;
@@ -265,7 +270,7 @@ export class SettingsHandler {
    */
   async saveSettings(withRestate = false): Promise<boolean> {
     await this.file.write();
-    if (withRestate) appEvents.emit("rootUpdate", {});
+    if (withRestate) this.events.emit("rootUpdate", {});
     return true;
   }
 
@@ -295,7 +300,7 @@ export class SettingsHandler {
         const text = `${file} was not a readable database; it is kept as ${aside} and a new, empty one is in use.`;
         console.warn(text);
         Logger.log(text, LogTypes.settingsError);
-        showNotice({
+        this.events.notice({
           title: "Database replaced",
           content: text,
           icon: "warning",
@@ -321,7 +326,7 @@ export class SettingsHandler {
     });
     for (const { file, reason } of loaded.problems) {
       console.error(`Site file ${file} skipped: ${reason}`);
-      showNotice({
+      this.events.notice({
         title: "Site file skipped",
         content: `${file}: ${reason}`,
         icon: "error",
@@ -401,12 +406,12 @@ export class SettingsHandler {
 }
 
 /** Logs a failed start-up step and shows it in the windows; start-up goes on. */
-export function showInitializationError(error: unknown): void {
+export function showInitializationError(events: AppEvents, error: unknown): void {
   const text = errorText(error);
   // Also on the terminal: no log category is on by default and no window may be open yet.
   console.error(`Start-up error: ${text}`);
   Logger.log(text, LogTypes.settingsError);
-  showNotice({
+  events.notice({
     title: "Initialization Error!",
     content: text,
     icon: "error",

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -31,11 +31,12 @@ beforeEach(() => {
   Tools.testModeOverride = false;
   notices.length = 0;
   dialogs.length = 0;
-  target = { state: { updateInfo: null, discordURL: "https://chat.test/old" } };
+  const events = new AppEvents();
+  target = { state: { updateInfo: null, discordURL: "https://chat.test/old" }, events };
   Logger.Inst().output = () => undefined;
-  stops.push(appEvents.on("notice", (e) => notices.push(e.options)));
+  stops.push(events.on("notice", (e) => notices.push(e.options)));
   stops.push(
-    appEvents.on("uiEvent", (e) => {
+    events.on("uiEvent", (e) => {
       if (e.name === "updateDialog") dialogs.push(e.payload as UpdateDialog);
     }),
   );

@@ -12,7 +12,7 @@ import {
   type WebviewState,
   webviewFrameScale,
 } from "../../data/webview_rules.js";
-import { appEvents, showNotice } from "../app_events.js";
+import type { AppEvents } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
@@ -37,6 +37,8 @@ export interface WebviewHostOptions {
   isLocalWindow: (clientId: string) => boolean;
   /** The configured sites' base URLs: reachable from every window, wherever they are. */
   siteAddresses: () => string[];
+  /** Where the frames, the page state and the notices for the windows go. */
+  events: AppEvents;
   /** How long a page waits for its window to come back (tests shorten it). */
   ownerGraceMs?: number;
   ownerCheckMs?: number;
@@ -551,7 +553,10 @@ export class WebviewHost {
     // Downloads are refused (the context accepts none); the user is told so.
     page.on("download", () => {
       if (live() && session.owner !== null) {
-        showNotice({ title: "The web view does not download files", duration: 4000 }, session.owner);
+        this.options.events.notice(
+          { title: "The web view does not download files", duration: 4000 },
+          session.owner,
+        );
       }
     });
     // Links that open a new window load in the one page instead.
@@ -633,7 +638,7 @@ export class WebviewHost {
     if (last.seq <= session.sentSeq) return;
     session.frameInFlight = true;
     session.sentSeq = last.seq;
-    appEvents.emit("uiEvent", { name: "webviewFrame", payload: last.frame, target: session.owner });
+    this.options.events.emit("uiEvent", { name: "webviewFrame", payload: last.frame, target: session.owner });
   }
 
   private setProgress(session: Session, progress: number): void {
@@ -665,7 +670,7 @@ export class WebviewHost {
     const text = JSON.stringify(state);
     if (onlyChanged && text === session.lastState) return;
     session.lastState = text;
-    appEvents.emit("uiEvent", { name: "webviewState", payload: state, target: session.owner });
+    this.options.events.emit("uiEvent", { name: "webviewState", payload: state, target: session.owner });
   }
 
   /**
@@ -728,7 +733,7 @@ export class WebviewHost {
       // Another window may take a captcha page over.
       const shown = shownCaptchaRequest();
       if (shown && shown.id === session.captchaId)
-        appEvents.emit("uiEvent", { name: "captcha", payload: shown });
+        this.options.events.emit("uiEvent", { name: "captcha", payload: shown });
       return;
     }
     if (

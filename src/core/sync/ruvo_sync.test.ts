@@ -7,7 +7,6 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
-import { appEvents } from "../app_events.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { RuvoSync, type StartSyncOptions } from "./ruvo_sync.js";
 import { batchReplyText, favouritePageOffsets, parseSyncPort } from "./sync_protocol.js";
@@ -34,7 +33,7 @@ beforeEach(async () => {
   received = [];
   answer = () => [200, "OK"];
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   // A peer that records what arrives, in order.
   peer = http.createServer((req, res) => {
     const chunks: Buffer[] = [];

@@ -2,7 +2,6 @@ import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
-import { appEvents } from "../app_events.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { RuvoSync } from "./ruvo_sync.js";
 import { recordText, SyncHandler, type SyncRunState, senderKinds } from "./sync_handler.js";
@@ -14,7 +13,7 @@ let handler: SyncHandler;
 beforeEach(async () => {
   core = await testCore({ prefix: "rh-synch-", database: true });
   ({ settings } = core);
-  handler = new SyncHandler();
+  handler = new SyncHandler(core.context);
 });
 
 afterEach(async () => {
@@ -146,7 +145,7 @@ describe("accepting senders", () => {
 
   it("closes the server when its window goes away", async () => {
     const { id, port } = await receiver("w2");
-    appEvents.emit("windowClosed", { clientId: "w2" });
+    core.context.events.emit("windowClosed", { clientId: "w2" });
     expect(runState(id)).toBeUndefined();
     await new Promise((r) => setTimeout(r, 50));
     await expect(send(port)).rejects.toThrow(/ECONNREFUSED/);

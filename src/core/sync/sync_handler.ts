@@ -4,12 +4,8 @@ import { z } from "zod";
 import { type ActionTable, action } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { errorText } from "../../data/helpers.js";
-import { appEvents } from "../app_events.js";
-import { SearchHandler } from "../handlers/search_handler.js";
+import type { CoreContext } from "../core_context.js";
 import { ServiceHandler } from "../handlers/service_handler.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { TagHandler } from "../handlers/tag_handler.js";
-import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { RuvoSync, type SyncSource } from "./ruvo_sync.js";
 import { tabsModes, tagsModes } from "./sync_protocol.js";
@@ -94,18 +90,18 @@ export class SyncHandler {
   private readonly runs = new Map<string, Run>();
   private readonly offWindow: () => void;
 
-  constructor() {
+  constructor(private readonly context: CoreContext) {
     registry.registerController("sync", this.actions());
-    this.offWindow = appEvents.on("windowClosed", ({ clientId }) => {
+    this.offWindow = context.events.on("windowClosed", ({ clientId }) => {
       for (const run of [...this.runs.values()]) if (run.clientId === clientId) this.stop(run.state.id);
     });
   }
 
   private source(clientId: string | undefined): SyncSource {
     return {
-      settings: locator.get(SettingsHandler),
-      search: locator.find(SearchHandler),
-      tags: locator.find(TagHandler),
+      settings: this.context.settings,
+      search: this.context.search,
+      tags: this.context.tags,
       clientId,
     };
   }
@@ -256,10 +252,10 @@ export class SyncHandler {
     return {
       /** What the sync page shows of this device: favourites, tags and the network interfaces. */
       info: action(z.object({}), async () => {
-        const settings = locator.get(SettingsHandler);
+        const settings = this.context.settings;
         return {
           favCount: await settings.dbHandler.getFavouritesCount(),
-          tagCount: locator.find(TagHandler)?.toList().length ?? 0,
+          tagCount: this.context.tags?.toList().length ?? 0,
           interfaces: ServiceHandler.getIPList(),
         };
       }),

@@ -29,13 +29,13 @@ beforeEach(async () => {
   core = await testCore({ prefix: "rh-sync-", database: true });
   ({ settings } = core);
   await settings.saveBooru(siteA);
-  search = new SearchHandler({
+  search = new SearchHandler(core.context, {
     factory: () => ({ getBooruHandler: (boorus) => [new EmptyHandler(boorus[0]), 0] }),
     db: () => settings.dbHandler,
   });
   search.addTabByString("start", siteA);
   search.state.tabsRestored = true;
-  tags = new TagHandler({ db: () => settings.dbHandler });
+  tags = new TagHandler(core.context, { db: () => settings.dbHandler });
   shown = [];
   admitted = true;
   server = new SyncServer({

@@ -6,13 +6,13 @@ import zlib from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless, endlessGzip, gzipBomb, sized } from "../../../test/sites/hostile.js";
-import { appEvents } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { downloadLimits } from "./download_budget.js";
 import { httpInspector } from "./http_inspector.js";
 import { HttpError, HttpNetwork, REPLY_MAX_BYTES } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
-import { type CaptchaRequest, resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
+import { type CaptchaRequest, resolveCaptcha, setCaptchaPages, shownCaptchaRequest, Tools } from "./tools.js";
 
 const site = new FakeSite("main");
 const other = new FakeSite("media");
@@ -336,14 +336,19 @@ describe("captcha retry", () => {
       cookieStore.set(req.url, [{ name: "cf_clearance", value: "fresh" }]);
       resolveCaptcha(req.id);
     };
-    stop = appEvents.on("uiEvent", (e) => {
+    const events = new AppEvents();
+    setCaptchaPages({ events });
+    stop = events.on("uiEvent", (e) => {
       if (e.name !== "captcha") return;
       const req = e.payload as CaptchaRequest;
       pages.push(req);
       setTimeout(() => answer(req), 10);
     });
   });
-  afterEach(() => stop());
+  afterEach(() => {
+    stop();
+    setCaptchaPages();
+  });
 
   const withCaptcha = {
     customInterceptor: (c: Parameters<typeof HttpNetwork.captchaInterceptor>[0]) =>

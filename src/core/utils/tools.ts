@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { fileExtFromURL } from "../../data/booru_item.js";
 import { formatBytes } from "../../data/format_bytes.js";
 import { fileNameFromURL } from "../../data/script_url.js";
-import { appEvents } from "../app_events.js";
+import type { AppEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
 import { networkSettings } from "./network_settings.js";
@@ -77,15 +77,23 @@ const standInOpener: CaptchaPageOpener = {
     }),
 };
 let captchaOpener = standInOpener;
+/** Where the captcha page's opening and closing are announced to the windows. */
+let captchaEvents: AppEvents | undefined;
 /** The check being shown (until it is closed), offered again to every window that connects. */
 let shownCaptcha: (CaptchaRequest & { webview: boolean }) | null = null;
 /** Checks shown or waiting their turn, by origin: a second refusal of one site joins the first. */
 const captchaChecks = new Map<string, Promise<boolean>>();
 let captchaQueue: Promise<unknown> = Promise.resolve();
 
-/** Installs how captcha pages are shown; no argument restores the stand-in. */
-export function setCaptchaPageOpener(opener: CaptchaPageOpener = standInOpener): void {
-  captchaOpener = opener;
+/**
+ * Installs how captcha pages are shown and where windows hear of them (the run's event sink);
+ * no argument restores the stand-in, announced nowhere.
+ */
+export function setCaptchaPages(
+  pages: { events: AppEvents; opener?: CaptchaPageOpener } | undefined = undefined,
+): void {
+  captchaOpener = pages?.opener ?? standInOpener;
+  captchaEvents = pages?.events;
 }
 
 /** The captcha check shown at the moment, for a window that connects while it waits. */
@@ -123,7 +131,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
   }, Tools.captchaWaitMs);
   try {
     shownCaptcha = { ...request, webview: opener.webview };
-    appEvents.emit("uiEvent", { name: "captcha", payload: shownCaptcha });
+    captchaEvents?.emit("uiEvent", { name: "captcha", payload: shownCaptcha });
     return await opener.wait(request, limit.signal);
   } catch (e) {
     Logger.log(`Captcha page for ${origin} failed: ${String(e)}`, LogTypes.networkError);
@@ -133,7 +141,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
     shownCaptcha = null;
     pendingCaptcha.delete(request.id);
     captchaCheckActive = false;
-    appEvents.emit("uiEvent", { name: "captchaClosed", payload: { id: request.id } });
+    captchaEvents?.emit("uiEvent", { name: "captchaClosed", payload: { id: request.id } });
   }
 }
 
@@ -272,8 +280,8 @@ export class Tools {
    * Empties the in-memory image cache. Decoded images live in the browser windows, so this asks
    * every window to drop its cache.
    */
-  static forceClearMemoryCache(): void {
-    appEvents.emit("uiEvent", { name: "clearImageCache", payload: {} });
+  static forceClearMemoryCache(events: AppEvents): void {
+    events.emit("uiEvent", { name: "clearImageCache", payload: {} });
   }
 }
 

@@ -2,14 +2,14 @@ import { proxy, subscribe } from "valtio/vanilla";
 import { registry } from "../../../bridge/registry.js";
 import type { Booru } from "../../../data/booru.js";
 import { BooruItem } from "../../../data/booru_item.js";
-import { appEvents } from "../../app_events.js";
+import type { AppEvents } from "../../app_events.js";
 import { openDB } from "../../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../../boorus/booru_handler_factory.js";
-import { locator } from "../../service_locator.js";
+import type { CoreContext } from "../../core_context.js";
 import type { MediaItemResolver, ResolvedItem } from "../../services/media_route.js";
 import type { DBHandler } from "../db_handler.js";
 import { type AdapterFactory, SearchTab } from "../search_tab.js";
-import { SettingsHandler } from "../settings_handler.js";
+import type { SettingsHandler } from "../settings_handler.js";
 import type { SearchState, TabSummary } from "./search_state.js";
 
 export interface SearchHandlerOptions {
@@ -37,8 +37,11 @@ export abstract class SearchTabList implements MediaItemResolver {
   private readonly dbSource: () => DBHandler | null;
   private readonly unsubscribers = new Map<SearchTab, () => void>();
 
-  constructor(options: SearchHandlerOptions = {}) {
-    this.rootUpdate = options.rootUpdate ?? (() => appEvents.emit("rootUpdate", {}));
+  constructor(
+    protected readonly context: CoreContext,
+    options: SearchHandlerOptions = {},
+  ) {
+    this.rootUpdate = options.rootUpdate ?? (() => context.events.emit("rootUpdate", {}));
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
     this.dbSource = options.db ?? openDB;
     this.state = proxy<SearchState>({
@@ -62,7 +65,12 @@ export abstract class SearchTabList implements MediaItemResolver {
   // ---- accessors ----
 
   protected get settings(): SettingsHandler {
-    return locator.get(SettingsHandler);
+    return this.context.settings;
+  }
+
+  /** Where notices and other events for the windows go. */
+  protected get events(): AppEvents {
+    return this.context.events;
   }
 
   protected get boorus(): Booru[] {
