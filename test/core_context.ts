@@ -11,7 +11,6 @@ import { HarvexHandler } from "../src/core/handlers/harvex_handler.js";
 import { SearchHandler } from "../src/core/handlers/search_handler.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
 import { TagHandler } from "../src/core/handlers/tag_handler.js";
-import { locator } from "../src/core/service_locator.js";
 import { Logger } from "../src/core/utils/logger.js";
 
 interface ManualTimer {
@@ -90,7 +89,7 @@ export interface TestCore {
   /** Every log line written while the core is open. */
   readonly logged: string[];
   /** Adds a controller the way the program does (into the context); `close` disposes of it, latest first. */
-  add<T>(type: abstract new (...args: never[]) => T, instance: T): T;
+  add<T extends { dispose?: () => unknown }>(instance: T): T;
   /** Disposes of the controllers, closes the database, removes the home folder. */
   close(): Promise<void>;
 }
@@ -105,7 +104,7 @@ export interface TestCoreOptions {
 }
 
 /**
- * A core context for a temporary home: the settings store registered as the program does it,
+ * A core context for a temporary home: the settings store built as the program builds it,
  * the adapters' services installed, an event sink of its own, log lines captured instead of
  * printed, a clock the test moves. Close it after each test.
  */
@@ -117,10 +116,9 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
   const output = logger.output;
   const logged: string[] = [];
   logger.output = (lines) => logged.push(lines.join("\n"));
-  const added: (abstract new (...args: never[]) => unknown)[] = [];
-  const add = <T>(type: abstract new (...args: never[]) => T, instance: T): T => {
-    locator.register(type, instance);
-    added.push(type);
+  const added: { dispose?: () => unknown }[] = [];
+  const add = <T extends { dispose?: () => unknown }>(instance: T): T => {
+    added.push(instance);
     if (instance instanceof SearchHandler) context.search = instance;
     if (instance instanceof TagHandler) context.tags = instance;
     if (instance instanceof HarvexHandler) context.harvex = instance;
@@ -128,16 +126,15 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
   };
   const settings = new SettingsHandler({ env, events });
   const context: CoreContext = { ...services, settings };
-  add(SettingsHandler, settings);
+  add(settings);
   setAdapterServices({
     settings: () => settings.state.values,
     db: () => settings.dbHandler,
     notice: (notice) => events.notice(notice),
   });
   const close = async () => {
-    for (const type of added.reverse()) await locator.remove(type);
+    for (const controller of added.reverse()) await controller.dispose?.();
     settings.dbHandler.close();
-    locator.reset();
     registry.reset();
     setAdapterServices();
     logger.output = output;

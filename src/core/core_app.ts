@@ -25,7 +25,6 @@ import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { answersAsInstallation } from "./server/installation_probe.js";
 import { mascotRoute } from "./server/mascot_route.js";
-import { locator } from "./service_locator.js";
 import { ExtensionGuesser } from "./services/extension_guesser.js";
 import { HarvexedStatus } from "./services/harvexed_status.js";
 import { ImageWriter } from "./services/image_writer.js";
@@ -60,14 +59,19 @@ export interface CoreAppServices {
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const defaultWebRoot = path.join(projectRoot, "dist/web");
 
-/** Controllers in the order they are deleted at exit (the browser holds the other two). */
+/** One of the root's controllers; deleting it runs its own `dispose` step when it has one. */
+interface Controller {
+  dispose?(): void | Promise<void>;
+}
+
+/** The root's controllers in the order they are deleted at exit (the browser holds the other two). */
 const shutdownOrder = [
-  SyncHandler,
-  NotifyHandler,
-  HarvexHandler,
-  SearchHandler,
-  TagHandler,
-  SettingsHandler,
+  "SyncHandler",
+  "NotifyHandler",
+  "HarvexHandler",
+  "SearchHandler",
+  "TagHandler",
+  "SettingsHandler",
 ] as const;
 
 /**
@@ -88,7 +92,9 @@ export class CoreApp {
   private guesser: ExtensionGuesser | undefined;
   private harvexed: HarvexedStatus | undefined;
   private share: ShareActions | undefined;
-  private readonly database = new DatabaseActions();
+  private database: DatabaseActions | undefined;
+  /** The root's controllers in the order they were built; deleted at exit in the fixed order. */
+  private readonly controllers = new Map<string, Controller>();
   private boorus: BooruActions | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
@@ -109,8 +115,8 @@ export class CoreApp {
   private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     logConsole.attach();
     const services = coreServices({ env: this.services.env ?? process.env, clock: this.services.clock });
-    const settings = locator.register(
-      SettingsHandler,
+    const settings = this.add(
+      "SettingsHandler",
       new SettingsHandler({ env: services.env, database: this.services.database, events: services.events }),
     );
     const context: CoreContext = { ...services, settings };
@@ -135,24 +141,25 @@ export class CoreApp {
     ]);
     registerCaptchaActions();
     registerWindowErrorActions();
-    registerSettingsHubActions();
+    registerSettingsHubActions(context);
+    this.database = new DatabaseActions(context);
     this.database.register();
 
     // The root's controllers, in their order.
-    const search = locator.register(SearchHandler, new SearchHandler(context));
+    const search = this.add("SearchHandler", new SearchHandler(context));
     context.search = search;
-    context.harvex = locator.register(HarvexHandler, new HarvexHandler(context));
-    const tags = locator.register(TagHandler, new TagHandler(context));
+    context.harvex = this.add("HarvexHandler", new HarvexHandler(context));
+    const tags = this.add("TagHandler", new TagHandler(context));
     context.tags = tags;
-    locator.register(NotifyHandler, new NotifyHandler());
-    locator.register(SyncHandler, new SyncHandler(context));
+    this.add("NotifyHandler", new NotifyHandler());
+    this.add("SyncHandler", new SyncHandler(context));
     this.handlersReady = (async () => {
       await tags.initialize();
       await search.restoreTabs();
     })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
-    registerSearchBoxActions();
-    registerHistoryActions();
-    this.boorus = new BooruActions();
+    registerSearchBoxActions(context);
+    registerHistoryActions(context);
+    this.boorus = new BooruActions(context);
 
     const writer = new ImageWriter(settings, context.env);
     await removeUnfinishedDownloads(writer);
@@ -170,7 +177,7 @@ export class CoreApp {
     mediaService.registerActions();
     mediaService.setResolver(search);
     this.mediaService = mediaService;
-    registerItemInfoActions(mediaService);
+    registerItemInfoActions(context, mediaService);
     // The gallery's requests about single items: extension probes and the harvexed mark.
     const guesser = new ExtensionGuesser({
       itemByKey: (tabId, key) => search.getTabById(tabId)?.booruHandler.itemByKey(key),
@@ -179,10 +186,10 @@ export class CoreApp {
     });
     guesser.registerActions();
     this.guesser = guesser;
-    const harvexed = new HarvexedStatus(() => locator.find(SearchHandler), writer);
+    const harvexed = new HarvexedStatus(() => context.search, writer);
     harvexed.registerActions();
     this.harvexed = harvexed;
-    const share = new ShareActions(() => locator.find(SearchHandler), settings);
+    const share = new ShareActions(() => context.search, settings);
     share.registerActions();
     this.share = share;
 
@@ -223,11 +230,29 @@ export class CoreApp {
     return this.server;
   }
 
+  /** The root's controllers by class name, in the order they were built. */
+  controllerNames(): string[] {
+    return [...this.controllers.keys()];
+  }
+
+  private add<T extends Controller>(name: string, controller: T): T {
+    if (this.controllers.has(name)) throw new Error(`${name} is already built`);
+    this.controllers.set(name, controller);
+    return controller;
+  }
+
+  private async remove(name: string): Promise<void> {
+    const controller = this.controllers.get(name);
+    if (controller === undefined) return;
+    this.controllers.delete(name);
+    await controller.dispose?.();
+  }
+
   async stop(): Promise<void> {
     this.timers?.stop();
     this.cache?.dispose();
-    this.database.unregister();
-    await this.database.whenIdle();
+    this.database?.unregister();
+    await this.database?.whenIdle();
     this.boorus?.dispose();
     this.media?.close();
     this.guesser?.dispose();
@@ -237,7 +262,7 @@ export class CoreApp {
     await this.webview?.dispose();
     await this.server?.close();
     await this.handlersReady;
-    for (const type of shutdownOrder) await locator.remove(type);
+    for (const name of shutdownOrder) await this.remove(name);
     logConsole.detach();
     setNetworkSettings();
     setSecretValues();

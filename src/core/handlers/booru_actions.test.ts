@@ -44,9 +44,8 @@ beforeEach(async () => {
   ({ home, settings } = core);
   logged = core.logged;
   settings.state.values.enabledLogTypes = ["exception", "booruHandlerFetchFailed", "settingsLoad"];
-  search = core.add(SearchHandler, new SearchHandler(core.context, { rootUpdate: () => {} }));
-  actions = new BooruActions();
-  BooruActions.probeTimeoutMs = 10_000;
+  search = core.add(new SearchHandler(core.context, { rootUpdate: () => {} }));
+  actions = new BooruActions(core.context);
 });
 afterEach(async () => {
   actions.dispose();
@@ -142,7 +141,8 @@ describe("test and auto-detect against the fake sites", () => {
   });
 
   it("lets a hanging site cost one probe's time-out, not the whole run", async () => {
-    BooruActions.probeTimeoutMs = 300;
+    actions.dispose();
+    actions = new BooruActions(core.context, { probeTimeoutMs: 300 });
     hanging.on("GET", /.*/, { hang: true });
     const started = Date.now();
     const result = await actions.test(fields({ baseURL: hanging.baseUrl }), BooruType.Danbooru, null);

@@ -64,10 +64,9 @@ beforeEach(async () => {
   downloads = path.join(home, "dl") + "/";
   settings.state.values.extPathOverride = downloads;
   search = core.add(
-    SearchHandler,
     new SearchHandler(core.context, { factory: () => factory, db: () => settings.dbHandler }),
   );
-  harvex = core.add(HarvexHandler, new HarvexHandler(core.context));
+  harvex = core.add(new HarvexHandler(core.context));
   notices = [];
   offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   site.clearRequests();

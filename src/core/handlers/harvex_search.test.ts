@@ -43,7 +43,7 @@ beforeEach(async () => {
   core = await testCore({ prefix: "rh-harvexer-", initialize: false });
   ({ settings } = core);
   settings.boorus = [booru()];
-  harvex = core.add(HarvexHandler, new HarvexHandler(core.context));
+  harvex = core.add(new HarvexHandler(core.context));
   // What reaches the queue is what is checked; the downloads themselves are tested elsewhere.
   batches = [];
   harvex.queue = (items, _booru, cooldown) => {

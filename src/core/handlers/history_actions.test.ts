@@ -17,7 +17,7 @@ beforeEach(async () => {
   settings.state.values.searchHistoryEnabled = true;
   for (const text of ["cat", "dog", "bird"])
     await settings.dbHandler.updateSearchHistory(text, "Danbooru", "Dan");
-  registerHistoryActions();
+  registerHistoryActions(core.context);
 });
 
 afterEach(() => core.close());

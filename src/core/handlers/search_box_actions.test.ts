@@ -26,7 +26,7 @@ beforeEach(async () => {
     new Tag("blue_archive", TagType.copyright),
     new Tag("dog", TagType.species),
   ]);
-  registerSearchBoxActions();
+  registerSearchBoxActions(core.context);
 });
 
 afterEach(() => core.close());
