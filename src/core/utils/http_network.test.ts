@@ -326,6 +326,7 @@ describe("download", () => {
 describe("captcha retry", () => {
   let answer: (req: CaptchaRequest) => void;
   let stop: () => void;
+  let events: AppEvents;
   const pages: CaptchaRequest[] = [];
 
   beforeEach(() => {
@@ -336,7 +337,7 @@ describe("captcha retry", () => {
       cookieStore.set(req.url, [{ name: "cf_clearance", value: "fresh" }]);
       resolveCaptcha(req.id);
     };
-    const events = new AppEvents();
+    events = new AppEvents();
     setCaptchaPages({ events });
     stop = events.on("uiEvent", (e) => {
       if (e.name !== "captcha") return;
@@ -437,16 +438,12 @@ describe("captcha retry", () => {
 
   it("gives up when the page is not closed in time", async () => {
     answer = () => undefined;
-    Tools.captchaWaitMs = 200;
-    try {
-      site.on("GET", "/x", { status: 403 });
-      const err = await failure(HttpNetwork.get(site.url("/x"), withCaptcha));
-      expect(err.status).toBe(403);
-      expect(site.requests).toHaveLength(1);
-      expect(Tools.captchaCheckActive).toBe(false);
-    } finally {
-      Tools.captchaWaitMs = 5 * 60_000;
-    }
+    setCaptchaPages({ events, waitMs: 200 });
+    site.on("GET", "/x", { status: 403 });
+    const err = await failure(HttpNetwork.get(site.url("/x"), withCaptcha));
+    expect(err.status).toBe(403);
+    expect(site.requests).toHaveLength(1);
+    expect(Tools.captchaCheckActive).toBe(false);
   });
 
   it("is skipped in test mode", async () => {

@@ -79,6 +79,8 @@ const standInOpener: CaptchaPageOpener = {
 let captchaOpener = standInOpener;
 /** Where the captcha page's opening and closing are announced to the windows. */
 let captchaEvents: AppEvents | undefined;
+/** How long a captcha page may stay open before its request gives up. */
+let captchaWaitMs = CAPTCHA_WAIT_MS;
 /** The check being shown (until it is closed), offered again to every window that connects. */
 let shownCaptcha: (CaptchaRequest & { webview: boolean }) | null = null;
 /** Checks shown or waiting their turn, by origin: a second refusal of one site joins the first. */
@@ -90,10 +92,11 @@ let captchaQueue: Promise<unknown> = Promise.resolve();
  * no argument restores the stand-in, announced nowhere.
  */
 export function setCaptchaPages(
-  pages: { events: AppEvents; opener?: CaptchaPageOpener } | undefined = undefined,
+  pages: { events: AppEvents; opener?: CaptchaPageOpener; waitMs?: number } | undefined = undefined,
 ): void {
   captchaOpener = pages?.opener ?? standInOpener;
   captchaEvents = pages?.events;
+  captchaWaitMs = pages?.waitMs ?? CAPTCHA_WAIT_MS;
 }
 
 /** The captcha check shown at the moment, for a window that connects while it waits. */
@@ -128,7 +131,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
   const timer = setTimeout(() => {
     Logger.log(`Captcha page for ${origin} was not closed in time`, LogTypes.networkError);
     limit.abort();
-  }, Tools.captchaWaitMs);
+  }, captchaWaitMs);
   try {
     shownCaptcha = { ...request, webview: opener.webview };
     captchaEvents?.emit("uiEvent", { name: "captcha", payload: shownCaptcha });
@@ -158,7 +161,6 @@ export class Tools {
   /** Tests of the real paths set this to false; undefined means "ask the test runner". */
   static testModeOverride: boolean | undefined = undefined;
   /** Time limit of a captcha page (tests shorten it). */
-  static captchaWaitMs = CAPTCHA_WAIT_MS;
 
   static get isTestMode(): boolean {
     return Tools.testModeOverride ?? isTestMode();
