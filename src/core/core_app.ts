@@ -79,8 +79,6 @@ const shutdownOrder = [
  * them up in order; `stop` takes them down in the fixed order.
  */
 export class CoreApp {
-  /** This run's context; set by `start`. */
-  context: CoreContext | undefined;
   private server: RunningServer | undefined;
   private timers: HomeTimers | undefined;
   /** Tag load, then tab restore; runs without holding up start-up. */
@@ -120,13 +118,14 @@ export class CoreApp {
       new SettingsHandler({ env: services.env, database: this.services.database, events: services.events }),
     );
     const context: CoreContext = { ...services, settings };
-    this.context = context;
     // The site adapters reach the settings, the database and the windows through these.
     setAdapterServices({
       settings: () => settings.state.values,
       db: () => settings.dbHandler,
       notice: (notice) => context.events.notice(notice),
     });
+    // A captcha met by the first searches is announced too; the web view opens it once it runs.
+    setCaptchaPages({ events: context.events });
     await settings.initialize();
     // The HTTP layer and the tools read the few settings they need through this view.
     setNetworkSettings(settings.networkView());
