@@ -112,7 +112,7 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
   const home = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix ?? "rh-core-"));
   const clock = new ManualClock();
   const services = coreServices({ env: { HOME: home }, clock });
-  const { env, logger, events } = services;
+  const { logger, events } = services;
   const output = logger.output;
   const logged: string[] = [];
   logger.output = (lines) => logged.push(lines.join("\n"));
@@ -124,7 +124,7 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
     if (instance instanceof HarvexHandler) context.harvex = instance;
     return instance;
   };
-  const settings = new SettingsHandler({ env, events });
+  const settings = new SettingsHandler(services);
   const context: CoreContext = { ...services, settings };
   add(settings);
   setAdapterServices({

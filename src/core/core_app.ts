@@ -111,11 +111,11 @@ export class CoreApp {
   }
 
   private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
-    logConsole.attach();
     const services = coreServices({ env: this.services.env ?? process.env, clock: this.services.clock });
+    logConsole.attach(services.logger);
     const settings = this.add(
       "SettingsHandler",
-      new SettingsHandler({ env: services.env, database: this.services.database, events: services.events }),
+      new SettingsHandler({ ...services, database: this.services.database }),
     );
     const context: CoreContext = { ...services, settings };
     // The site adapters reach the settings, the database and the windows through these.

@@ -44,6 +44,8 @@ export interface SettingsHandlerOptions {
   database?: boolean;
   /** Where notices and the root rebuild go; a sink of its own by default. */
   events?: AppEvents;
+  /** The log whose enabled categories this store decides; the program's by default. */
+  logger?: Logger;
 }
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
@@ -102,7 +104,7 @@ export class SettingsHandler {
     });
     this.valueStore = new SettingsValueStore(this.state);
     this.folders = new SettingsFolders(this.state, this.env, (withRestate) => this.saveSettings(withRestate));
-    Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
+    (options.logger ?? Logger.Inst()).setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.registerTopic("settings", this.state);
     registry.registerController("settings", settingsActions(this));
   }
