@@ -11,7 +11,7 @@ import { z } from "zod";
 import { action } from "../src/bridge/actions.js";
 import { registry } from "../src/bridge/registry.js";
 import { row } from "../src/bridge/rows.js";
-import { setAdapterServices } from "../src/core/boorus/adapter_services.js";
+import { contextServices, setAdapterServices } from "../src/core/boorus/adapter_services.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../src/core/server/core_server.js";
@@ -72,7 +72,7 @@ export class GridFixture {
   readonly token = "e".repeat(64);
 
   constructor(siteBase: string) {
-    setAdapterServices({ settings: () => this.settings.state.values, db: () => this.settings.dbHandler });
+    setAdapterServices(contextServices({ settings: this.settings, events: this.settings.events }));
     this.settings.state.cachePath = path.join(this.home, "cache") + "/";
     this.booru = new Booru("Bench", BooruType.Danbooru, "", siteBase, "");
     this.settings.boorus = [this.booru];

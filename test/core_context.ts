@@ -4,7 +4,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
-import { setAdapterServices } from "../src/core/boorus/adapter_services.js";
+import { contextServices, setAdapterServices } from "../src/core/boorus/adapter_services.js";
 import { CoreApp } from "../src/core/core_app.js";
 import { type Clock, type ClockTimer, type CoreContext, coreServices } from "../src/core/core_context.js";
 import { HarvexHandler } from "../src/core/handlers/harvex_handler.js";
@@ -112,7 +112,7 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
   const home = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix ?? "rh-core-"));
   const clock = new ManualClock();
   const services = coreServices({ env: { HOME: home }, clock });
-  const { logger, events } = services;
+  const { logger } = services;
   const output = logger.output;
   const logged: string[] = [];
   logger.output = (lines) => logged.push(lines.join("\n"));
@@ -127,11 +127,7 @@ export async function testCore(options: TestCoreOptions = {}): Promise<TestCore>
   const settings = new SettingsHandler(services);
   const context: CoreContext = { ...services, settings };
   add(settings);
-  setAdapterServices({
-    settings: () => settings.state.values,
-    db: () => settings.dbHandler,
-    notice: (notice) => events.notice(notice),
-  });
+  setAdapterServices(contextServices(context));
   const close = async () => {
     for (const controller of added.reverse()) await controller.dispose?.();
     settings.dbHandler.close();

@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { webViewFolder } from "../data/cache_stats.js";
 import { NO_CHROMIUM_MESSAGE } from "../data/webview_rules.js";
-import { setAdapterServices } from "./boorus/adapter_services.js";
+import { contextServices, setAdapterServices } from "./boorus/adapter_services.js";
 import type { CoreOptions } from "./cli.js";
 import { type Clock, type CoreContext, coreServices } from "./core_context.js";
 import { BooruActions } from "./handlers/booru_actions.js";
@@ -119,11 +119,7 @@ export class CoreApp {
     );
     const context: CoreContext = { ...services, settings };
     // The site adapters reach the settings, the database and the windows through these.
-    setAdapterServices({
-      settings: () => settings.state.values,
-      db: () => settings.dbHandler,
-      notice: (notice) => context.events.notice(notice),
-    });
+    setAdapterServices(contextServices(context));
     // A captcha met by the first searches is announced too; the web view opens it once it runs.
     setCaptchaPages({ events: context.events });
     await settings.initialize();

@@ -2,6 +2,7 @@ import type { Booru } from "../../data/booru.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { defaultSettings, type SettingsValues } from "../../data/settings/index.js";
 import type { Tag, TagType } from "../../data/tag.js";
+import type { CoreContext } from "../core_context.js";
 import type { DBHandler } from "../handlers/db_handler.js";
 
 /**
@@ -62,6 +63,18 @@ export const adapterServices: AdapterServices = {
  */
 export function setAdapterServices(sources: Partial<AdapterServices> = {}): void {
   current = Object.keys(sources).length === 0 ? { ...defaults } : { ...current, ...sources };
+}
+
+/** The sources a core context gives the adapters: its settings store, database and event sink. */
+export function contextServices({
+  settings,
+  events,
+}: Pick<CoreContext, "settings" | "events">): Partial<AdapterServices> {
+  return {
+    settings: () => settings.state.values,
+    db: () => settings.dbHandler,
+    notice: (notice) => events.notice(notice),
+  };
 }
 
 /** The database handle when it is connected, else null. */
