@@ -6,11 +6,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { subscribe } from "valtio/vanilla";
+import { type CoreContext, coreServices } from "../src/core/core_context.js";
 import { HarvexHandler } from "../src/core/handlers/harvex_handler.js";
 import { SearchHandler } from "../src/core/handlers/search_handler.js";
 import type { AdapterFactory } from "../src/core/handlers/search_tab.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
-import { locator } from "../src/core/service_locator.js";
 import { HttpNetwork } from "../src/core/utils/http_network.js";
 import { Booru } from "../src/data/booru.js";
 import { BooruItem } from "../src/data/booru_item.js";
@@ -34,16 +34,16 @@ const item = (fileURL: string, i: number) =>
   });
 
 try {
-  const settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
+  const services = coreServices({ env: { HOME: home } });
+  const settings = new SettingsHandler({ env: services.env, events: services.events });
+  const context: CoreContext = { ...services, settings };
   await settings.initialize();
   settings.state.values.extPathOverride = downloads;
   await settings.dbHandler.dbConnect(settings.state.configPath);
   const booru = new Booru("bench", BooruType.Danbooru, "", new URL(urls[0]).origin, "");
   const factory: AdapterFactory = { getBooruHandler: (boorus) => [new BenchHandler(boorus[0], 100), 0] };
-  const search = locator.register(
-    SearchHandler,
-    new SearchHandler({ factory: () => factory, db: () => settings.dbHandler }),
-  );
+  const search = new SearchHandler(context, { factory: () => factory, db: () => settings.dbHandler });
+  context.search = search;
   let items = urls.map(item);
   if (tabSize > 0) {
     // The downloads are results of an open tab, among others, observed as the bridge observes it.
@@ -58,7 +58,7 @@ try {
     subscribe(adapter.state, () => {});
     items = adapter.fetched.slice(0, items.length);
   }
-  const harvex = new HarvexHandler();
+  const harvex = new HarvexHandler(context);
   const started = performance.now();
   harvex.queue(items, booru, pauseMs, false);
   await harvex.whenIdle();

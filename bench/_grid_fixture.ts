@@ -11,10 +11,10 @@ import { z } from "zod";
 import { action } from "../src/bridge/actions.js";
 import { registry } from "../src/bridge/registry.js";
 import { row } from "../src/bridge/rows.js";
+import { contextServices, setAdapterServices } from "../src/core/boorus/adapter_services.js";
 import { SettingsHandler } from "../src/core/handlers/settings_handler.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../src/core/server/core_server.js";
-import { locator } from "../src/core/service_locator.js";
 import { ImageWriter } from "../src/core/services/image_writer.js";
 import { MediaCache } from "../src/core/services/media_cache.js";
 import { MediaService } from "../src/core/services/media_route.js";
@@ -72,7 +72,7 @@ export class GridFixture {
   readonly token = "e".repeat(64);
 
   constructor(siteBase: string) {
-    locator.register(SettingsHandler, this.settings);
+    setAdapterServices(contextServices({ settings: this.settings, events: this.settings.events }));
     this.settings.state.cachePath = path.join(this.home, "cache") + "/";
     this.booru = new Booru("Bench", BooruType.Danbooru, "", siteBase, "");
     this.settings.boorus = [this.booru];
@@ -102,7 +102,7 @@ export class GridFixture {
 
   private readonly routes: ReturnType<MediaService["routes"]>[];
 
-  private readonly bridge = newCoreBridge();
+  private readonly bridge = newCoreBridge(this.settings.events);
 
   async start(): Promise<string> {
     this.server = await startCoreServer({
@@ -170,7 +170,7 @@ export class GridFixture {
     await this.server?.close();
     await HttpNetwork.closeConnections();
     await this.settings.dispose();
-    await locator.remove(SettingsHandler);
+    setAdapterServices();
     registry.reset();
     fs.rmSync(this.home, { recursive: true, force: true });
   }

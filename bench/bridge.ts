@@ -5,6 +5,7 @@ import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { row } from "../src/bridge/rows.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
+import { AppEvents } from "../src/core/app_events.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
 import { startCoreServer } from "../src/core/server/core_server.js";
 import { report, sideBySide, until } from "./_measure.js";
@@ -32,7 +33,7 @@ function makeItem(i: number): Record<string, unknown> {
   };
 }
 
-const bridge = newCoreBridge();
+const bridge = newCoreBridge(new AppEvents());
 const token = "0".repeat(64);
 const server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
 const client = new BridgeClient(`ws://127.0.0.1:${server.port}/ws?token=${token}`, {

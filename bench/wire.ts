@@ -11,6 +11,7 @@ import type { CDPSession } from "playwright-core";
 import WebSocket from "ws";
 import { registry } from "../src/bridge/registry.js";
 import { BridgeClient } from "../src/bridge/window/client.js";
+import { AppEvents } from "../src/core/app_events.js";
 import { setAdapterServices } from "../src/core/boorus/adapter_services.js";
 import { DBHandler } from "../src/core/handlers/db_handler.js";
 import { newCoreBridge } from "../src/core/server/core_bridge.js";
@@ -98,7 +99,7 @@ async function pageHeapAroundBigTab(): Promise<string> {
   }
 }
 
-const bridge = newCoreBridge();
+const bridge = newCoreBridge(new AppEvents());
 const token = "0".repeat(64);
 const server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
 let ratio = Number.NaN;

@@ -8,14 +8,20 @@ import type { NoticeOptions } from "../data/notice.js";
  */
 interface CoreEvents {
   notice: { options: NoticeOptions; target?: string };
-  /** Any other named event for the UI (`sendWindowEvent`: root rebuilds, captcha pages, dialogs). */
+  /** Any other named event for the UI (`send`: root rebuilds, captcha pages, dialogs). */
   uiEvent: { name: string; payload: unknown; target?: string };
   /** A window's connection is gone; work it owned (a sync run) stops. */
   windowClosed: { clientId: string };
 }
 
-class AppEvents {
+// Notices for every window raised before anything listens (start-up reads the site files
+// before the server runs) are held, a bounded few, and handed to the first feed.
+const maxHeldNotices = 20;
+
+/** The core's event sink; one per run, in the core context. */
+export class AppEvents {
   private readonly emitter = new EventEmitter();
+  private readonly heldNotices: NoticeOptions[] = [];
 
   constructor() {
     this.emitter.setMaxListeners(100);
@@ -34,42 +40,33 @@ class AppEvents {
     this.emitter.on(name, listener);
     return () => this.emitter.off(name, listener);
   }
-}
 
-export const appEvents = new AppEvents();
-
-/**
- * Feeds every core-to-window event to `sink` (the bridge server's); answers the function that
- * stops the feed.
- */
-export function forwardWindowEvents(
-  sink: (name: string, payload: unknown, target?: string) => void,
-): () => void {
-  const offs = [
-    appEvents.on("notice", ({ options, target }) => sink("notice", { options }, target)),
-    appEvents.on("uiEvent", ({ name, payload, target }) => sink(name, payload, target)),
-  ];
-  for (const options of heldNotices.splice(0)) sink("notice", { options });
-  return () => {
-    for (const off of offs) off();
-  };
-}
-
-/** Sends a core-to-window event to one window (`target`, its connection id) or to every window. */
-export function sendWindowEvent<T>(spec: EventSpec<T>, payload: T, target?: string): void {
-  appEvents.emit("uiEvent", { name: spec.name, payload, target });
-}
-
-// Notices for every window raised before anything listens (start-up reads the site files
-// before the server runs) are held, a bounded few, and handed to the first feed.
-const maxHeldNotices = 20;
-const heldNotices: NoticeOptions[] = [];
-
-/** Asks a window (or every window) to show a notice. */
-export function showNotice(options: NoticeOptions, target?: string): void {
-  if (target === undefined && appEvents.listenerCount("notice") === 0) {
-    if (heldNotices.length < maxHeldNotices) heldNotices.push(options);
-    return;
+  /** Sends a core-to-window event to one window (`target`, its connection id) or to every window. */
+  send<T>(spec: EventSpec<T>, payload: T, target?: string): void {
+    this.emit("uiEvent", { name: spec.name, payload, target });
   }
-  appEvents.emit("notice", { options, target });
+
+  /** Asks a window (or every window) to show a notice. */
+  notice(options: NoticeOptions, target?: string): void {
+    if (target === undefined && this.listenerCount("notice") === 0) {
+      if (this.heldNotices.length < maxHeldNotices) this.heldNotices.push(options);
+      return;
+    }
+    this.emit("notice", { options, target });
+  }
+
+  /**
+   * Feeds every core-to-window event to `sink` (the bridge server's); answers the function that
+   * stops the feed.
+   */
+  forward(sink: (name: string, payload: unknown, target?: string) => void): () => void {
+    const offs = [
+      this.on("notice", ({ options, target }) => sink("notice", { options }, target)),
+      this.on("uiEvent", ({ name, payload, target }) => sink(name, payload, target)),
+    ];
+    for (const options of this.heldNotices.splice(0)) sink("notice", { options });
+    return () => {
+      for (const off of offs) off();
+    };
+  }
 }

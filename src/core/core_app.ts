@@ -3,7 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { webViewFolder } from "../data/cache_stats.js";
 import { NO_CHROMIUM_MESSAGE } from "../data/webview_rules.js";
+import { contextServices, setAdapterServices } from "./boorus/adapter_services.js";
 import type { CoreOptions } from "./cli.js";
+import { type Clock, type CoreContext, coreServices } from "./core_context.js";
 import { BooruActions } from "./handlers/booru_actions.js";
 import { CacheHandler } from "./handlers/cache_handler.js";
 import { DatabaseActions } from "./handlers/database_actions.js";
@@ -23,7 +25,6 @@ import { newCoreBridge } from "./server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "./server/core_server.js";
 import { answersAsInstallation } from "./server/installation_probe.js";
 import { mascotRoute } from "./server/mascot_route.js";
-import { locator } from "./service_locator.js";
 import { ExtensionGuesser } from "./services/extension_guesser.js";
 import { HarvexedStatus } from "./services/harvexed_status.js";
 import { ImageWriter } from "./services/image_writer.js";
@@ -33,7 +34,7 @@ import { ShareActions } from "./services/share_actions.js";
 import { registerWebviewActions } from "./services/webview_actions.js";
 import { WebviewHost } from "./services/webview_host.js";
 import { SyncHandler } from "./sync/sync_handler.js";
-import { configDir } from "./utils/app_dirs.js";
+import { configDir, type Env } from "./utils/app_dirs.js";
 import { ensurePrivateFolder, removeStaleTemps, securePrivateTree } from "./utils/atomic_file.js";
 import { registerCaptchaActions } from "./utils/captcha_actions.js";
 import { findChromium } from "./utils/chromium_path.js";
@@ -44,20 +45,33 @@ import { logConsole } from "./utils/log_console.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 import { setNetworkSettings } from "./utils/network_settings.js";
 import { setSecretValues } from "./utils/secret_mask.js";
-import { setCaptchaPageOpener, Tools } from "./utils/tools.js";
+import { setCaptchaPages, Tools } from "./utils/tools.js";
 import { registerWindowErrorActions } from "./utils/window_error_actions.js";
+
+/** What a run is built on; the process's environment, the system clock and the database by default. */
+export interface CoreAppServices {
+  env?: Env;
+  clock?: Clock;
+  /** Whether the settings store opens the database (tests without one turn it off). */
+  database?: boolean;
+}
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const defaultWebRoot = path.join(projectRoot, "dist/web");
 
-/** Controllers in the order they are deleted at exit (the browser holds the other two). */
+/** One of the root's controllers; deleting it runs its own `dispose` step when it has one. */
+interface Controller {
+  dispose?(): void | Promise<void>;
+}
+
+/** The root's controllers in the order they are deleted at exit (the browser holds the other two). */
 const shutdownOrder = [
-  SyncHandler,
-  NotifyHandler,
-  HarvexHandler,
-  SearchHandler,
-  TagHandler,
-  SettingsHandler,
+  "SyncHandler",
+  "NotifyHandler",
+  "HarvexHandler",
+  "SearchHandler",
+  "TagHandler",
+  "SettingsHandler",
 ] as const;
 
 /**
@@ -76,14 +90,18 @@ export class CoreApp {
   private guesser: ExtensionGuesser | undefined;
   private harvexed: HarvexedStatus | undefined;
   private share: ShareActions | undefined;
-  private readonly database = new DatabaseActions();
+  private database: DatabaseActions | undefined;
+  /** The root's controllers in the order they were built; deleted at exit in the fixed order. */
+  private readonly controllers = new Map<string, Controller>();
   private boorus: BooruActions | undefined;
   /** The media routes; `setResolver` gives them the search controller's items. */
   mediaService: MediaService | undefined;
 
+  constructor(private readonly services: CoreAppServices = {}) {}
+
   async start(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
     installErrorHook();
-    this.lock = await prepareConfigFolder(configDir(process.env));
+    this.lock = await prepareConfigFolder(configDir(this.services.env ?? process.env));
     try {
       return await this.startLocked(options);
     } catch (e) {
@@ -93,12 +111,21 @@ export class CoreApp {
   }
 
   private async startLocked(options: CoreOptions & { webRoot?: string }): Promise<RunningServer> {
-    logConsole.attach();
-    const settings = locator.register(SettingsHandler, new SettingsHandler());
+    const services = coreServices({ env: this.services.env ?? process.env, clock: this.services.clock });
+    logConsole.attach(services.logger);
+    const settings = this.add(
+      "SettingsHandler",
+      new SettingsHandler({ ...services, database: this.services.database }),
+    );
+    const context: CoreContext = { ...services, settings };
+    // The site adapters reach the settings, the database and the windows through these.
+    setAdapterServices(contextServices(context));
+    // A captcha met by the first searches is announced too; the web view opens it once it runs.
+    setCaptchaPages({ events: context.events });
     await settings.initialize();
     // The HTTP layer and the tools read the few settings they need through this view.
     setNetworkSettings(settings.networkView());
-    await settings.loadBoorus().catch(showInitializationError);
+    await settings.loadBoorus().catch((e) => showInitializationError(context.events, e));
     checkUpdate(settings, false).catch((e) => Logger.log(String(e), LogTypes.settingsError));
     // Cookies that sites set in the web view, kept (0600) for the program's own requests.
     cookieStore.attachFile(`${settings.state.configPath}cookies.json`);
@@ -109,41 +136,43 @@ export class CoreApp {
     ]);
     registerCaptchaActions();
     registerWindowErrorActions();
-    registerSettingsHubActions();
+    registerSettingsHubActions(context);
+    this.database = new DatabaseActions(context);
     this.database.register();
 
     // The root's controllers, in their order.
-    const search = locator.register(SearchHandler, new SearchHandler());
-    locator.register(HarvexHandler, new HarvexHandler());
-    const tags = locator.register(TagHandler, new TagHandler());
-    locator.register(NotifyHandler, new NotifyHandler());
-    locator.register(SyncHandler, new SyncHandler());
+    const search = this.add("SearchHandler", new SearchHandler(context));
+    context.search = search;
+    context.harvex = this.add("HarvexHandler", new HarvexHandler(context));
+    const tags = this.add("TagHandler", new TagHandler(context));
+    context.tags = tags;
+    this.add("NotifyHandler", new NotifyHandler());
+    this.add("SyncHandler", new SyncHandler(context));
     this.handlersReady = (async () => {
       await tags.initialize();
       await search.restoreTabs();
     })().catch((e) => Logger.log(`Start-up of tags and tabs failed: ${String(e)}`, LogTypes.exception));
-    registerSearchBoxActions();
-    registerHistoryActions();
-    this.boorus = new BooruActions();
+    registerSearchBoxActions(context);
+    registerHistoryActions(context);
+    this.boorus = new BooruActions(context);
 
-    const writer = new ImageWriter();
+    const writer = new ImageWriter(settings, context.env);
     await removeUnfinishedDownloads(writer);
     // The cache page's statistics and clearing; not one of the root's controllers.
     this.cache = new CacheHandler({ writer, stopWebView: async () => this.webview?.stop() });
-    this.timers = new HomeTimers({
-      tabs: () => locator.find(SearchHandler),
-      tags: () => locator.find(TagHandler),
-      cache: writer,
-    });
+    this.timers = new HomeTimers(
+      { tabs: () => context.search, tags: () => context.tags, cache: writer },
+      context.clock,
+    );
     this.timers.start();
 
     // Media by reference; the search controller becomes its item resolver once it is registered.
-    this.media = new MediaCache(new ImageWriter());
+    this.media = new MediaCache(new ImageWriter(settings, context.env));
     const mediaService = new MediaService(this.media, settings);
     mediaService.registerActions();
     mediaService.setResolver(search);
     this.mediaService = mediaService;
-    registerItemInfoActions(mediaService);
+    registerItemInfoActions(context, mediaService);
     // The gallery's requests about single items: extension probes and the harvexed mark.
     const guesser = new ExtensionGuesser({
       itemByKey: (tabId, key) => search.getTabById(tabId)?.booruHandler.itemByKey(key),
@@ -152,14 +181,14 @@ export class CoreApp {
     });
     guesser.registerActions();
     this.guesser = guesser;
-    const harvexed = new HarvexedStatus(() => locator.find(SearchHandler), writer);
+    const harvexed = new HarvexedStatus(() => context.search, writer);
     harvexed.registerActions();
     this.harvexed = harvexed;
-    const share = new ShareActions(() => locator.find(SearchHandler), settings);
+    const share = new ShareActions(() => context.search, settings);
     share.registerActions();
     this.share = share;
 
-    const bridge = newCoreBridge();
+    const bridge = newCoreBridge(context.events);
 
     // The web view: the core's own Chromium page, shown in the window that opens it.
     const executablePath = findChromium();
@@ -175,10 +204,14 @@ export class CoreApp {
       isLocalWindow: (id) => bridge.isLocal(id),
       siteAddresses: () => settings.boorus.map((b) => b.baseURL ?? ""),
       userAgent: () => Tools.browserUserAgent,
+      events: context.events,
     });
     this.webview = webview;
     registerWebviewActions(webview);
-    if (webview.isAvailable) setCaptchaPageOpener(webview.captchaOpener);
+    setCaptchaPages({
+      events: context.events,
+      opener: webview.isAvailable ? webview.captchaOpener : undefined,
+    });
     const token = loadOrCreateToken(settings.state.configPath);
     this.server = await startCoreServer({
       host: options.host,
@@ -192,24 +225,43 @@ export class CoreApp {
     return this.server;
   }
 
+  /** The root's controllers by class name, in the order they were built. */
+  controllerNames(): string[] {
+    return [...this.controllers.keys()];
+  }
+
+  private add<T extends Controller>(name: string, controller: T): T {
+    if (this.controllers.has(name)) throw new Error(`${name} is already built`);
+    this.controllers.set(name, controller);
+    return controller;
+  }
+
+  private async remove(name: string): Promise<void> {
+    const controller = this.controllers.get(name);
+    if (controller === undefined) return;
+    this.controllers.delete(name);
+    await controller.dispose?.();
+  }
+
   async stop(): Promise<void> {
     this.timers?.stop();
     this.cache?.dispose();
-    this.database.unregister();
-    await this.database.whenIdle();
+    this.database?.unregister();
+    await this.database?.whenIdle();
     this.boorus?.dispose();
     this.media?.close();
     this.guesser?.dispose();
     this.harvexed?.dispose();
     this.share?.dispose();
-    setCaptchaPageOpener();
+    setCaptchaPages();
     await this.webview?.dispose();
     await this.server?.close();
     await this.handlersReady;
-    for (const type of shutdownOrder) await locator.remove(type);
+    for (const name of shutdownOrder) await this.remove(name);
     logConsole.detach();
     setNetworkSettings();
     setSecretValues();
+    setAdapterServices();
     this.lock?.release();
   }
 }

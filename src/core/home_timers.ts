@@ -1,3 +1,4 @@
+import { type Clock, type ClockTimer, systemClock } from "./core_context.js";
 import { Logger, LogTypes } from "./utils/logger.js";
 
 export interface TabBackup {
@@ -22,8 +23,8 @@ const cacheCleanIntervalMs = 300_000;
  * (unless one is still running) the tag save; at once and every 300 s the two cache passes.
  */
 export class HomeTimers {
-  private backupTimer: NodeJS.Timeout | undefined;
-  private cacheTimer: NodeJS.Timeout | undefined;
+  private backupTimer: ClockTimer | undefined;
+  private cacheTimer: ClockTimer | undefined;
 
   constructor(
     private readonly parts: {
@@ -31,17 +32,18 @@ export class HomeTimers {
       tags?: () => TagSaver | undefined;
       cache: CacheCleaner;
     },
+    private readonly clock: Clock = systemClock,
   ) {}
 
   start(): void {
-    this.backupTimer = setInterval(() => this.backupTick(), backupIntervalMs);
+    this.backupTimer = this.clock.setInterval(() => this.backupTick(), backupIntervalMs);
     this.cleanCache();
-    this.cacheTimer = setInterval(() => this.cleanCache(), cacheCleanIntervalMs);
+    this.cacheTimer = this.clock.setInterval(() => this.cleanCache(), cacheCleanIntervalMs);
   }
 
   stop(): void {
-    if (this.backupTimer) clearInterval(this.backupTimer);
-    if (this.cacheTimer) clearInterval(this.cacheTimer);
+    this.clock.clear(this.backupTimer);
+    this.clock.clear(this.cacheTimer);
     this.backupTimer = undefined;
     this.cacheTimer = undefined;
   }

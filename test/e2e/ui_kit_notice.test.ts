@@ -1,6 +1,5 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { showNotice } from "../../src/core/app_events.js";
 import { launchBrowser } from "./harness.js";
 import { type KitServer, startKitServer } from "./ui_kit_server.js";
 import { windowTimePassed } from "./waits.js";
@@ -22,7 +21,7 @@ describe("notices", () => {
   });
 
   it("shows a core-raised notice with its title and content, and removes it after its duration", async () => {
-    showNotice({ title: "Saved to disk", content: "3 files", sideColor: 0xff4caf50, duration: 1200 });
+    kit.events.notice({ title: "Saved to disk", content: "3 files", sideColor: 0xff4caf50, duration: 1200 });
     const notice = page.locator('[data-testid="notice"]', { hasText: "Saved to disk" });
     await notice.waitFor();
     expect(await notice.locator('[data-testid="notice-content"]').textContent()).toBe("3 files");
@@ -40,7 +39,7 @@ describe("notices", () => {
 
   it("shows each line of a notice's text as a line, markup as text", async () => {
     const lines = ["Harvexed: 1 item", "Failed to harvex 1 file", "Reason: <b>stopped</b> at 256 KB"];
-    showNotice({ title: "Harvex done", content: lines.join("\n"), duration: 60_000 });
+    kit.events.notice({ title: "Harvex done", content: lines.join("\n"), duration: 60_000 });
     const notice = page.locator('[data-testid="notice"]', { hasText: "Harvex done" });
     await notice.waitFor();
     try {
@@ -54,14 +53,14 @@ describe("notices", () => {
   });
 
   it("does not show a notice meant for another window", async () => {
-    showNotice({ title: "Not for you" }, "some-other-window");
-    showNotice({ title: "For everyone", duration: 800 });
+    kit.events.notice({ title: "Not for you" }, "some-other-window");
+    kit.events.notice({ title: "For everyone", duration: 800 });
     await page.locator('[data-testid="notice"]', { hasText: "For everyone" }).waitFor();
     expect(await page.locator('[data-testid="notice"]', { hasText: "Not for you" }).count()).toBe(0);
   });
 
   it("closes a notice on a tap, and shows the modal form until it is tapped", async () => {
-    showNotice({ title: "Tap me", duration: 60_000, position: "top" });
+    kit.events.notice({ title: "Tap me", duration: 60_000, position: "top" });
     const notice = page.locator('[data-testid="notice"]', { hasText: "Tap me" });
     await notice.waitFor();
     const box = await notice.boundingBox();
@@ -69,7 +68,7 @@ describe("notices", () => {
     await notice.click();
     await notice.waitFor({ state: "detached" });
 
-    showNotice({ title: "Modal notice", modal: true, duration: 100 });
+    kit.events.notice({ title: "Modal notice", modal: true, duration: 100 });
     const modal = page.locator('[data-testid="notice"]', { hasText: "Modal notice" });
     await modal.waitFor();
     // Past its duration on the window's clock, and past the time a dialog closed then would

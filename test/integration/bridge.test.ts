@@ -8,7 +8,7 @@ import { registry } from "../../src/bridge/registry.js";
 import { BridgeServer, slowWindowClose } from "../../src/bridge/server.js";
 import { BridgeClient } from "../../src/bridge/window/client.js";
 import { maxClientMessageBytes } from "../../src/bridge/window/protocol.js";
-import { showNotice } from "../../src/core/app_events.js";
+import { AppEvents } from "../../src/core/app_events.js";
 import { installationHostName } from "../../src/core/server/access.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
@@ -18,6 +18,7 @@ const token = "a".repeat(64);
 const state = proxy({ items: [] as { id: number; name: string }[], count: 0 });
 
 let server: RunningServer;
+const events = new AppEvents();
 let host: string;
 
 function rawSocket(
@@ -96,9 +97,16 @@ beforeAll(async () => {
     leak: action(z.object({}), () => {
       throw new Error("GET https://s.test/posts.json?api_key=form-secret failed: bad key conf-secret");
     }),
-    notify: action(z.object({ title: z.string() }), ({ title }, ctx) => showNotice({ title }, ctx.clientId)),
+    notify: action(z.object({ title: z.string() }), ({ title }, ctx) =>
+      events.notice({ title }, ctx.clientId),
+    ),
   });
-  server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: newCoreBridge() });
+  server = await startCoreServer({
+    host: "127.0.0.1",
+    port: 0,
+    token,
+    bridge: newCoreBridge(events),
+  });
   host = `127.0.0.1:${server.port}`;
 });
 
@@ -109,7 +117,7 @@ afterAll(async () => {
 
 describe("bridge", () => {
   it("knows a window on the core's machine by its loopback address", async () => {
-    const bridge = newCoreBridge();
+    const bridge = newCoreBridge(new AppEvents());
     const own = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge });
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${own.port}/ws`, {

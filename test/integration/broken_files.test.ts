@@ -49,7 +49,12 @@ afterEach(async () => {
 
 /** The notices the first window to connect receives. */
 async function firstWindowNotices(): Promise<string[]> {
-  const server = await startCoreServer({ host: "127.0.0.1", port: 0, token, bridge: newCoreBridge() });
+  const server = await startCoreServer({
+    host: "127.0.0.1",
+    port: 0,
+    token,
+    bridge: newCoreBridge(settings.events),
+  });
   const client = new BridgeClient(`ws://127.0.0.1:${server.port}/ws?token=${token}`, {
     WebSocketImpl: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
     reconnect: false,

@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { CoreApp } from "../../src/core/core_app.js";
-import { locator } from "../../src/core/service_locator.js";
 
 describe("core start-up and shutdown", () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-core-"));
@@ -22,7 +21,7 @@ describe("core start-up and shutdown", () => {
       open: false,
       webRoot: path.join(home, "no-ui"),
     });
-    expect(locator.registered()).toEqual([
+    expect(app.controllerNames()).toEqual([
       "SettingsHandler",
       "SearchHandler",
       "HarvexHandler",
@@ -34,14 +33,10 @@ describe("core start-up and shutdown", () => {
     expect(fs.existsSync(path.join(home, ".ruvoHarvexer/config/settings.json"))).toBe(true);
     expect(fs.statSync(path.join(home, ".ruvoHarvexer/config/access_token")).mode & 0o777).toBe(0o600);
 
-    const removed: string[] = [];
-    const remove = locator.remove.bind(locator);
-    vi.spyOn(locator, "remove").mockImplementation(async (type) => {
-      removed.push(type.name);
-      await remove(type);
-    });
+    // The app's own removal step, watched: it disposes of one controller by name.
+    const removal = vi.spyOn(app as unknown as { remove: (name: string) => Promise<void> }, "remove");
     await app.stop();
-    expect(removed).toEqual([
+    expect(removal.mock.calls.map(([name]) => name)).toEqual([
       "SyncHandler",
       "NotifyHandler",
       "HarvexHandler",
@@ -49,7 +44,7 @@ describe("core start-up and shutdown", () => {
       "TagHandler",
       "SettingsHandler",
     ]);
-    expect(locator.registered()).toEqual([]);
+    expect(app.controllerNames()).toEqual([]);
   });
 
   it("removes the download writer's own unfinished temporary files from the download folder at start", async () => {

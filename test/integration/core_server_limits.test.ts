@@ -2,6 +2,7 @@ import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { registry } from "../../src/bridge/registry.js";
+import { AppEvents } from "../../src/core/app_events.js";
 import { connectionCap, descriptorLimit } from "../../src/core/server/connection_limits.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
@@ -30,7 +31,7 @@ async function start(maxConnections = 64): Promise<RunningServer> {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: newCoreBridge(),
+    bridge: newCoreBridge(new AppEvents()),
     limits: { ...limits, maxConnections },
   });
   return server;

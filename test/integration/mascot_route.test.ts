@@ -22,7 +22,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: newCoreBridge(),
+    bridge: newCoreBridge(settings.events),
     routes: [mascotRoute(settings)],
   });
 });

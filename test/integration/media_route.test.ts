@@ -152,7 +152,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: newCoreBridge(),
+    bridge: newCoreBridge(settings.events),
     routes: [media.routes()],
   });
   media.registerActions();

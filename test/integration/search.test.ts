@@ -1,11 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SearchState, TabResults } from "../../src/data/contract/search.js";
 import { callAction, contract } from "../core_calls.js";
-import { type RunningCore, startCore } from "../e2e/harness.js";
+import { TestApp } from "../core_context.js";
 import { family as danbooru } from "../sites/danbooru/index.js";
 import { FakeSite } from "../sites/fake_site.js";
 
@@ -18,8 +17,8 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
 }
 
 /** The stored tab backup text, read from the database file beside the running core. */
-function storedTabs(home: string): string | null {
-  const file = path.join(home, ".ruvoHarvexer/config/store.db");
+function storedTabs(configPath: string): string | null {
+  const file = path.join(configPath, "store.db");
   if (!fs.existsSync(file)) return null;
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -36,12 +35,11 @@ function storedTabs(home: string): string | null {
 
 describe("search over the bridge against the fake Danbooru site", () => {
   const site = new FakeSite("danbooru").use(danbooru);
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-search-it-"));
-  let core: RunningCore | undefined;
+  const core = new TestApp("rh-search-it-");
 
   beforeAll(async () => {
     await site.start();
-    const boorus = path.join(home, ".ruvoHarvexer/config/boorus");
+    const boorus = path.join(core.configPath, "boorus");
     fs.mkdirSync(boorus, { recursive: true });
     fs.writeFileSync(
       path.join(boorus, "Dan.json"),
@@ -58,14 +56,12 @@ describe("search over the bridge against the fake Danbooru site", () => {
   });
 
   afterAll(async () => {
-    await core?.stop();
+    await core.close();
     await site.stop();
-    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it("a search action fills the tab's results topic, and the tabs survive a restart", async () => {
-    const env = { RH_UPDATE_FEED: site.url("/feed.json") };
-    core = await startCore({ home, env });
+    await core.start();
     let client = await core.client();
     const tabs = client.topic<SearchState>("tabs").store;
     await until(() => tabs.snapshot.ready && tabs.snapshot.data.tabsRestored, 15_000, "the tab restore");
@@ -92,12 +88,18 @@ describe("search over the bridge against the fake Danbooru site", () => {
     const second = await callAction(client, contract.search.addTab, { text: "dog", switchToNew: false });
     expect(typeof second).toBe("string");
 
-    // The 30-second backup writes the tabs into the database.
-    await until(() => storedTabs(home) === "Dan|||cat|||selected~~~Dan|||dog|||tab", 40_000, "the backup");
+    // The 30-second backup writes the tabs into the database; nothing before it is due.
+    await core.clock.advance(29_000);
+    expect(storedTabs(core.configPath)).toBeNull();
+    await core.clock.advance(1000);
+    await until(
+      () => storedTabs(core.configPath) === "Dan|||cat|||selected~~~Dan|||dog|||tab",
+      5000,
+      "the backup",
+    );
     await core.stop();
-    core = undefined;
 
-    core = await startCore({ home, env });
+    await core.start();
     client = await core.client();
     const again = client.topic<SearchState>("tabs").store;
     await until(() => again.snapshot.ready && again.snapshot.data.tabsRestored, 15_000, "the second restore");
@@ -113,5 +115,5 @@ describe("search over the bridge against the fake Danbooru site", () => {
       15_000,
       "the restored page",
     );
-  }, 120_000);
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import zlib from "node:zlib";
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder, shouldPrecompress } from "../../scripts/precompress.js";
+import { AppEvents } from "../../src/core/app_events.js";
 import { newCoreBridge } from "../../src/core/server/core_bridge.js";
 import { type RunningServer, startCoreServer } from "../../src/core/server/core_server.js";
 import { uiCacheControl } from "../../src/core/server/static_ui.js";
@@ -26,7 +27,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     token,
-    bridge: newCoreBridge(),
+    bridge: newCoreBridge(new AppEvents()),
     webRoot: dir,
   });
 });

@@ -1,22 +1,19 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registry } from "../../src/bridge/registry.js";
 import { setAdapterServices } from "../../src/core/boorus/adapter_services.js";
-import { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
-import { locator } from "../../src/core/service_locator.js";
+import type { SettingsHandler } from "../../src/core/handlers/settings_handler.js";
 import { FileWriter } from "../../src/core/services/file_writer.js";
 import { ImageWriter } from "../../src/core/services/image_writer.js";
 import { MediaCache } from "../../src/core/services/media_cache.js";
 import { MediaService, type ResolvedItem } from "../../src/core/services/media_route.js";
 import { HttpNetwork } from "../../src/core/utils/http_network.js";
-import { Logger } from "../../src/core/utils/logger.js";
 import type { BooruItem } from "../../src/data/booru_item.js";
 import { BooruType } from "../../src/data/booru_type.js";
 import type { MediaKind } from "../../src/data/contract/media.js";
 import { MediaType } from "../../src/data/media_type.js";
 import { defaultSettings } from "../../src/data/settings/index.js";
+import { type TestCore, testCore } from "../core_context.js";
 import { FakeSite } from "../sites/fake_site.js";
 import { cdnFamily, fillHosts, pictureAt, urlFormCases, urlFormsFamily } from "../sites/url_forms/index.js";
 import { adapterFor, nextPage } from "../unit/adapter_kit.js";
@@ -26,29 +23,27 @@ import { adapterFor, nextPage } from "../unit/adapter_kit.js";
 
 const site = new FakeSite("url_forms");
 const cdn = new FakeSite("url_forms_cdn");
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-forms-"));
-const downloads = path.join(home, "dl") + "/";
+let core: TestCore;
+let downloads: string;
 let settings: SettingsHandler;
 let media: MediaService;
 let cache: MediaCache;
 const resolved = new Map<string, ResolvedItem>();
 /** Cache entries made so far, by the URL they hold. */
 const entries = new Map<string, string>();
-const originalOutput = Logger.Inst().output;
 
 beforeAll(async () => {
-  Logger.Inst().output = () => {};
   await site.start();
   await cdn.start();
   site.use(urlFormsFamily(() => cdn));
   cdn.use(cdnFamily);
   const values = defaultSettings();
   setAdapterServices({ settings: () => values, db: () => null, tags: () => null });
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-forms-", database: true });
+  settings = core.settings;
+  downloads = path.join(core.home, "dl") + "/";
   settings.state.values.extPathOverride = downloads;
-  settings.state.cachePath = path.join(home, "cache") + "/";
-  await settings.dbHandler.dbConnect(settings.state.configPath);
+  settings.state.cachePath = path.join(core.home, "cache") + "/";
   cache = new MediaCache(new ImageWriter(settings));
   media = new MediaService(cache, settings, {
     resolveItem: (_tab, key) => resolved.get(key),
@@ -56,15 +51,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  settings.dbHandler.close();
   await HttpNetwork.closeConnections();
   await site.stop();
   await cdn.stop();
   setAdapterServices();
-  locator.reset();
-  registry.reset();
-  Logger.Inst().output = originalOutput;
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 /** The bytes the address serves, on whichever host it names. */

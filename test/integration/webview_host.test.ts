@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appEvents } from "../../src/core/app_events.js";
+import { AppEvents } from "../../src/core/app_events.js";
 import { WebviewHost } from "../../src/core/services/webview_host.js";
 import { findChromium } from "../../src/core/utils/chromium_path.js";
 import { CookieStore } from "../../src/core/utils/cookie_store.js";
@@ -18,7 +18,8 @@ let dir: string;
 let host: WebviewHost;
 let cookies: CookieStore;
 const events: { name: string; target?: string; url?: string; title?: string }[] = [];
-const stopEvents = appEvents.on("uiEvent", ({ name, target, payload }) => {
+const coreEvents = new AppEvents();
+const stopEvents = coreEvents.on("uiEvent", ({ name, target, payload }) => {
   if (name === "webviewFrame") events.push({ name, target });
   if (name === "webviewState") {
     const { url, title } = payload as { url: string; title: string };
@@ -94,6 +95,7 @@ function makeHost(options: { ownerGraceMs?: number } = {}): WebviewHost {
     isLocalWindow: (id) => !remote.has(id),
     siteAddresses: () => [site.url("/")],
     userAgent: () => "RH-test-agent",
+    events: coreEvents,
     ownerCheckMs: 50,
     ...options,
   });

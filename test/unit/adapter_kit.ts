@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { setAdapterServices } from "../../src/core/boorus/adapter_services.js";
-import { BooruHandler } from "../../src/core/boorus/booru_handler.js";
+import type { BooruHandler } from "../../src/core/boorus/booru_handler.js";
 import { BooruHandlerFactory } from "../../src/core/boorus/booru_handler_factory.js";
 import { HttpNetwork } from "../../src/core/utils/http_network.js";
 import { Logger } from "../../src/core/utils/logger.js";
@@ -32,7 +32,6 @@ export function fakeSiteFor(family: SiteFamily): { site: FakeSite; settings: () 
   afterEach(() => {
     site.reset();
     setAdapterServices();
-    BooruHandler.requestTimeouts = undefined;
   });
   return { site, settings: () => values };
 }

@@ -78,7 +78,6 @@ beforeEach(() => {
 afterEach(() => {
   site.reset();
   setAdapterServices();
-  BooruHandler.requestTimeouts = undefined;
 });
 
 describe("entities of tag and text fields", () => {
@@ -203,9 +202,9 @@ describe("search pipeline", () => {
   });
 
   it("a time-out becomes the error text", async () => {
-    BooruHandler.requestTimeouts = { headersMs: 200 };
     site.on("GET", "/list", { hang: true });
     const h = handler();
+    h.requestTimeouts = { headersMs: 200 };
     await h.search("q");
     expect(h.errorString).toMatch(/timed out/);
     expect(h.fetched).toEqual([]);

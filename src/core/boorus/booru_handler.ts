@@ -20,7 +20,7 @@ export { type BooruResponse, bodyText, jsonArrayBody, logBody, maskedErrorText }
  */
 export class BooruHandler extends BooruSideRequests {
   /** Time limits of this adapter's requests; the HTTP layer's defaults when unset. */
-  static requestTimeouts: Partial<Timeouts> | undefined = undefined;
+  requestTimeouts: Partial<Timeouts> | undefined = undefined;
   /** Cancels this adapter's requests (a site test that timed out or was cancelled); none by default. */
   requestSignal: AbortSignal | null = null;
 
@@ -42,7 +42,7 @@ export class BooruHandler extends BooruSideRequests {
     headers: Record<string, string>,
     customInterceptor?: (client: HttpClient) => HttpClient,
   ): Promise<BooruResponse> {
-    const timeouts = BooruHandler.requestTimeouts;
+    const timeouts = this.requestTimeouts;
     let options: RequestOptions | undefined = timeouts
       ? { ...HttpNetwork.defaultOptions(), timeouts }
       : undefined;

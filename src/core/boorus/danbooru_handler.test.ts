@@ -30,7 +30,6 @@ function danbooru(credentials = false, base = site.baseUrl): DanbooruHandler {
 }
 
 afterEach(() => {
-  BooruHandler.requestTimeouts = undefined;
   Tools.testModeOverride = undefined;
 });
 
@@ -181,9 +180,9 @@ describe("search replies", () => {
   });
 
   it("a time-out fails the page with its error text", async () => {
-    BooruHandler.requestTimeouts = { headersMs: 150 };
     site.on("GET", "/posts.json", { hang: true });
     const h = danbooru(true);
+    h.requestTimeouts = { headersMs: 150 };
     h.pageNum++;
     await h.search("a");
     expect(h.errorString).toMatch(/timed out/);

@@ -6,10 +6,10 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { MediaType } from "../../data/media_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { setNetworkSettings } from "../utils/network_settings.js";
+import { setAdapterServices } from "./adapter_services.js";
 import {
   ADD_URL_ERROR_LINES,
   getSortType,
@@ -270,11 +270,11 @@ describe("key request, key check, suggestions and adding URLs", () => {
 
   it.each([["wrong"], [null]])("a refused import (key %j) shows the error notice", async (key) => {
     const notices: NoticeOptions[] = [];
-    const off = appEvents.on("notice", ({ options }) => notices.push(options));
+    setAdapterServices({ notice: (options) => notices.push(options) });
     try {
       await hydrus(key).addURL(BooruItem.empty());
     } finally {
-      off();
+      setAdapterServices();
     }
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({

@@ -1,9 +1,9 @@
 import { BooruItem, type BooruItemInit } from "../../data/booru_item.js";
 import { NoticeColors } from "../../data/notice.js";
-import { showNotice } from "../app_events.js";
 import { maskUrl } from "../utils/http_inspector.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
+import { adapterServices } from "./adapter_services.js";
 import { BooruHandler, type BooruResponse, logBody, maskedErrorText } from "./booru_handler.js";
 import { HYDRUS_KEY_NAME } from "./hydrus_key.js";
 import { asObject, jsonObjectBody, realOrThrow, textOrNull } from "./parse_utils.js";
@@ -302,7 +302,7 @@ export class HydrusHandler extends BooruHandler {
       );
     } catch (e) {
       Logger.log(maskedErrorText(e), LogTypes.exception);
-      showNotice({
+      adapterServices.notice({
         title: "Error!",
         content: ADD_URL_ERROR_LINES.join("\n"),
         icon: "error",

@@ -9,7 +9,7 @@ import { BooruOnRailsHandler } from "./booru_on_rails_handler.js";
 import { arrayField } from "./parse_utils.js";
 import { slugToTag, validateCommaTags } from "./philomena_family.js";
 import type { PhilomenaHandler } from "./philomena_handler.js";
-import { RainbooruHandler } from "./rainbooru_handler.js";
+import type { RainbooruHandler } from "./rainbooru_handler.js";
 
 const { site, settings } = fakeSiteFor(family);
 
@@ -147,15 +147,11 @@ describe("request URLs", () => {
   });
 
   it("Rainbooru's suggestions come from the configured family site", async () => {
-    const saved = RainbooruHandler.suggestionSite;
-    RainbooruHandler.suggestionSite = site.baseUrl;
-    try {
-      expect(await rainbooru().tagSearch("twi")).toEqual(["twilight+sparkle", "rating:safe"]);
-      expect(site.requests[0].path).toBe("/tags.json");
-      expect(site.requests[0].query).toEqual({ tq: "*twi*" });
-    } finally {
-      RainbooruHandler.suggestionSite = saved;
-    }
+    const h = rainbooru();
+    h.suggestionSite = site.baseUrl;
+    expect(await h.tagSearch("twi")).toEqual(["twilight+sparkle", "rating:safe"]);
+    expect(site.requests[0].path).toBe("/tags.json");
+    expect(site.requests[0].query).toEqual({ tq: "*twi*" });
     expect(rainbooru().makeTagURL("a")).toBe("https://derpibooru.org/tags.json?tq=*a*");
   });
 

@@ -13,7 +13,7 @@ const RAINBOORU_SUGGESTION_SITE = "https://derpibooru.org";
  */
 export class RainbooruHandler extends BooruHandler {
   /** Where tag suggestions come from. */
-  static suggestionSite = RAINBOORU_SUGGESTION_SITE;
+  suggestionSite = RAINBOORU_SUGGESTION_SITE;
 
   override get className(): string {
     return "RainbooruHandler";
@@ -33,7 +33,7 @@ export class RainbooruHandler extends BooruHandler {
   }
 
   override makeTagURL(input: string): string {
-    return `${RainbooruHandler.suggestionSite}/tags.json?tq=*${encodeURIComponent(input)}*`;
+    return `${this.suggestionSite}/tags.json?tq=*${encodeURIComponent(input)}*`;
   }
 
   override parseListFromResponse(response: BooruResponse): string[] {

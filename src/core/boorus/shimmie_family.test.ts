@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { family } from "../../../test/sites/shimmie/index.js";
 import { family as stockFamily } from "../../../test/sites/shimmie_stock/index.js";
 import { adapterFor, fakeSiteFor, loggedDuring, nextPage } from "../../../test/unit/adapter_kit.js";
@@ -7,7 +7,7 @@ import { MediaType } from "../../data/media_type.js";
 import { parsePostDate } from "../../data/post_date.js";
 import type { BooruHandler } from "./booru_handler.js";
 import type { R34HentaiHandler } from "./r34_hentai_handler.js";
-import { ShimmieHandler } from "./shimmie_handler.js";
+import type { ShimmieHandler } from "./shimmie_handler.js";
 import { parseXml } from "./xml_utils.js";
 
 const { site } = fakeSiteFor(family);
@@ -15,11 +15,6 @@ const { site: stock } = fakeSiteFor(stockFamily);
 
 const shimmie = (base = site.baseUrl) => adapterFor<ShimmieHandler>(BooruType.Shimmie, base);
 const r34 = (apiKey = "") => adapterFor<R34HentaiHandler>(BooruType.R34Hentai, site.baseUrl, { apiKey });
-
-afterEach(() => {
-  ShimmieHandler.suggestionsHost = "rule34.paheal.net";
-  ShimmieHandler.prefixedSite = "";
-});
 
 describe("request URLs", () => {
   const cases: Array<[string, () => BooruHandler, string, string, Record<string, string>]> = [
@@ -172,8 +167,8 @@ describe("Shimmie replies", () => {
   });
 
   it("files of the prefixed site are below its base URL's part before /booru", () => {
-    ShimmieHandler.prefixedSite = "prefixed.example";
     const h = shimmie("https://prefixed.example/booru");
+    h.prefixedSite = "prefixed.example";
     const [post] = h.parseListFromResponse({
       status: 200,
       data: '<posts><post id="1" file_url="/booru/_images/1.jpg" preview_url="/booru/_thumbs/1.jpg" tags="a"/></posts>',
@@ -212,8 +207,9 @@ describe("Shimmie replies", () => {
   });
 
   it("suggestions drop counts of two or more digits; a one-digit count stays on its tag", async () => {
-    ShimmieHandler.suggestionsHost = "127.0.0.1";
-    expect(await shimmie().tagSearch("blue")).toEqual(["blue_sky", "blue:5", "blue_eyes", "blue&white"]);
+    const h = shimmie();
+    h.suggestionsHost = "127.0.0.1";
+    expect(await h.tagSearch("blue")).toEqual(["blue_sky", "blue:5", "blue_eyes", "blue&white"]);
     expect(site.requests[0].query).toEqual({ s: "blue" });
   });
 });

@@ -26,9 +26,9 @@ function requiredAttr(el: XmlElement, name: string): string {
  */
 export class ShimmieHandler extends BooruHandler {
   /** The site whose base URL holds this address followed by "/booru" serves paths below that prefix; "" for none. */
-  static prefixedSite = "";
+  prefixedSite = "";
   /** The one site whose autocomplete serves tag suggestions. */
-  static suggestionsHost = SHIMMIE_SUGGESTIONS_HOST;
+  suggestionsHost = SHIMMIE_SUGGESTIONS_HOST;
 
   override get className(): string {
     return "ShimmieHandler";
@@ -61,7 +61,7 @@ export class ShimmieHandler extends BooruHandler {
   }
 
   override makeTagURL(input: string): string {
-    const host = ShimmieHandler.suggestionsHost;
+    const host = this.suggestionsHost;
     if (host === "" || !(this.booru.baseURL ?? "").includes(host)) return "";
     return siteURL(this.booru.baseURL, `/api/internal/autocomplete?s=${encodeURIComponent(input)}`);
   }
@@ -113,7 +113,7 @@ export class ShimmieHandler extends BooruHandler {
 
   /** What file paths of the prefixed site are relative to: its base URL before "/booru". */
   private urlPrefix(): string {
-    const site = ShimmieHandler.prefixedSite;
+    const site = this.prefixedSite;
     const base = this.booru.baseURL ?? "";
     if (site === "" || !base.includes(`${site}/booru`)) return "";
     return base.slice(0, base.indexOf("/booru"));

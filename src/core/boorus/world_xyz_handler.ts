@@ -71,7 +71,7 @@ export class WorldXyzHandler extends BooruHandler {
 
   /** Suggestions answer a POST whose body holds the partial tag (without a leading "-"). */
   override async fetchTagSuggestions(uri: URL, input: string): Promise<BooruResponse> {
-    const timeouts = BooruHandler.requestTimeouts;
+    const timeouts = this.requestTimeouts;
     const body = { searchText: input.startsWith("-") ? input.slice(1) : input, skip: 0, take: 10 };
     return HttpNetwork.post(
       uri.href,

@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { family as danbooru } from "../../../test/sites/danbooru/index.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { family as gelbooru } from "../../../test/sites/gelbooru/index.js";
@@ -13,13 +13,11 @@ import { Booru } from "../../data/booru.js";
 import type { SiteFields } from "../../data/booru_edit_rules.js";
 import { BooruType, detectable } from "../../data/booru_type.js";
 import { boorusTopics } from "../../data/contract/boorus.js";
-import { locator } from "../service_locator.js";
 import { HttpNetwork } from "../utils/http_network.js";
-import { Logger } from "../utils/logger.js";
 import { BooruActions, prepareTestFields } from "./booru_actions.js";
 import { favouritesBooru } from "./booru_files.js";
 import { SearchHandler } from "./search_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 const gel = new FakeSite("gelbooru").use(gelbooru);
 const dan = new FakeSite("danbooru").use(danbooru);
@@ -28,11 +26,11 @@ const hyd = new FakeSite("hydrus").use(hydrus);
 const stock = new FakeSite("shimmie_stock").use(stockShimmie);
 const r34 = new FakeSite("shimmie").use(shimmie);
 let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let search: SearchHandler;
 let actions: BooruActions;
 let logged: string[];
-const output = Logger.Inst().output;
 
 beforeAll(async () => {
   await Promise.all([gel.start(), dan.start(), hanging.start(), hyd.start(), stock.start(), r34.start()]);
@@ -43,26 +41,19 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-boorus-"));
-  logged = [];
-  Logger.Inst().output = (lines) => logged.push(lines.join("\n"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-boorus-" });
+  ({ home, settings } = core);
+  logged = core.logged;
   settings.state.values.enabledLogTypes = ["exception", "booruHandlerFetchFailed", "settingsLoad"];
-  search = locator.register(SearchHandler, new SearchHandler({ rootUpdate: () => {} }));
-  actions = new BooruActions();
-  BooruActions.probeTimeoutMs = 10_000;
+  search = core.add(new SearchHandler(core.context, { rootUpdate: () => {} }));
+  actions = new BooruActions(core.context);
 });
 afterEach(async () => {
   actions.dispose();
-  await locator.remove(SearchHandler);
-  await locator.remove(SettingsHandler);
-  registry.reset();
-  Logger.Inst().output = output;
   gel.reset();
   gel.use(gelbooru);
   hanging.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const fields = (over: Partial<SiteFields> = {}): SiteFields => ({
@@ -156,7 +147,8 @@ describe("test and auto-detect against the fake sites", () => {
   });
 
   it("lets a hanging site cost one probe's time-out, not the whole run", async () => {
-    BooruActions.probeTimeoutMs = 300;
+    actions.dispose();
+    actions = new BooruActions(core.context, { probeTimeoutMs: 300 });
     hanging.on("GET", /.*/, { hang: true });
     const started = Date.now();
     const result = await actions.test(fields({ baseURL: hanging.baseUrl }), BooruType.Danbooru, null);

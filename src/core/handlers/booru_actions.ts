@@ -21,7 +21,7 @@ import { HydrusHandler } from "../boorus/hydrus_handler.js";
 import { IDOL_SANKAKU_POST_HOST } from "../boorus/idol_sankaku_handler.js";
 import { SANKAKU_POST_HOST } from "../boorus/sankaku_handler.js";
 import { siteURL } from "../boorus/site_url.js";
-import { locator } from "../service_locator.js";
+import type { CoreContext } from "../core_context.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
 import {
@@ -31,8 +31,7 @@ import {
   siteNameProblem,
   writeBooruFile,
 } from "./booru_files.js";
-import { SearchHandler } from "./search_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 /** API addresses the editor puts in place of the Sankaku sites' web addresses. */
 const SANKAKU_API_URL = "https://capi-v2.sankakucomplex.com";
@@ -84,13 +83,17 @@ export function prepareTestFields(fields: SiteFields): { fields: SiteFields } | 
  * editor only when the user typed them; what windows see of sites has them masked.
  */
 export class BooruActions {
-  /** Time one type may take during a test or auto-detection. */
-  static probeTimeoutMs = 10_000;
-
   readonly state = proxy<SiteTestState>({ isTesting: false, probing: null, probeIndex: 0, probeCount: 0 });
   private cancel: AbortController | null = null;
 
-  constructor() {
+  /** Time one type may take during a test or auto-detection. */
+  private readonly probeTimeoutMs: number;
+
+  constructor(
+    private readonly context: CoreContext,
+    options: { probeTimeoutMs?: number } = {},
+  ) {
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 10_000;
     registry.publish(boorusTopics.siteTest, this.state);
     this.implementActions();
   }
@@ -102,9 +105,7 @@ export class BooruActions {
   }
 
   private get settings(): SettingsHandler {
-    const settings = locator.find(SettingsHandler);
-    if (!settings) throw new ActionError("The settings are not loaded");
-    return settings;
+    return this.context.settings;
   }
 
   /** The configured site an editor edits, by its name; null for a new site. */
@@ -204,7 +205,7 @@ export class BooruActions {
       site.apiKey,
       site.userID,
     );
-    const stop = AbortSignal.any([cancel, AbortSignal.timeout(BooruActions.probeTimeoutMs)]);
+    const stop = AbortSignal.any([cancel, AbortSignal.timeout(this.probeTimeoutMs)]);
     let onStop = () => {};
     const stopped = new Promise<never>((_, reject) => {
       onStop = () => reject(new ProbeStopped(cancel.aborted ? "cancelled" : "timed out"));
@@ -217,7 +218,7 @@ export class BooruActions {
       if (e instanceof ProbeStopped) {
         const text = cancel.aborted
           ? "The test was cancelled"
-          : `No answer within ${BooruActions.probeTimeoutMs / 1000} s`;
+          : `No answer within ${this.probeTimeoutMs / 1000} s`;
         Logger.log(`Test of ${type}: ${text}`, LogTypes.booruHandlerFetchFailed);
         return { type: null, error: text };
       }
@@ -296,7 +297,7 @@ export class BooruActions {
     settings.sortBooruList();
     if (previous) await settings.saveSettings(false);
 
-    const search = locator.find(SearchHandler);
+    const search = this.context.search;
     if (search) {
       const address = (b: Booru) => b.type === record.type && b.baseURL === record.baseURL;
       search.repointTabs((b) => b === previous || address(b), record);
@@ -312,7 +313,7 @@ export class BooruActions {
     const site = settings.boorus.find((b) => b.name === name);
     if (!site) throw new ActionError("No Booru Selected!", "invalid");
     if (site.type === BooruType.Favourites) throw new ActionError("Can't delete this Booru!", "refused");
-    const search = locator.find(SearchHandler);
+    const search = this.context.search;
     if (search?.tabs.some((t) => t.selectedBooru.name === name)) {
       throw new ActionError("Remove all tabs which use it first!", "inUse");
     }

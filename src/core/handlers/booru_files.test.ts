@@ -6,7 +6,6 @@ import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { CredentialStore } from "../utils/credential_store.js";
 import { Logger } from "../utils/logger.js";
 import { booruFileName, sortBooruList } from "./booru_files.js";
@@ -143,9 +142,9 @@ describe("site files", () => {
     const spy = vi
       .spyOn(console, "error")
       .mockImplementation((line: unknown) => void lines.push(String(line)));
-    const off = appEvents.on("notice", ({ options }) => notices.push(options));
+    const h = make();
+    const off = h.events.on("notice", ({ options }) => notices.push(options));
     try {
-      const h = make();
       h.state.values.dbEnabled = false;
       await h.loadBoorus();
       expect(h.boorus.map((b) => b.name)).toEqual(["good"]);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import type { CacheStatFolder } from "../../data/cache_stats.js";
 import { cache } from "../../data/contract/cache.js";
@@ -11,6 +11,7 @@ import { CacheHandler } from "./cache_handler.js";
 import { SettingsHandler } from "./settings_handler.js";
 
 let home: string;
+let core: TestCore;
 let root: string;
 let handler: CacheHandler;
 /** Measurements asked and not answered yet, by folder. */
@@ -24,10 +25,11 @@ const answer = (folder: CacheStatFolder, fileNum: number, totalSize: number) => 
 const rows = () =>
   handler.state.rows.map((r) => [r.type, r.loading ? "loading" : `${r.fileNum}/${r.totalSize}`]);
 
-beforeEach(() => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-cache-handler-"));
+beforeEach(async () => {
+  core = await testCore({ prefix: "rh-cache-handler-", initialize: false });
+  home = core.home;
   root = path.join(home, "cache") + "/";
-  const settings = new SettingsHandler({ env: { HOME: home } });
+  const settings = core.settings;
   settings.state.cachePath = root;
   pending = new Map();
   handler = new CacheHandler({
@@ -41,10 +43,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   handler.dispose();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 describe("CacheHandler", () => {

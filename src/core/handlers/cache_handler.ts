@@ -8,13 +8,11 @@ import {
   webViewFolder,
 } from "../../data/cache_stats.js";
 import { cache, cacheTopics } from "../../data/contract/cache.js";
-import { locator } from "../service_locator.js";
-import { ImageWriter } from "../services/image_writer.js";
+import type { ImageWriter } from "../services/image_writer.js";
 import { type CacheStat, getCacheStatInWorker } from "../services/image_writer_isolate.js";
-import { SettingsHandler } from "./settings_handler.js";
 
 export interface CacheHandlerOptions {
-  writer?: ImageWriter;
+  writer: ImageWriter;
   /** Measures one folder; on a background worker by default. */
   measure?: (root: string, folder: CacheStatFolder, signal: AbortSignal) => Promise<CacheStat>;
   /** Stops the web view's browser, which writes into its folder while it runs. */
@@ -35,8 +33,8 @@ export class CacheHandler {
   /** The run of each row; an answer counts only while its run is the row's latest. */
   private readonly runs = new Map<CacheStatFolder, AbortController>();
 
-  constructor(options: CacheHandlerOptions = {}) {
-    this.writer = options.writer ?? new ImageWriter(locator.get(SettingsHandler));
+  constructor(options: CacheHandlerOptions) {
+    this.writer = options.writer;
     this.measure =
       options.measure ??
       ((root, folder, signal) => getCacheStatInWorker({ path: root, type: folder }, signal));

@@ -12,10 +12,9 @@ import {
 } from "../../data/contract/database.js";
 import { errorText, sleep } from "../../data/helpers.js";
 import { SankakuHandler } from "../boorus/sankaku_handler.js";
-import { locator } from "../service_locator.js";
+import type { CoreContext } from "../core_context.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { SearchHandler } from "./search_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 /** The Sankaku API address the site editor gives a Sankaku site. */
 const SANKAKU_API_URL = "https://sankakuapi.com";
@@ -50,7 +49,10 @@ export class DatabaseActions {
   });
   private run: Promise<void> | null = null;
 
-  constructor(private readonly gapMs = sankakuRequestGapMs) {}
+  constructor(
+    private readonly context: CoreContext,
+    private readonly gapMs = sankakuRequestGapMs,
+  ) {}
 
   register(): void {
     registry.publish(databaseTopics.sankakuUpdate, this.state);
@@ -80,9 +82,7 @@ export class DatabaseActions {
   }
 
   private settings(): SettingsHandler {
-    const settings = locator.find(SettingsHandler);
-    if (!settings) throw new ActionError("The settings are not loaded yet");
-    return settings;
+    return this.context.settings;
   }
 
   /** Clears a mark in the database and on every loaded item; false without a database. */
@@ -95,7 +95,7 @@ export class DatabaseActions {
   }
 
   private clearLoaded(mark: "isHarvexed" | "isFavourite"): void {
-    for (const tab of locator.find(SearchHandler)?.tabs ?? []) {
+    for (const tab of this.context.search?.tabs ?? []) {
       const updates = tab.booruHandler.state.fetched
         .filter((item) => item[mark] === true)
         .map(

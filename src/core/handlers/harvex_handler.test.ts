@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { subscribe } from "valtio/vanilla";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless } from "../../../test/sites/hostile.js";
 import { tinyPng } from "../../../test/sites/images.js";
@@ -14,27 +14,24 @@ import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { harvex as harvexContract } from "../../data/contract/harvex.js";
 import { NoticeColors, type NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
-import { locator } from "../service_locator.js";
 import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
-import { Logger } from "../utils/logger.js";
 import { completionContent, HarvexHandler } from "./harvex_handler.js";
 import { SearchHandler } from "./search_handler.js";
 import type { AdapterFactory, SearchTab } from "./search_tab.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 const png = tinyPng();
 const site = new FakeSite("files");
 let home: string;
+let core: TestCore;
 let downloads: string;
 let settings: SettingsHandler;
 let search: SearchHandler;
 let harvex: HarvexHandler;
 let notices: NoticeOptions[];
 let offNotice: () => void;
-const originalOutput = Logger.Inst().output;
 
 /** An adapter whose results the test puts in; it never fetches anything. */
 class HeldAdapter extends BooruHandler {
@@ -63,33 +60,23 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  Logger.Inst().output = () => {};
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-harvex-"));
+  core = await testCore({ prefix: "rh-harvex-", database: true });
+  ({ home, settings } = core);
   downloads = path.join(home, "dl") + "/";
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
   settings.state.values.extPathOverride = downloads;
-  await settings.dbHandler.dbConnect(settings.state.configPath);
-  search = locator.register(
-    SearchHandler,
-    new SearchHandler({ factory: () => factory, db: () => settings.dbHandler }),
+  search = core.add(
+    new SearchHandler(core.context, { factory: () => factory, db: () => settings.dbHandler }),
   );
-  harvex = locator.register(HarvexHandler, new HarvexHandler());
+  harvex = core.add(new HarvexHandler(core.context));
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   site.clearRequests();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   offNotice();
-  await locator.remove(HarvexHandler);
-  search.dispose();
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const booru = () => new Booru("Site", BooruType.Danbooru, "", site.baseUrl, "");

@@ -11,15 +11,14 @@ import {
   idleHarvexSearch,
 } from "../../data/harvexer_input.js";
 import { NoticeColors } from "../../data/notice.js";
-import { showNotice } from "../app_events.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
-import { locator } from "../service_locator.js";
+import type { CoreContext } from "../core_context.js";
 import { FileWriter, type WriteEvent } from "../services/file_writer.js";
 import { ImageWriter } from "../services/image_writer.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { SearchHandler } from "./search_handler.js";
+import type { SearchHandler } from "./search_handler.js";
 import type { AdapterFactory, SearchTab } from "./search_tab.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 /** One queued batch: the items, the site they came from, the pause before each file. */
 export interface HarvexItem {
@@ -88,16 +87,19 @@ export class HarvexHandler {
   /** Resolves when the queue runs dry (tests, shutdown). */
   private running: Promise<void> = Promise.resolve();
 
-  constructor(options: HarvexHandlerOptions = {}) {
+  constructor(
+    private readonly context: CoreContext,
+    options: HarvexHandlerOptions = {},
+  ) {
     this.makeWriter = options.writer ?? (() => new FileWriter(new ImageWriter(this.settings), this.settings));
-    this.search = options.search ?? (() => locator.find(SearchHandler));
+    this.search = options.search ?? (() => context.search);
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
     registry.publish(harvexTopics.queue, this.state);
     this.implementActions();
   }
 
   private get settings(): SettingsHandler {
-    return locator.get(SettingsHandler);
+    return this.context.settings;
   }
 
   get active(): boolean {
@@ -120,7 +122,7 @@ export class HarvexHandler {
     this.tryHarvex();
     if (this.settings.values.downloadNotifications) {
       const position = `Position: ${this.queuedItems.length}`;
-      showNotice({
+      this.context.events.notice({
         title: "Added to harvex queue",
         content: items.length === 1 ? position : `Amount: ${items.length}\n${position}`,
         icon: "info",
@@ -227,7 +229,7 @@ export class HarvexHandler {
     if (this.queuedItems.length > 0 || !this.settings.values.downloadNotifications) return;
     // The counts cover every batch run back to back since the queue last ran dry.
     const { harvexedCount, existsCount, failedCount } = this.state;
-    showNotice({
+    this.context.events.notice({
       title: "Harvexing Complete",
       content: completionContent(harvexedCount, existsCount, failedCount, this.lastFailure),
       icon: "done",
@@ -274,7 +276,7 @@ export class HarvexHandler {
     });
     try {
       if (wanted === 0) return this.endSearch("nothing", "Nothing to harvex: the amount is 0", 0);
-      showNotice({
+      this.context.events.notice({
         title: "Harvexing Images",
         content: "The downloads go on with no window open.",
         icon: "warning",
@@ -284,7 +286,7 @@ export class HarvexHandler {
       });
       const { items, error, cancelled } = await this.fetchPages(tags, wanted, booru, run.signal);
       if (cancelled) {
-        showNotice({
+        this.context.events.notice({
           title: "Harvexer cancelled",
           content: "Nothing was queued",
           icon: "info",
@@ -296,7 +298,7 @@ export class HarvexHandler {
       const queued = `Queued ${items.length} ${plural(items.length, "file", "files")}`;
       if (error !== "") {
         const lines = [`Error from ${siteName}: ${error}`, ...(items.length > 0 ? [queued] : [])];
-        showNotice({
+        this.context.events.notice({
           title: items.length > 0 ? "Harvexer stopped early" : "Harvexer failed",
           content: lines.join("\n"),
           icon: "error",
@@ -308,7 +310,7 @@ export class HarvexHandler {
       }
       if (items.length === 0) {
         const message = `No files found for these tags on ${siteName}`;
-        showNotice({
+        this.context.events.notice({
           title: "Nothing to harvex",
           content: message,
           icon: "warning",

@@ -1,7 +1,5 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { pagedPosts, pagedPostsReply } from "../../../test/sites/danbooru/index.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { ActionError } from "../../bridge/actions.js";
@@ -12,16 +10,12 @@ import { BooruType } from "../../data/booru_type.js";
 import type { ArgsIn } from "../../data/contract/define.js";
 import { harvex as harvexContract } from "../../data/contract/harvex.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
-import { locator } from "../service_locator.js";
 import { HttpNetwork } from "../utils/http_network.js";
-import { Logger } from "../utils/logger.js";
 import { HarvexHandler } from "./harvex_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 const site = new FakeSite("danbooru");
-const originalOutput = Logger.Inst().output;
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let harvex: HarvexHandler;
 let batches: Array<{ items: BooruItem[]; cooldown: number }>;
@@ -47,29 +41,24 @@ afterAll(async () => {
   await site.stop();
 });
 
-beforeEach(() => {
-  Logger.Inst().output = () => {};
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-harvexer-"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
+beforeEach(async () => {
+  core = await testCore({ prefix: "rh-harvexer-", initialize: false });
+  ({ settings } = core);
   settings.boorus = [booru()];
-  harvex = locator.register(HarvexHandler, new HarvexHandler());
+  harvex = core.add(new HarvexHandler(core.context));
   // What reaches the queue is what is checked; the downloads themselves are tested elsewhere.
   batches = [];
   harvex.queue = (items, _booru, cooldown) => {
     batches.push({ items: [...items], cooldown });
   };
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   site.reset();
 });
 
 afterEach(async () => {
   offNotice();
-  await locator.remove(HarvexHandler);
-  locator.reset();
-  registry.reset();
-  Logger.Inst().output = originalOutput;
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 describe("searchHarvex", () => {

@@ -1,35 +1,26 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { history } from "../../data/contract/history.js";
-import { locator } from "../service_locator.js";
 import { registerHistoryActions } from "./history_actions.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
-let dir: string;
+let core: TestCore;
 let settings: SettingsHandler;
 
 const list = () => registry.run(history.list, {});
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "hist-"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: dir } }));
+  core = await testCore({ prefix: "hist-", initialize: false, database: true });
+  settings = core.settings;
   settings.state.values.dbEnabled = true;
   settings.state.values.searchHistoryEnabled = true;
-  await settings.dbHandler.dbConnect(`${dir}/`);
   for (const text of ["cat", "dog", "bird"])
     await settings.dbHandler.updateSearchHistory(text, "Danbooru", "Dan");
-  registerHistoryActions();
+  registerHistoryActions(core.context);
 });
 
-afterEach(() => {
-  settings.dbHandler.close();
-  locator.reset();
-  registry.reset();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => core.close());
 
 describe("history controller", () => {
   it("lists the stored searches newest first", async () => {

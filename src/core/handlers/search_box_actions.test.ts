@@ -1,24 +1,20 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { searchBox } from "../../data/contract/search_box.js";
 import { Tag, TagType } from "../../data/tag.js";
-import { locator } from "../service_locator.js";
 import { registerSearchBoxActions } from "./search_box_actions.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
-let dir: string;
+let core: TestCore;
 let settings: SettingsHandler;
 
 const local = (source: "history" | "storedTags", input: string) => registry.run(searchBox[source], { input });
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "sbox-"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: dir } }));
+  core = await testCore({ prefix: "sbox-", initialize: false, database: true });
+  settings = core.settings;
   settings.state.values.dbEnabled = true;
-  await settings.dbHandler.dbConnect(`${dir}/`);
   await settings.dbHandler.updateSearchHistory("Blue_Sky rating:safe", "Danbooru", "Dan");
   await settings.dbHandler.updateSearchHistory("blue_hair", "Danbooru", "Dan");
   await settings.dbHandler.updateSearchHistory("blurry", "Danbooru", "Dan");
@@ -27,15 +23,10 @@ beforeEach(async () => {
     new Tag("blue_archive", TagType.copyright),
     new Tag("dog", TagType.species),
   ]);
-  registerSearchBoxActions();
+  registerSearchBoxActions(core.context);
 });
 
-afterEach(() => {
-  settings.dbHandler.close();
-  locator.reset();
-  registry.reset();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => core.close());
 
 describe("search box sources", () => {
   it.each([

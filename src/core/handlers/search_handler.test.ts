@@ -1,21 +1,16 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { HasTabWithTagResult } from "../../data/contract/search.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
 import { BooruHandler } from "../boorus/booru_handler.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
 import { DBHandler } from "./db_handler.js";
 import { SearchHandler } from "./search_handler.js";
 import type { AdapterFactory } from "./search_tab.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 /** What the fake site was asked, and how it answers. */
 interface FakeSite {
@@ -87,39 +82,33 @@ const A = site("A");
 const B = site("B");
 const H = site("H", BooruType.Hydrus);
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let db: DBHandler;
 let notices: NoticeOptions[];
 let offNotice: () => void;
-const originalOutput = Logger.Inst().output;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-search-"));
-  Logger.Inst().output = () => {};
   fake = { fetches: [], manual: false, pending: [], errorAtPage: new Set(), lastPage: 100, overlaps: 0 };
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-search-" });
+  ({ settings } = core);
   settings.boorus = [A, B, H];
   db = new DBHandler();
   await db.dbConnect(settings.state.configPath);
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   vi.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   offNotice();
   db.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 function make(): SearchHandler {
-  return new SearchHandler({ factory: () => fakeFactory, db: () => db });
+  return new SearchHandler(core.context, { factory: () => fakeFactory, db: () => db });
 }
 
 /** A controller with tabs on A with the given queries, the one at `current` current, all idle. */
@@ -405,7 +394,7 @@ describe("paging", () => {
 describe("merge", () => {
   it("a tab with secondary sites asks the factory for all of them; none makes it single again", async () => {
     const seen: (string | null)[][] = [];
-    const s = new SearchHandler({
+    const s = new SearchHandler(core.context, {
       factory: () => ({
         getBooruHandler: (boorus) => {
           seen.push(boorus.map((b) => b.name));

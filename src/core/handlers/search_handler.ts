@@ -3,6 +3,7 @@ import { registry } from "../../bridge/registry.js";
 import type { Booru } from "../../data/booru.js";
 import type { Implementation } from "../../data/contract/define.js";
 import { search, searchTopics } from "../../data/contract/search.js";
+import type { CoreContext } from "../core_context.js";
 import { SearchTabBackup } from "./search/search_tab_backup.js";
 import type { SearchHandlerOptions } from "./search/search_tab_list.js";
 import type { SearchTab } from "./search_tab.js";
@@ -19,8 +20,8 @@ import type { SearchTab } from "./search_tab.js";
  * this class registers the controller and its actions for windows.
  */
 export class SearchHandler extends SearchTabBackup {
-  constructor(options: SearchHandlerOptions = {}) {
-    super(options);
+  constructor(context: CoreContext, options: SearchHandlerOptions = {}) {
+    super(context, options);
     registry.publish(searchTopics.tabs, this.state);
     registry.implement(search, this.actions());
   }

@@ -1,28 +1,21 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ServiceHandler } from "./service_handler.js";
-
-const saved = { env: ServiceHandler.env, opener: ServiceHandler.urlOpener };
-afterEach(() => {
-  ServiceHandler.env = saved.env;
-  ServiceHandler.urlOpener = saved.opener;
-});
 
 describe("folders", () => {
   it("builds the Linux folders on HOME", () => {
-    ServiceHandler.env = { HOME: "/home/u" };
-    expect(ServiceHandler.getExtDir()).toBe("/home/u");
-    expect(ServiceHandler.getConfigDir()).toBe("/home/u/.ruvoHarvexer/config/");
-    expect(ServiceHandler.getCacheDir()).toBe("/home/u/.ruvoHarvexer/cache/");
-    expect(ServiceHandler.getPicturesDir()).toBe("/home/u/Pictures/RuvoHarvexer/");
+    const env = { HOME: "/home/u" };
+    expect(ServiceHandler.getExtDir(env)).toBe("/home/u");
+    expect(ServiceHandler.getConfigDir(env)).toBe("/home/u/.ruvoHarvexer/config/");
+    expect(ServiceHandler.getCacheDir(env)).toBe("/home/u/.ruvoHarvexer/cache/");
+    expect(ServiceHandler.getPicturesDir(env)).toBe("/home/u/Pictures/RuvoHarvexer/");
   });
 
   it("answers empty folders without HOME instead of the file system's root", () => {
-    ServiceHandler.env = {};
-    expect(ServiceHandler.getConfigDir()).toBe("");
-    expect(ServiceHandler.getPicturesDir()).toBe("");
+    expect(ServiceHandler.getConfigDir({})).toBe("");
+    expect(ServiceHandler.getPicturesDir({})).toBe("");
   });
 });
 
@@ -33,9 +26,8 @@ describe("launchURL", () => {
       const out = path.join(dir, "args");
       const script = path.join(dir, "opener.sh");
       fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > "${out}"\n`, { mode: 0o755 });
-      ServiceHandler.urlOpener = script;
       const url = "https://s.test/search?tags=a b&x=$(touch pwned);y";
-      expect(ServiceHandler.launchURL(url)).toBe(true);
+      expect(ServiceHandler.launchURL(url, script)).toBe(true);
       // The opener runs on its own; wait until it has written both lines (the shell creates the
       // file before it writes to it).
       const written = () => (fs.existsSync(out) ? fs.readFileSync(out, "utf8") : "");
@@ -49,8 +41,7 @@ describe("launchURL", () => {
   });
 
   it.each(["file:///etc/passwd", "javascript:alert(1)", "not a url", "ftp://x/y"])("refuses %s", (url) => {
-    ServiceHandler.urlOpener = "/nonexistent/opener";
-    expect(ServiceHandler.launchURL(url)).toBe(false);
+    expect(ServiceHandler.launchURL(url, "/nonexistent/opener")).toBe(false);
   });
 });
 

@@ -22,41 +22,38 @@ function logFailure(what: string, e: unknown): void {
  * browser window's, not the core's.
  */
 export class ServiceHandler {
-  /** Environment the folders are read from (tests give their own). */
-  static env: Env = process.env;
-
   // ---- folders (each ends with "/", "" on failure) ----
 
-  static getExtDir(): string {
+  static getExtDir(env: Env = process.env): string {
     try {
-      return baseDir(ServiceHandler.env);
+      return baseDir(env);
     } catch (e) {
       logFailure("getExtDir", e);
       return "";
     }
   }
 
-  static getConfigDir(): string {
+  static getConfigDir(env: Env = process.env): string {
     try {
-      return configDir(ServiceHandler.env);
+      return configDir(env);
     } catch (e) {
       logFailure("getConfigDir", e);
       return "";
     }
   }
 
-  static getCacheDir(): string {
+  static getCacheDir(env: Env = process.env): string {
     try {
-      return cacheDir(ServiceHandler.env);
+      return cacheDir(env);
     } catch (e) {
       logFailure("getCacheDir", e);
       return "";
     }
   }
 
-  static getPicturesDir(): string {
+  static getPicturesDir(env: Env = process.env): string {
     try {
-      return defaultDownloadDir(ServiceHandler.env);
+      return defaultDownloadDir(env);
     } catch (e) {
       logFailure("getPicturesDir", e);
       return "";
@@ -67,9 +64,10 @@ export class ServiceHandler {
 
   /**
    * Opens an http, https or mailto URL with the desktop's opener. The URL is passed as the one
-   * argument of xdg-open, never through a shell. Answers whether the opener was started.
+   * argument of xdg-open (or the given opener), never through a shell. Answers whether the
+   * opener was started.
    */
-  static launchURL(url: string): boolean {
+  static launchURL(url: string, opener = "xdg-open"): boolean {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -82,7 +80,7 @@ export class ServiceHandler {
       return false;
     }
     try {
-      const child = spawn(ServiceHandler.urlOpener, [url], { detached: true, stdio: "ignore", shell: false });
+      const child = spawn(opener, [url], { detached: true, stdio: "ignore", shell: false });
       child.on("error", (e) => logFailure("launchURL", e));
       child.unref();
       return true;
@@ -91,9 +89,6 @@ export class ServiceHandler {
       return false;
     }
   }
-
-  /** The program that opens URLs (tests point it at a recorder). */
-  static urlOpener = "xdg-open";
 
   // ---- network ----
 

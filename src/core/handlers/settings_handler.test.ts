@@ -7,7 +7,6 @@ import { registry } from "../../bridge/registry.js";
 import { coreEvents } from "../../data/contract/events.js";
 import { settings as settingsContract, settingsTopics } from "../../data/contract/settings.js";
 import { defaultSettings, settingsKeys } from "../../data/settings/index.js";
-import { appEvents } from "../app_events.js";
 import { Logger } from "../utils/logger.js";
 import { SettingsHandler } from "./settings_handler.js";
 
@@ -244,7 +243,7 @@ describe("saving", () => {
   it("asks windows to rebuild only when asked", async () => {
     const s = await started();
     let rebuilt = 0;
-    const off = appEvents.on("uiEvent", ({ name }) => {
+    const off = s.events.on("uiEvent", ({ name }) => {
       if (name === coreEvents.rootUpdate.name) rebuilt++;
     });
     await s.saveSettings(false);

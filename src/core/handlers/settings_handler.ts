@@ -17,7 +17,7 @@ import {
   settingsJsonText,
   settingsTable,
 } from "../../data/settings/index.js";
-import { sendWindowEvent, showNotice } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import type { Env } from "../utils/app_dirs.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { NetworkSettings } from "../utils/network_settings.js";
@@ -39,6 +39,12 @@ import { SettingsValueStore } from "./settings/settings_value_store.js";
 export interface SettingsHandlerOptions {
   /** Environment the folders are taken from; the process's by default. */
   env?: Env;
+  /** Whether start-up opens the database; on outside tests by default. */
+  database?: boolean;
+  /** Where notices and the root rebuild go; a sink of its own by default. */
+  events?: AppEvents;
+  /** The log whose enabled categories this store decides; the program's by default. */
+  logger?: Logger;
 }
 
 /** The one settings store of the process: every setting, the debug flags and the run-time paths. */
@@ -61,6 +67,9 @@ export class SettingsHandler {
   acceptSelfSignedCerts = false;
 
   private readonly env: Env;
+  private readonly database: boolean;
+  /** The run's event sink: notices and the root rebuild for the windows. */
+  readonly events: AppEvents;
   private readonly folders: SettingsFolders;
   private readonly valueStore: SettingsValueStore;
   /** The settings file; its text is the store's file form at the moment a write starts. */
@@ -75,6 +84,8 @@ export class SettingsHandler {
 
   constructor(options: SettingsHandlerOptions = {}) {
     this.env = options.env ?? process.env;
+    this.database = options.database ?? !isTestMode();
+    this.events = options.events ?? new AppEvents();
     this.state = proxy<SettingsTopic>({
       values: defaultSettings(),
       isDebug: false,
@@ -93,7 +104,7 @@ export class SettingsHandler {
     });
     this.valueStore = new SettingsValueStore(this.state);
     this.folders = new SettingsFolders(this.state, this.env, (withRestate) => this.saveSettings(withRestate));
-    Logger.Inst().setEnabledSource(() => this.state.values.enabledLogTypes);
+    (options.logger ?? Logger.Inst()).setEnabledSource(() => this.state.values.enabledLogTypes);
     registry.publish(settingsTopics.store, this.state);
     registry.implement(settingsContract, settingsActions(this));
   }
@@ -194,14 +205,14 @@ export class SettingsHandler {
     try {
       await this.loadSettingsFile();
     } catch (e) {
-      showInitializationError(e);
+      showInitializationError(this.events, e);
     }
     if (this.state.values.allowSelfSignedCerts) this.acceptSelfSignedCerts = true;
-    if (!isTestMode()) {
+    if (this.database) {
       try {
         await this.connectDatabase();
       } catch (e) {
-        showInitializationError(e);
+        showInitializationError(this.events, e);
       }
     }
     this.state.isInit = true;
@@ -235,7 +246,7 @@ export class SettingsHandler {
   /** Loads the settings file, or writes it with the current values when absent; then the database. */
   async loadSettings(): Promise<boolean> {
     await this.loadSettingsFile();
-    if (!isTestMode()) await this.connectDatabase();
+    if (this.database) await this.connectDatabase();
     return true;
   }
 
@@ -261,7 +272,7 @@ export class SettingsHandler {
    */
   async saveSettings(withRestate = false): Promise<boolean> {
     await this.file.write();
-    if (withRestate) sendWindowEvent(coreEvents.rootUpdate, {});
+    if (withRestate) this.events.send(coreEvents.rootUpdate, {});
     return true;
   }
 
@@ -291,7 +302,7 @@ export class SettingsHandler {
         const text = `${file} was not a readable database; it is kept as ${aside} and a new, empty one is in use.`;
         console.warn(text);
         Logger.log(text, LogTypes.settingsError);
-        showNotice({
+        this.events.notice({
           title: "Database replaced",
           content: text,
           icon: "warning",
@@ -317,7 +328,7 @@ export class SettingsHandler {
     });
     for (const { file, reason } of loaded.problems) {
       console.error(`Site file ${file} skipped: ${reason}`);
-      showNotice({
+      this.events.notice({
         title: "Site file skipped",
         content: `${file}: ${reason}`,
         icon: "error",
@@ -397,12 +408,12 @@ export class SettingsHandler {
 }
 
 /** Logs a failed start-up step and shows it in the windows; start-up goes on. */
-export function showInitializationError(error: unknown): void {
+export function showInitializationError(events: AppEvents, error: unknown): void {
   const text = errorText(error);
   // Also on the terminal: no log category is on by default and no window may be open yet.
   console.error(`Start-up error: ${text}`);
   Logger.log(text, LogTypes.settingsError);
-  showNotice({
+  events.notice({
     title: "Initialization Error!",
     content: text,
     icon: "error",

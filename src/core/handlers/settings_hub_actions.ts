@@ -2,17 +2,11 @@ import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { settingsHub } from "../../data/contract/settings_hub.js";
 import { errorText } from "../../data/helpers.js";
-import { locator } from "../service_locator.js";
+import type { CoreContext } from "../core_context.js";
 import { httpInspector } from "../utils/http_inspector.js";
 import { Logger, LogTypes } from "../utils/logger.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 import { checkUpdate, showUpdate } from "./update_check.js";
-
-function store(): SettingsHandler {
-  const settings = locator.find(SettingsHandler);
-  if (!settings) throw new ActionError("The settings are not loaded yet");
-  return settings;
-}
 
 /**
  * Reads the settings file back after a save and applies it. The database is connected or
@@ -25,7 +19,8 @@ async function reloadSettings(settings: SettingsHandler): Promise<void> {
 }
 
 /** What the settings hub, the debug page and the drawer ask of the core. */
-export function registerSettingsHubActions(): void {
+export function registerSettingsHubActions(context: CoreContext): void {
+  const store = () => context.settings;
   registry.implement(settingsHub, {
     /** Leaving the settings page: write the file, rebuild every window's root, read the file back. */
     leave: async () => {

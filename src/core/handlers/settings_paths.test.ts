@@ -2,13 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { ActionError } from "../../bridge/actions.js";
 import { registry } from "../../bridge/registry.js";
 import { settings as settingsContract } from "../../data/contract/settings.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 import { mascotMaxBytes } from "./settings_paths.js";
 
 let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 
 const png = Buffer.concat([
@@ -22,16 +24,13 @@ const savedValue = (key: string) =>
   JSON.parse(fs.readFileSync(path.join(configDir(), "settings.json"), "utf8"))[key] as unknown;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-paths-"));
-  settings = new SettingsHandler({ env: { HOME: home } });
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-paths-" });
+  ({ home, settings } = core);
 });
 
 afterEach(async () => {
-  await settings.dispose();
-  registry.reset();
   fs.chmodSync(home, 0o755);
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 describe("path settings through the generic actions", () => {

@@ -1,41 +1,33 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { ArgsIn } from "../../data/contract/define.js";
 import { tags as store } from "../../data/contract/tags.js";
 import { TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
 import { DBHandler } from "./db_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 import { TagHandler, type TagTypeSource } from "./tag_handler.js";
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let logged: string[];
-const originalOutput = Logger.Inst().output;
 const site = new Booru("G", BooruType.Gelbooru, "", "https://g.test", "");
 const DAY = 86_400_000;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-tags-"));
-  logged = [];
-  Logger.Inst().output = (lines) => logged.push(lines.join("\n"));
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
+  core = await testCore({ prefix: "rh-tags-" });
+  ({ settings } = core);
+  logged = core.logged;
   settings.state.values.dbEnabled = false;
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const tagsFile = () => path.join(settings.state.configPath, "tags.json");
@@ -54,7 +46,7 @@ function fakeSource(): TagTypeSource & { batches: string[][] } {
 
 describe("lookups and putTag", () => {
   it("stores under the lower-cased name and answers unknown names untyped, unstored", async () => {
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     const tag = new Tag("Big_Name", TagType.artist);
     await tags.putTag(tag);
     expect(tag.fullString).toBe("big_name");
@@ -69,7 +61,7 @@ describe("lookups and putTag", () => {
     [true, TagType.artist, true],
     [false, TagType.none, false],
   ])("preferTypeIfNone=%s over a typed tag keeps %s", async (prefer, kept, skippedLogged) => {
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     await tags.putTag(new Tag("a", TagType.artist));
     await tags.putTag(new Tag("a", TagType.none), prefer);
     expect(tags.getTag("a").tagType).toBe(kept);
@@ -81,7 +73,7 @@ describe("lookups and putTag", () => {
     ["fresh untyped, delivered as character", TagType.none, 0, TagType.character, TagType.character, true],
     ["4 days old artist, delivered as none", TagType.artist, 4 * DAY, TagType.none, TagType.none, true],
   ])("addTagsWithType: %s", async (_name, storedType, age, delivered, result, restamped) => {
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     const stored = new Tag("t", storedType, Date.now() - age);
     await tags.putTag(stored);
     await tags.addTagsWithType(["T"], delivered);
@@ -93,11 +85,11 @@ describe("lookups and putTag", () => {
     const db = new DBHandler();
     await db.dbConnect(settings.state.configPath);
     settings.state.values.dbEnabled = true;
-    const tags = new TagHandler({ db: () => db });
+    const tags = new TagHandler(core.context, { db: () => db });
     await tags.putTag(new Tag("x", TagType.meta));
     await tags.putTag(new Tag("y", TagType.meta), false, false);
     expect((await db.getAllTags()).map((t) => t.fullString)).toEqual(["x"]);
-    const again = new TagHandler({ db: () => db });
+    const again = new TagHandler(core.context, { db: () => db });
     await again.initialize();
     expect(again.toList().map((t) => [t.fullString, t.tagType])).toEqual([["x", TagType.meta]]);
     db.close();
@@ -108,7 +100,7 @@ describe("background type fetch", () => {
   it("fetches 250 stale names in batches of 100, 100 and 50 from the end, 200 ms apart", async () => {
     vi.useFakeTimers();
     const source = fakeSource();
-    const tags = new TagHandler({ adapterFor: () => source });
+    const tags = new TagHandler(core.context, { adapterFor: () => source });
     const names = Array.from({ length: 250 }, (_, i) => `n${i}`);
     for (const n of names.slice(0, 10)) await tags.putTag(new Tag(n, TagType.none, Date.now() - 4 * DAY));
     tags.queue([...names], site);
@@ -132,7 +124,7 @@ describe("background type fetch", () => {
   it("sends no request for fresh names and never runs two fetches at once", async () => {
     vi.useFakeTimers();
     const source = fakeSource();
-    const tags = new TagHandler({ adapterFor: () => source });
+    const tags = new TagHandler(core.context, { adapterFor: () => source });
     await tags.putTag(new Tag("fresh", TagType.none));
     tags.queue(["fresh", "fresh"], site);
     expect(tags.tagFetchActive).toBe(false);
@@ -150,7 +142,7 @@ describe("background type fetch", () => {
   it("with fetching switched off empties the queue without a request", () => {
     settings.state.values.tagTypeFetchEnabled = false;
     const source = fakeSource();
-    const tags = new TagHandler({ adapterFor: () => source });
+    const tags = new TagHandler(core.context, { adapterFor: () => source });
     tags.queue(["a"], site);
     tags.queue(["b"], site);
     expect(tags.untypedQueue).toEqual([]);
@@ -160,7 +152,7 @@ describe("background type fetch", () => {
 
   it("clears the flag after a failing fetch and goes on with the next entry", async () => {
     let calls = 0;
-    const tags = new TagHandler({
+    const tags = new TagHandler(core.context, {
       batchPauseMs: 0,
       adapterFor: () => ({
         genTagObjects: async (names) => {
@@ -180,7 +172,7 @@ describe("background type fetch", () => {
 describe("tags.json", () => {
   it("with the database off writes every tag atomically, creating the folder", async () => {
     fs.rmSync(settings.state.configPath, { recursive: true, force: true });
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     await tags.initialize();
     await tags.putTag(new Tag("b", TagType.artist, 5));
     await tags.putTag(new Tag("a", TagType.none, 6));
@@ -194,7 +186,7 @@ describe("tags.json", () => {
 
   it("with the database on writes no file", async () => {
     settings.state.values.dbEnabled = true;
-    const tags = new TagHandler({ db: () => null });
+    const tags = new TagHandler(core.context, { db: () => null });
     await tags.initialize();
     await tags.putTag(new Tag("a"));
     await tags.saveTags();
@@ -203,7 +195,7 @@ describe("tags.json", () => {
 
   it("is never written before the store has loaded", async () => {
     fs.writeFileSync(tagsFile(), '[{"fullString":"kept","updatedAt":1,"tagType":"meta"}]');
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     await tags.saveTags();
     expect(fs.readFileSync(tagsFile(), "utf8")).toContain("kept");
     await tags.initialize();
@@ -213,7 +205,7 @@ describe("tags.json", () => {
   it("keeps a corrupt file aside instead of saving over it", async () => {
     const corrupt = '[{"fullString":"a","updatedAt":1,"tagType":"meta"}, 7, {"fullString":"b"}]';
     fs.writeFileSync(tagsFile(), corrupt);
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     await tags.initialize();
     expect(tags.hasTag("a")).toBe(true);
     await tags.saveTags();
@@ -227,7 +219,7 @@ describe("tags.json", () => {
   });
 
   it("loadFromJSON skips a malformed element and answers false for a text that is no JSON", async () => {
-    const tags = new TagHandler();
+    const tags = new TagHandler(core.context);
     const ok = await tags.loadFromJSON(
       JSON.stringify([
         { fullString: "x", updatedAt: 1, tagType: "artist" },
@@ -244,7 +236,7 @@ describe("tags.json", () => {
 
 describe("actions", () => {
   it("put, getTypes, list and remove", async () => {
-    new TagHandler();
+    new TagHandler(core.context);
     const put = (args: ArgsIn<typeof store.put>) => registry.run(store.put, args);
     expect(await put({ fullString: "Cat", tagType: TagType.artist, updatedAt: 5 })).toBe(true);
     expect(await put({ fullString: "cat", tagType: TagType.meta, updatedAt: 6, onlyIfNew: true })).toBe(

@@ -10,11 +10,11 @@ import type { SettingsValues } from "../../data/settings/index.js";
 import { cleanTagName, cleanTagNames, TAG_STALE_MS, Tag, TagType } from "../../data/tag.js";
 import { openDB, setAdapterServices, type TagSink } from "../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../boorus/booru_handler_factory.js";
-import { locator } from "../service_locator.js";
+import type { CoreContext } from "../core_context.js";
 import { privateFolderMode, writeFileAtomic } from "../utils/atomic_file.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import type { DBHandler } from "./db_handler.js";
-import { SettingsHandler } from "./settings_handler.js";
+import type { SettingsHandler } from "./settings_handler.js";
 
 /** One queue entry: names whose types are to be fetched from `booru`. */
 export interface UntypedCollection {
@@ -61,7 +61,10 @@ export class TagHandler implements TagSink {
   private readonly dbSource: () => DBHandler | null;
   private readonly batchPauseMs: number;
 
-  constructor(options: TagHandlerOptions = {}) {
+  constructor(
+    private readonly context: CoreContext,
+    options: TagHandlerOptions = {},
+  ) {
     this.adapterFor =
       options.adapterFor ?? ((booru) => new BooruHandlerFactory().getBooruHandler([booru])[0]);
     this.dbSource = options.db ?? openDB;
@@ -78,7 +81,7 @@ export class TagHandler implements TagSink {
   }
 
   private get settings(): SettingsHandler {
-    return locator.get(SettingsHandler);
+    return this.context.settings;
   }
 
   private get values(): SettingsValues {

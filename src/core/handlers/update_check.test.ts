@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import type { NoticeOptions } from "../../data/notice.js";
-import { appEvents } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -26,11 +26,12 @@ beforeEach(() => {
   Tools.testModeOverride = false;
   notices.length = 0;
   dialogs.length = 0;
-  target = { state: { updateInfo: null, discordURL: "https://chat.test/old" } };
+  const events = new AppEvents();
+  target = { state: { updateInfo: null, discordURL: "https://chat.test/old" }, events };
   Logger.Inst().output = () => undefined;
-  stops.push(appEvents.on("notice", (e) => notices.push(e.options)));
+  stops.push(events.on("notice", (e) => notices.push(e.options)));
   stops.push(
-    appEvents.on("uiEvent", (e) => {
+    events.on("uiEvent", (e) => {
       if (e.name === coreEvents.updateDialog.name) dialogs.push(e.payload as UpdateDialog);
     }),
   );

@@ -1,7 +1,7 @@
 import { coreEvents, type UpdateDialog } from "../../data/contract/events.js";
 import { NoticeColors } from "../../data/notice.js";
 import { settingsFileBuild, settingsFileVersion, type UpdateInfo } from "../../data/settings/index.js";
-import { sendWindowEvent, showNotice } from "../app_events.js";
+import type { AppEvents } from "../app_events.js";
 import { HttpNetwork } from "../utils/http_network.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { Tools } from "../utils/tools.js";
@@ -19,6 +19,8 @@ export type { UpdateInfo };
 /** Where the check keeps what it finds: the settings store's mirrored state. */
 export interface UpdateTarget {
   state: { updateInfo: unknown; discordURL: string };
+  /** Where the notices and the update dialog go. */
+  events: AppEvents;
 }
 
 function updateFeedUrl(): string {
@@ -65,9 +67,9 @@ export function parseUpdateFeed(doc: unknown): { info: UpdateInfo; discordUrl: s
 }
 
 /** Shows the "latest version" notice when asked with messages. */
-function showLastVersionMessage(withMessage: boolean): void {
+function showLastVersionMessage(target: UpdateTarget, withMessage: boolean): void {
   if (!withMessage) return;
-  showNotice({
+  target.events.notice({
     title: "You already have the latest version!",
     icon: "update",
     iconColor: NoticeColors.green,
@@ -84,7 +86,7 @@ export function showUpdate(target: UpdateTarget, show: boolean, window?: string)
     installed: `Currently Installed: ${OWN_VERSION}+${OWN_BUILD}`,
     info: { ...info },
   };
-  sendWindowEvent(coreEvents.updateDialog, dialog, window);
+  target.events.send(coreEvents.updateDialog, dialog, window);
 }
 
 /**
@@ -106,14 +108,14 @@ export async function checkUpdate(
     target.state.updateInfo = info;
     if (discordUrl && discordUrl !== target.state.discordURL) target.state.discordURL = discordUrl;
     if (info.buildNumber <= OWN_BUILD) {
-      showLastVersionMessage(withMessage);
+      showLastVersionMessage(target, withMessage);
       target.state.updateInfo = null;
     } else {
       showUpdate(target, withMessage ? true : info.isImportant);
     }
   } catch (e) {
     if (!withMessage) return;
-    showNotice({
+    target.events.notice({
       title: "Update Check Error!",
       content:
         e instanceof SyntaxError

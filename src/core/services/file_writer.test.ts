@@ -1,20 +1,17 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless } from "../../../test/sites/hostile.js";
 import { tinyPng } from "../../../test/sites/images.js";
-import { registry } from "../../bridge/registry.js";
 import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { downloadLimits } from "../utils/download_budget.js";
 import { HttpNetwork } from "../utils/http_network.js";
-import { Logger } from "../utils/logger.js";
 import { FileWriter, type WriteEvent } from "./file_writer.js";
 import { ImageWriter } from "./image_writer.js";
 import { sidecarName } from "./post_file.js";
@@ -22,9 +19,9 @@ import { sidecarName } from "./post_file.js";
 const png = tinyPng();
 const site = new FakeSite("files");
 let home: string;
+let core: TestCore;
 let downloads: string;
 let settings: SettingsHandler;
-const originalOutput = Logger.Inst().output;
 
 beforeAll(async () => {
   await site.start();
@@ -39,22 +36,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  Logger.Inst().output = () => {};
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-write-"));
+  core = await testCore({ prefix: "rh-write-", database: true });
+  ({ home, settings } = core);
   downloads = path.join(home, "dl") + "/";
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
   settings.state.values.extPathOverride = downloads;
-  await settings.dbHandler.dbConnect(settings.state.configPath);
   site.clearRequests();
 });
 
-afterEach(() => {
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+afterEach(async () => {
+  await core.close();
 });
 
 const booru = () => new Booru("Site", BooruType.Danbooru, "", site.baseUrl, "");

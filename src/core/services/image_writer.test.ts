@@ -1,9 +1,8 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../bridge/registry.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
+import { type TestCore, testCore } from "../../../test/core_context.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import {
   type CacheFile,
   ImageWriter,
@@ -16,20 +15,20 @@ import {
 const hour = 3600_000;
 const gb = 1024 * 1024 * 1024;
 let home: string;
+let core: TestCore;
 let root: string;
 let settings: SettingsHandler;
 
-beforeEach(() => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-cache-"));
-  settings = new SettingsHandler({ env: { HOME: home } });
+beforeEach(async () => {
+  core = await testCore({ prefix: "rh-cache-", initialize: false });
+  ({ home, settings } = core);
   root = home + "/.ruvoHarvexer/cache/";
   settings.state.cachePath = root;
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 /** Creates cache files: [relative path, size in bytes (sparse), age in ms]. */

@@ -5,8 +5,7 @@ import type { Booru } from "../../data/booru.js";
 import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { withoutAccessKey } from "../boorus/hydrus_key.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { defaultDownloadDir, type Env } from "../utils/app_dirs.js";
 import { Tools } from "../utils/tools.js";
 import { type CacheFile, isMissing, listFiles, usableCacheRoot } from "./cache_walk.js";
@@ -225,7 +224,7 @@ export class ImageWriter {
   readonly ready: Promise<void>;
   private readonly settings: SettingsHandler;
 
-  constructor(settings: SettingsHandler = locator.get(SettingsHandler), env: Env = process.env) {
+  constructor(settings: SettingsHandler, env: Env = process.env) {
     this.settings = settings;
     this.ready = this.resolvePaths(env);
   }

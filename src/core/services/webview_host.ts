@@ -14,7 +14,7 @@ import {
   type WebviewState,
   webviewFrameScale,
 } from "../../data/webview_rules.js";
-import { sendWindowEvent, showNotice } from "../app_events.js";
+import type { AppEvents } from "../app_events.js";
 import type { CookieStore } from "../utils/cookie_store.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { type CaptchaPageOpener, shownCaptchaRequest } from "../utils/tools.js";
@@ -39,6 +39,8 @@ export interface WebviewHostOptions {
   isLocalWindow: (clientId: string) => boolean;
   /** The configured sites' base URLs: reachable from every window, wherever they are. */
   siteAddresses: () => string[];
+  /** Where the frames, the page state and the notices for the windows go. */
+  events: AppEvents;
   /** How long a page waits for its window to come back (tests shorten it). */
   ownerGraceMs?: number;
   ownerCheckMs?: number;
@@ -541,7 +543,10 @@ export class WebviewHost {
     // Downloads are refused (the context accepts none); the user is told so.
     page.on("download", () => {
       if (live() && session.owner !== null) {
-        showNotice({ title: "The web view does not download files", duration: 4000 }, session.owner);
+        this.options.events.notice(
+          { title: "The web view does not download files", duration: 4000 },
+          session.owner,
+        );
       }
     });
     // Links that open a new window load in the one page instead.
@@ -623,7 +628,7 @@ export class WebviewHost {
     if (last.seq <= session.sentSeq) return;
     session.frameInFlight = true;
     session.sentSeq = last.seq;
-    sendWindowEvent(coreEvents.webviewFrame, last.frame, session.owner);
+    this.options.events.send(coreEvents.webviewFrame, last.frame, session.owner);
   }
 
   private setProgress(session: Session, progress: number): void {
@@ -655,7 +660,7 @@ export class WebviewHost {
     const text = JSON.stringify(state);
     if (onlyChanged && text === session.lastState) return;
     session.lastState = text;
-    sendWindowEvent(coreEvents.webviewState, state, session.owner);
+    this.options.events.send(coreEvents.webviewState, state, session.owner);
   }
 
   /**
@@ -717,7 +722,7 @@ export class WebviewHost {
       session.ownerLostAt = Date.now();
       // Another window may take a captcha page over.
       const shown = shownCaptchaRequest();
-      if (shown && shown.id === session.captchaId) sendWindowEvent(coreEvents.captcha, shown);
+      if (shown && shown.id === session.captchaId) this.options.events.send(coreEvents.captcha, shown);
       return;
     }
     if (

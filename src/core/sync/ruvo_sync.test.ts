@@ -1,19 +1,13 @@
-import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry } from "../../bridge/registry.js";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { Booru } from "../../data/booru.js";
 import { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import type { NoticeOptions } from "../../data/notice.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
-import { appEvents } from "../app_events.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { RuvoSync, type StartSyncOptions } from "./ruvo_sync.js";
 import { batchReplyText, favouritePageOffsets, parseSyncPort } from "./sync_protocol.js";
 
@@ -24,7 +18,7 @@ interface Received {
   body: string;
 }
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let peer: http.Server;
 let peerPort: number;
@@ -32,18 +26,14 @@ let received: Received[];
 let answer: (r: Received) => [number, string];
 let notices: NoticeOptions[];
 let offNotice: () => void;
-const originalOutput = Logger.Inst().output;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-sender-"));
-  Logger.Inst().output = () => {};
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
-  await settings.dbHandler.dbConnect(settings.state.configPath);
+  core = await testCore({ prefix: "rh-sender-", database: true });
+  ({ settings } = core);
   received = [];
   answer = () => [200, "OK"];
   notices = [];
-  offNotice = appEvents.on("notice", ({ options }) => notices.push(options));
+  offNotice = core.context.events.on("notice", ({ options }) => notices.push(options));
   // A peer that records what arrives, in order.
   peer = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -68,11 +58,7 @@ beforeEach(async () => {
 afterEach(async () => {
   offNotice();
   await new Promise((resolve) => peer.close(resolve));
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 function sender(): RuvoSync {

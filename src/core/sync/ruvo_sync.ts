@@ -4,10 +4,10 @@ import type { BooruItem } from "../../data/booru_item.js";
 import { BooruType } from "../../data/booru_type.js";
 import { formatBytes } from "../../data/format_bytes.js";
 import { errorText } from "../../data/helpers.js";
+import type { NoticeOptions } from "../../data/notice.js";
 import { NoticeColors } from "../../data/notice.js";
 import { syncExcludedKeys } from "../../data/settings/index.js";
 import type { Tag } from "../../data/tag.js";
-import { showNotice } from "../app_events.js";
 import type { SearchHandler } from "../handlers/search_handler.js";
 import type { SettingsHandler } from "../handlers/settings_handler.js";
 import type { TagHandler } from "../handlers/tag_handler.js";
@@ -75,6 +75,11 @@ export class RuvoSync {
   server: SyncServer | null = null;
 
   constructor(private readonly source: () => SyncSource) {}
+
+  /** Shows a notice in the window of the run (every window without one). */
+  private notice(options: NoticeOptions, clientId?: string): void {
+    this.source().settings.events.notice(options, clientId);
+  }
 
   // ---- sender ----
 
@@ -217,7 +222,7 @@ export class RuvoSync {
     try {
       const reply = await this.post(syncRoutes.test);
       if (reply.status === 200) {
-        showNotice(
+        this.notice(
           {
             title: "Test request received a positive response",
             content: "There should be a 'Test' message on the other device",
@@ -229,13 +234,13 @@ export class RuvoSync {
         );
         return "Test OK";
       }
-      showNotice(
+      this.notice(
         { title: `Test error: ${reply.status} ${http.STATUS_CODES[reply.status] ?? ""}`.trim(), ...red },
         clientId,
       );
     } catch (e) {
       Logger.log(e, LogTypes.exception);
-      showNotice({ title: `Test error: ${errorText(e)}`, ...red }, clientId);
+      this.notice({ title: `Test error: ${errorText(e)}`, ...red }, clientId);
     }
     return "Test error";
   }
@@ -378,7 +383,7 @@ export class RuvoSync {
   killServer(clientId?: string): void {
     if (!this.server) return;
     this.server.close();
-    showNotice(
+    this.notice(
       {
         title: "RuvoSync server killed!",
         icon: "warning",

@@ -1,38 +1,25 @@
-import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { registry } from "../../bridge/registry.js";
 import { type SyncRunState, sync, syncTopics } from "../../data/contract/sync.js";
-import { appEvents } from "../app_events.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { RuvoSync } from "./ruvo_sync.js";
 import { recordText, SyncHandler, senderKinds } from "./sync_handler.js";
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let handler: SyncHandler;
-const originalOutput = Logger.Inst().output;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-synch-"));
-  Logger.Inst().output = () => {};
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
-  await settings.dbHandler.dbConnect(settings.state.configPath);
-  handler = new SyncHandler();
+  core = await testCore({ prefix: "rh-synch-", database: true });
+  ({ settings } = core);
+  handler = new SyncHandler(core.context);
 });
 
-afterEach(() => {
+afterEach(async () => {
   handler.dispose();
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 const runState = (id: string) => registry.topic(syncTopics.run(id).name) as SyncRunState | undefined;
@@ -157,7 +144,7 @@ describe("accepting senders", () => {
 
   it("closes the server when its window goes away", async () => {
     const { id, port } = await receiver("w2");
-    appEvents.emit("windowClosed", { clientId: "w2" });
+    core.context.events.emit("windowClosed", { clientId: "w2" });
     expect(runState(id)).toBeUndefined();
     await new Promise((r) => setTimeout(r, 50));
     await expect(send(port)).rejects.toThrow(/ECONNREFUSED/);

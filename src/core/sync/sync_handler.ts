@@ -3,12 +3,8 @@ import { proxy } from "valtio/vanilla";
 import { registry } from "../../bridge/registry.js";
 import { type SenderChoice, type SyncRunState, sync, syncTopics } from "../../data/contract/sync.js";
 import { errorText } from "../../data/helpers.js";
-import { appEvents } from "../app_events.js";
-import { SearchHandler } from "../handlers/search_handler.js";
+import type { CoreContext } from "../core_context.js";
 import { ServiceHandler } from "../handlers/service_handler.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
-import { TagHandler } from "../handlers/tag_handler.js";
-import { locator } from "../service_locator.js";
 import { Logger, LogTypes } from "../utils/logger.js";
 import { RuvoSync, type SyncSource } from "./ruvo_sync.js";
 
@@ -62,18 +58,18 @@ export class SyncHandler {
   private readonly runs = new Map<string, Run>();
   private readonly offWindow: () => void;
 
-  constructor() {
+  constructor(private readonly context: CoreContext) {
     this.implement();
-    this.offWindow = appEvents.on("windowClosed", ({ clientId }) => {
+    this.offWindow = context.events.on("windowClosed", ({ clientId }) => {
       for (const run of [...this.runs.values()]) if (run.clientId === clientId) this.stop(run.state.id);
     });
   }
 
   private source(clientId: string | undefined): SyncSource {
     return {
-      settings: locator.get(SettingsHandler),
-      search: locator.find(SearchHandler),
-      tags: locator.find(TagHandler),
+      settings: this.context.settings,
+      search: this.context.search,
+      tags: this.context.tags,
       clientId,
     };
   }
@@ -222,10 +218,10 @@ export class SyncHandler {
   private implement(): void {
     registry.implement(sync, {
       info: async () => {
-        const settings = locator.get(SettingsHandler);
+        const settings = this.context.settings;
         return {
           favCount: await settings.dbHandler.getFavouritesCount(),
-          tagCount: locator.find(TagHandler)?.toList().length ?? 0,
+          tagCount: this.context.tags?.toList().length ?? 0,
           interfaces: ServiceHandler.getIPList(),
         };
       },

@@ -1,22 +1,19 @@
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry } from "../../bridge/registry.js";
+import { type TestCore, testCore } from "../../../test/core_context.js";
 import { Booru } from "../../data/booru.js";
 import { BooruType } from "../../data/booru_type.js";
 import { EmptyHandler } from "../boorus/empty_handler.js";
 import { SearchHandler } from "../handlers/search_handler.js";
-import { SettingsHandler } from "../handlers/settings_handler.js";
+import type { SettingsHandler } from "../handlers/settings_handler.js";
 import { TagHandler } from "../handlers/tag_handler.js";
-import { locator } from "../service_locator.js";
-import { Logger } from "../utils/logger.js";
 import { maxSyncBodyBytes } from "./sync_protocol.js";
 import { SyncServer } from "./sync_server.js";
 
-let home: string;
+let core: TestCore;
 let settings: SettingsHandler;
 let search: SearchHandler;
 let tags: TagHandler;
@@ -25,24 +22,20 @@ let shown: string[];
 let admitted: boolean;
 let port: number;
 let following: Promise<void>;
-const originalOutput = Logger.Inst().output;
 
 const siteA = new Booru("A", BooruType.Danbooru, "", "https://a.test", "");
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), "rh-sync-"));
-  Logger.Inst().output = () => {};
-  settings = locator.register(SettingsHandler, new SettingsHandler({ env: { HOME: home } }));
-  await settings.initialize();
-  await settings.dbHandler.dbConnect(settings.state.configPath);
+  core = await testCore({ prefix: "rh-sync-", database: true });
+  ({ settings } = core);
   await settings.saveBooru(siteA);
-  search = new SearchHandler({
+  search = new SearchHandler(core.context, {
     factory: () => ({ getBooruHandler: (boorus) => [new EmptyHandler(boorus[0]), 0] }),
     db: () => settings.dbHandler,
   });
   search.addTabByString("start", siteA);
   search.state.tabsRestored = true;
-  tags = new TagHandler({ db: () => settings.dbHandler });
+  tags = new TagHandler(core.context, { db: () => settings.dbHandler });
   shown = [];
   admitted = true;
   server = new SyncServer({
@@ -61,11 +54,7 @@ beforeEach(async () => {
 afterEach(async () => {
   server.close();
   await following;
-  settings.dbHandler.close();
-  Logger.Inst().output = originalOutput;
-  locator.reset();
-  registry.reset();
-  fs.rmSync(home, { recursive: true, force: true });
+  await core.close();
 });
 
 function send(

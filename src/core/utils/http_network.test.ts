@@ -8,13 +8,13 @@ import { FakeSite } from "../../../test/sites/fake_site.js";
 import { endless, endlessGzip, gzipBomb, sized } from "../../../test/sites/hostile.js";
 import type { CaptchaRequest } from "../../data/contract/captcha.js";
 import { coreEvents } from "../../data/contract/events.js";
-import { appEvents } from "../app_events.js";
+import { AppEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { downloadLimits } from "./download_budget.js";
 import { httpInspector } from "./http_inspector.js";
 import { HttpError, HttpNetwork, REPLY_MAX_BYTES } from "./http_network.js";
 import { setNetworkSettings } from "./network_settings.js";
-import { resolveCaptcha, shownCaptchaRequest, Tools } from "./tools.js";
+import { resolveCaptcha, setCaptchaPages, shownCaptchaRequest, Tools } from "./tools.js";
 
 const site = new FakeSite("main");
 const other = new FakeSite("media");
@@ -328,6 +328,7 @@ describe("download", () => {
 describe("captcha retry", () => {
   let answer: (req: CaptchaRequest) => void;
   let stop: () => void;
+  let events: AppEvents;
   const pages: CaptchaRequest[] = [];
 
   beforeEach(() => {
@@ -338,14 +339,19 @@ describe("captcha retry", () => {
       cookieStore.set(req.url, [{ name: "cf_clearance", value: "fresh" }]);
       resolveCaptcha(req.id);
     };
-    stop = appEvents.on("uiEvent", (e) => {
+    events = new AppEvents();
+    setCaptchaPages({ events });
+    stop = events.on("uiEvent", (e) => {
       if (e.name !== coreEvents.captcha.name) return;
       const req = e.payload as CaptchaRequest;
       pages.push(req);
       setTimeout(() => answer(req), 10);
     });
   });
-  afterEach(() => stop());
+  afterEach(() => {
+    stop();
+    setCaptchaPages();
+  });
 
   const withCaptcha = {
     customInterceptor: (c: Parameters<typeof HttpNetwork.captchaInterceptor>[0]) =>
@@ -434,16 +440,12 @@ describe("captcha retry", () => {
 
   it("gives up when the page is not closed in time", async () => {
     answer = () => undefined;
-    Tools.captchaWaitMs = 200;
-    try {
-      site.on("GET", "/x", { status: 403 });
-      const err = await failure(HttpNetwork.get(site.url("/x"), withCaptcha));
-      expect(err.status).toBe(403);
-      expect(site.requests).toHaveLength(1);
-      expect(Tools.captchaCheckActive).toBe(false);
-    } finally {
-      Tools.captchaWaitMs = 5 * 60_000;
-    }
+    setCaptchaPages({ events, waitMs: 200 });
+    site.on("GET", "/x", { status: 403 });
+    const err = await failure(HttpNetwork.get(site.url("/x"), withCaptcha));
+    expect(err.status).toBe(403);
+    expect(site.requests).toHaveLength(1);
+    expect(Tools.captchaCheckActive).toBe(false);
   });
 
   it("is skipped in test mode", async () => {

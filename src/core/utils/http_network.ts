@@ -106,8 +106,6 @@ export class HttpNetwork {
     return { ...(options ?? HttpNetwork.defaultOptions()), headers: { ...headers } };
   }
 
-  static separateUrlAndQueryParams = separateUrlAndQueryParams;
-
   static async get<T = unknown>(
     url: string,
     opts: {

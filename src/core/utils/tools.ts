@@ -4,7 +4,7 @@ import type { CaptchaRequest, ShownCaptcha } from "../../data/contract/captcha.j
 import { coreEvents } from "../../data/contract/events.js";
 import { formatBytes } from "../../data/format_bytes.js";
 import { fileNameFromURL } from "../../data/script_url.js";
-import { sendWindowEvent } from "../app_events.js";
+import type { AppEvents } from "../app_events.js";
 import { cookieStore } from "./cookie_store.js";
 import { Logger, LogTypes } from "./logger.js";
 import { networkSettings } from "./network_settings.js";
@@ -70,15 +70,26 @@ const standInOpener: CaptchaPageOpener = {
     }),
 };
 let captchaOpener = standInOpener;
+/** Where the captcha page's opening and closing are announced to the windows. */
+let captchaEvents: AppEvents | undefined;
+/** How long a captcha page may stay open before its request gives up. */
+let captchaWaitMs = CAPTCHA_WAIT_MS;
 /** The check being shown (until it is closed), offered again to every window that connects. */
 let shownCaptcha: ShownCaptcha | null = null;
 /** Checks shown or waiting their turn, by origin: a second refusal of one site joins the first. */
 const captchaChecks = new Map<string, Promise<boolean>>();
 let captchaQueue: Promise<unknown> = Promise.resolve();
 
-/** Installs how captcha pages are shown; no argument restores the stand-in. */
-export function setCaptchaPageOpener(opener: CaptchaPageOpener = standInOpener): void {
-  captchaOpener = opener;
+/**
+ * Installs how captcha pages are shown and where windows hear of them (the run's event sink);
+ * no argument restores the stand-in, announced nowhere.
+ */
+export function setCaptchaPages(
+  pages: { events: AppEvents; opener?: CaptchaPageOpener; waitMs?: number } | undefined = undefined,
+): void {
+  captchaOpener = pages?.opener ?? standInOpener;
+  captchaEvents = pages?.events;
+  captchaWaitMs = pages?.waitMs ?? CAPTCHA_WAIT_MS;
 }
 
 /** The captcha check shown at the moment, for a window that connects while it waits. */
@@ -113,10 +124,10 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
   const timer = setTimeout(() => {
     Logger.log(`Captcha page for ${origin} was not closed in time`, LogTypes.networkError);
     limit.abort();
-  }, Tools.captchaWaitMs);
+  }, captchaWaitMs);
   try {
     shownCaptcha = { ...request, webview: opener.webview };
-    sendWindowEvent(coreEvents.captcha, shownCaptcha);
+    captchaEvents?.send(coreEvents.captcha, shownCaptcha);
     return await opener.wait(request, limit.signal);
   } catch (e) {
     Logger.log(`Captcha page for ${origin} failed: ${String(e)}`, LogTypes.networkError);
@@ -126,7 +137,7 @@ async function showCaptcha(origin: string, userAgent: string): Promise<boolean> 
     shownCaptcha = null;
     pendingCaptcha.delete(request.id);
     captchaCheckActive = false;
-    sendWindowEvent(coreEvents.captchaClosed, { id: request.id });
+    captchaEvents?.send(coreEvents.captchaClosed, { id: request.id });
   }
 }
 
@@ -143,7 +154,6 @@ export class Tools {
   /** Tests of the real paths set this to false; undefined means "ask the test runner". */
   static testModeOverride: boolean | undefined = undefined;
   /** Time limit of a captcha page (tests shorten it). */
-  static captchaWaitMs = CAPTCHA_WAIT_MS;
 
   static get isTestMode(): boolean {
     return Tools.testModeOverride ?? isTestMode();
@@ -265,8 +275,8 @@ export class Tools {
    * Empties the in-memory image cache. Decoded images live in the browser windows, so this asks
    * every window to drop its cache.
    */
-  static forceClearMemoryCache(): void {
-    sendWindowEvent(coreEvents.clearImageCache, {});
+  static forceClearMemoryCache(events: AppEvents): void {
+    events.send(coreEvents.clearImageCache, {});
   }
 }
 

@@ -82,7 +82,7 @@ export abstract class SearchPaging extends SearchSelection {
     const clamped = Math.max(0, Math.min(index, this.tabs.length - 1));
     if (!ignoreSameIndexCheck && clamped !== this.state.currentTabIndex) {
       this.state.currentTabIndex = clamped;
-      Tools.forceClearMemoryCache();
+      Tools.forceClearMemoryCache(this.events);
     }
     const tab = this.currentTab as SearchTab;
     this.state.currentTabId = tab.id;

@@ -3,7 +3,6 @@ import { BooruType, booruTypeToString } from "../../../data/booru_type.js";
 import { HasTabWithTagResult } from "../../../data/contract/search.js";
 import { errorText } from "../../../data/helpers.js";
 import { NoticeColors } from "../../../data/notice.js";
-import { showNotice } from "../../app_events.js";
 import { GELBOORU_MAIN_HOST } from "../../boorus/booru_handler_factory.js";
 import { DANBOORU_MAIN_HOST } from "../../boorus/danbooru_handler.js";
 import { Logger, LogTypes } from "../../utils/logger.js";
@@ -17,7 +16,7 @@ export abstract class SearchQuery extends SearchTabEditing {
   /** Replaces the current tab by a search for the text (on `booru`, or the current tab's site). */
   searchAction(text: string, booru: Booru | null = null, clientId?: string): void {
     const trimmed = text.trim();
-    Tools.forceClearMemoryCache();
+    Tools.forceClearMemoryCache(this.events);
     const current = this.currentTab;
     if (current) {
       this.replaceTabAt(
@@ -47,14 +46,17 @@ export abstract class SearchQuery extends SearchTabEditing {
   /** The notices shown for certain queries. */
   searchReactions(text: string, site: Booru, clientId?: string): void {
     if (text.toLowerCase().includes("ruvo")) {
-      showNotice({ title: "UOOOOOOOHHH", content: " 😭 ", duration: 2000, sideColor: PINK }, clientId);
+      this.events.notice(
+        { title: "UOOOOOOOHHH", content: " 😭 ", duration: 2000, sideColor: PINK },
+        clientId,
+      );
     }
     const base = site.baseURL ?? "";
     const mainSite =
       (site.type === BooruType.Gelbooru && base.includes(GELBOORU_MAIN_HOST)) ||
       (site.type === BooruType.Danbooru && base.includes(DANBOORU_MAIN_HOST));
     if (text.includes("rating:safe") && mainSite && site.type !== null) {
-      showNotice(
+      this.events.notice(
         {
           title: "Ratings changed",
           content: [

@@ -1,6 +1,5 @@
 import { errorText } from "../../../data/helpers.js";
 import { NoticeColors } from "../../../data/notice.js";
-import { showNotice } from "../../app_events.js";
 import { Logger, LogTypes } from "../../utils/logger.js";
 import {
   decodeBackupString as decodeText,
@@ -70,7 +69,7 @@ export abstract class SearchTabBackup extends SearchQuery {
     this.state.tabsRestored = true;
     if (plan && plan.tabs.length > 0) {
       const broken = plan.broken.length > 0;
-      showNotice({
+      this.events.notice({
         title: "Tabs restored",
         content: restoredNoticeLines(plan.tabs.length, plan.broken).join("\n"),
         icon: broken ? "warning" : "sync",
@@ -97,7 +96,7 @@ export abstract class SearchTabBackup extends SearchQuery {
   replaceTabs(text: string, clientId?: string): number {
     const plan = planReceived(text, this.boorus);
     if (plan.tabs.length === 0) {
-      showNotice(
+      this.events.notice(
         {
           title: "Tabs replaced",
           content: "Received 0 tabs! The open tabs were kept.",
@@ -113,7 +112,7 @@ export abstract class SearchTabBackup extends SearchQuery {
     this.setTabs(plan.tabs.map((t) => this.newTab(t.booru, null, t.tags)));
     this.setViewedItem(-1);
     this.changeTabIndex(plan.selectIndex);
-    showNotice(
+    this.events.notice(
       {
         title: "Tabs replaced",
         content: `Received ${plan.tabs.length} ${tabWord(plan.tabs.length)}!`,
@@ -139,7 +138,7 @@ export abstract class SearchTabBackup extends SearchQuery {
     );
     if (kept.length > 0) this.setTabs([...this.tabs, ...kept.map((t) => this.newTab(t.booru, null, t.tags))]);
     if (open.length === 0 && kept.length > 0) this.changeTabIndex(plan.selectIndex);
-    showNotice(
+    this.events.notice(
       {
         title: "Tabs merged",
         content: `Added ${kept.length} new ${tabWord(kept.length)}!`,

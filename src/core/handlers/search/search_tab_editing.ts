@@ -1,7 +1,6 @@
 import type { Booru } from "../../../data/booru.js";
 import { errorText } from "../../../data/helpers.js";
 import { NoticeColors } from "../../../data/notice.js";
-import { showNotice } from "../../app_events.js";
 import { Logger, LogTypes } from "../../utils/logger.js";
 import { Tools } from "../../utils/tools.js";
 import type { SearchTab } from "../search_tab.js";
@@ -36,7 +35,7 @@ export abstract class SearchTabEditing extends SearchPaging {
     const index = tabIndex === -1 ? this.currentIndex : tabIndex;
     this.setViewedItem(-1);
     if (this.tabs.length < 2) {
-      showNotice(
+      this.events.notice(
         {
           title: "Removed Last Tab",
           content: "Resetting search to default tags!",
@@ -66,7 +65,7 @@ export abstract class SearchTabEditing extends SearchPaging {
     const changed = index === current;
     this.setTabs(this.tabs.filter((t) => t !== closing));
     this.state.currentTabIndex = this.tabs.indexOf(stays);
-    if (changed) Tools.forceClearMemoryCache();
+    if (changed) Tools.forceClearMemoryCache(this.events);
     this.changeTabIndex(this.state.currentTabIndex, true);
   }
 

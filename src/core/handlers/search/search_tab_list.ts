@@ -4,14 +4,14 @@ import type { Booru } from "../../../data/booru.js";
 import { BooruItem } from "../../../data/booru_item.js";
 import { coreEvents } from "../../../data/contract/events.js";
 import { type SearchState, searchTopics, type TabSummary } from "../../../data/contract/search.js";
-import { sendWindowEvent } from "../../app_events.js";
+import type { AppEvents } from "../../app_events.js";
 import { openDB } from "../../boorus/adapter_services.js";
 import { BooruHandlerFactory } from "../../boorus/booru_handler_factory.js";
-import { locator } from "../../service_locator.js";
+import type { CoreContext } from "../../core_context.js";
 import type { MediaItemResolver, ResolvedItem } from "../../services/media_route.js";
 import type { DBHandler } from "../db_handler.js";
 import { type AdapterFactory, SearchTab } from "../search_tab.js";
-import { SettingsHandler } from "../settings_handler.js";
+import type { SettingsHandler } from "../settings_handler.js";
 
 export interface SearchHandlerOptions {
   /** Rebuilds the application root; by default every window is told to re-read theme and layout. */
@@ -38,8 +38,11 @@ export abstract class SearchTabList implements MediaItemResolver {
   private readonly dbSource: () => DBHandler | null;
   private readonly unsubscribers = new Map<SearchTab, () => void>();
 
-  constructor(options: SearchHandlerOptions = {}) {
-    this.rootUpdate = options.rootUpdate ?? (() => sendWindowEvent(coreEvents.rootUpdate, {}));
+  constructor(
+    protected readonly context: CoreContext,
+    options: SearchHandlerOptions = {},
+  ) {
+    this.rootUpdate = options.rootUpdate ?? (() => context.events.send(coreEvents.rootUpdate, {}));
     this.factory = options.factory ?? (() => new BooruHandlerFactory());
     this.dbSource = options.db ?? openDB;
     this.state = proxy<SearchState>({
@@ -63,7 +66,12 @@ export abstract class SearchTabList implements MediaItemResolver {
   // ---- accessors ----
 
   protected get settings(): SettingsHandler {
-    return locator.get(SettingsHandler);
+    return this.context.settings;
+  }
+
+  /** Where notices and other events for the windows go. */
+  protected get events(): AppEvents {
+    return this.context.events;
   }
 
   protected get boorus(): Booru[] {

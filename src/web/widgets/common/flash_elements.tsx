@@ -3,9 +3,7 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, IconButton, Typography } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { coreEvents } from "../../../data/contract/events.js";
 import type { NoticeOptions } from "../../../data/notice.js";
-import { onCoreEvent } from "../../bridge.js";
 import { showAppDialog } from "../../pages/page_opener.js";
 import { useAnimationSpeed } from "../../theme/animation_speed.js";
 import { cssColor, Greys, red } from "../../theme/colors.js";
@@ -327,13 +325,4 @@ export function snackbarFromNotice(notice: NoticeOptions): { title: string; opti
       asDialog: notice.modal === true,
     },
   };
-}
-
-/** Shows every notice the core sends to this window; gives the function that stops it. */
-export function installNoticeBridge(): () => void {
-  return onCoreEvent(coreEvents.notice, ({ options }) => {
-    if (!options || typeof options !== "object") return;
-    const { title, options: snackbar } = snackbarFromNotice(options);
-    void FlashElements.showSnackbar(title, snackbar);
-  });
 }
